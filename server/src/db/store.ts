@@ -1,0 +1,192 @@
+// The data layer of the event service. Endpoints talk only to this interface;
+// SqliteStore is today's implementation, and another database can take its
+// place by implementing the same methods. Ids cross this boundary as text.
+
+import type {
+  CommentKind,
+  CommentRecord,
+  EventRecord,
+  FeedRecord,
+  FeedbackAnswer,
+  FeedbackQuestion,
+  ImageRecord,
+  LocationRecord,
+  MarkRecord,
+  PollRecord,
+  ProfileChanges,
+  ResourceRecord,
+  SessionRecord,
+  SubscriptionRecord,
+  ThemeRecord,
+  UserRecord,
+} from '../records.js';
+
+export interface NewUser {
+  username: string;
+  email: string;
+  passwordHash: string | null;
+  firstname: string;
+  lastname: string;
+}
+
+export type SignupOutcome = { ok: true; user: UserRecord } | { ok: false; taken: 'username' | 'email' };
+export type ProfileOutcome = 'ok' | 'missing' | 'email-taken';
+export type PollLookup = { status: 'DNE' } | { status: 'Done' } | { status: 'open'; questions: PollRecord[] };
+export type PollSubmitOutcome = 'recorded' | 'already' | 'missing';
+export type FeedbackOutcome = 'ok' | 'missing-question';
+
+export interface EventStore {
+  // members
+  findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
+  getUser(usersId: string): Promise<UserRecord | undefined>;
+  createUser(user: NewUser): Promise<SignupOutcome>;
+  updateProfile(usersId: string, changes: ProfileChanges): Promise<ProfileOutcome>;
+  getPasswordHash(usersId: string): Promise<string | null | undefined>;
+  setPasswordHash(usersId: string, hash: string): Promise<void>;
+
+  // events and subscriptions
+  listEvents(): Promise<EventRecord[]>;
+  listSubscriptions(usersId: string): Promise<SubscriptionRecord[]>;
+  /** false when the event does not exist */
+  subscribe(usersId: string, eventId: string, response: string): Promise<boolean>;
+  unsubscribe(usersId: string, eventId: string): Promise<void>;
+
+  // programme
+  listSessions(eventId: string): Promise<SessionRecord[]>;
+  listThemes(eventId: string): Promise<ThemeRecord[]>;
+  listResources(sessionsId: string): Promise<ResourceRecord[]>;
+  listSpeakers(eventId: string): Promise<UserRecord[]>;
+  listLocations(eventId: string): Promise<LocationRecord[]>;
+  listImages(eventId: string): Promise<ImageRecord[]>;
+  listFeed(eventId: string): Promise<FeedRecord[]>;
+
+  // attendance and interest marks; add* is false when the session does not exist
+  listMarks(kind: 'attend' | 'interest', usersId: string): Promise<MarkRecord[]>;
+  addMark(kind: 'attend' | 'interest', usersId: string, sessionsId: string, response: string): Promise<boolean>;
+  removeMark(kind: 'attend' | 'interest', usersId: string, sessionsId: string): Promise<void>;
+
+  // comment threads, oldest first; afterId "0" starts at the beginning
+  listComments(kind: CommentKind, ownerId: string, afterId: string, limit: number): Promise<CommentRecord[]>;
+  /** undefined when the owner (session, theme or event) does not exist */
+  addComment(kind: CommentKind, ownerId: string, usersId: string, text: string): Promise<CommentRecord | undefined>;
+
+  // chat keys
+  sessionForChatKey(key: string): Promise<string | undefined>;
+  grantChat(usersId: string, sessionsId: string): Promise<void>;
+  hasChatGrant(usersId: string, sessionsId: string): Promise<boolean>;
+
+  // polls and feedback
+  lookupPoll(key: string, usersId: string): Promise<PollLookup>;
+  submitPoll(pollId: string, usersId: string, choice: string): Promise<PollSubmitOutcome>;
+  listFeedback(eventId: string): Promise<FeedbackQuestion[]>;
+  feedbackTypes(ids: string[]): Promise<Map<string, string>>;
+  saveFeedback(answers: FeedbackAnswer[]): Promise<FeedbackOutcome>;
+
+  // pictures
+  setPicture(usersId: string, link: string): Promise<boolean>;
+
+  // push tokens
+  savePushToken(token: string, usersId: string | null): Promise<void>;
+  hasPushToken(token: string): Promise<boolean>;
+  pushTokensForEvent(eventId: string): Promise<string[]>;
+  allPushTokens(): Promise<string[]>;
+
+  // seeding
+  isEmpty(): Promise<boolean>;
+  importDataset(data: Dataset): Promise<ImportSummary>;
+
+  close(): Promise<void>;
+}
+
+// ---- seed datasets: ids are local to the dataset and remapped on import ----
+
+export interface SeedUser {
+  id: number;
+  username: string;
+  email: string;
+  passwordHash: string | null;
+  firstname: string;
+  lastname: string;
+  picture: string | null;
+  occupation: string;
+  company: string;
+  phone: string;
+  description: string;
+  facebook: string;
+  linkedin: string;
+  twitter: string;
+  type: string;
+}
+
+export interface SeedEvent {
+  id: number;
+  name: string;
+  start: string;
+  end: string;
+  description: string;
+  email: string;
+  location: string;
+  website: string;
+  facebook: string;
+  twitter: string;
+  picture: string;
+}
+
+export interface SeedTheme { id: number; eventId: number; name: string; description: string }
+export interface SeedPlace { id: number; eventId: number; name: string; lat: string; lon: string }
+export interface SeedSession {
+  id: number;
+  eventId: number;
+  themeId: number | null;
+  placeId: number | null;
+  title: string;
+  date: string;
+  start: string;
+  end: string;
+  room: string;
+  description: string;
+  key: string;
+  presenters: number[];
+}
+export interface SeedResource { sessionId: number; type: string; link: string; name: string }
+export interface SeedComment { kind: CommentKind; ownerId: number; userId: number; text: string; created: number }
+export interface SeedPollQuestion {
+  eventId: number;
+  key: string;
+  question: string;
+  options: string[];
+  answer: string;
+  type: string;
+}
+export interface SeedFeedbackQuestion { eventId: number; question: string; type: string; options: string[] }
+export interface SeedNews { eventId: number; timestamp: number; status: string; url: string; picture: string }
+export interface SeedImage { eventId: number; link: string }
+
+export interface Dataset {
+  users: SeedUser[];
+  events: SeedEvent[];
+  themes: SeedTheme[];
+  places: SeedPlace[];
+  sessions: SeedSession[];
+  resources: SeedResource[];
+  comments: SeedComment[];
+  polls: SeedPollQuestion[];
+  feedback: SeedFeedbackQuestion[];
+  news: SeedNews[];
+  images: SeedImage[];
+  subscriptions: { userId: number; eventId: number }[];
+}
+
+export interface ImportSummary {
+  /** database ids of the dataset's events, by local id */
+  eventIds: Map<number, string>;
+  userIds: Map<number, string>;
+  sessions: number;
+}
+
+export function emptyDataset(): Dataset {
+  return {
+    users: [], events: [], themes: [], places: [], sessions: [], resources: [],
+    comments: [], polls: [], feedback: [], news: [], images: [], subscriptions: [],
+  };
+}

@@ -1,0 +1,16 @@
+import { LitElement } from 'lit';
+import type { NavPage, NavParams } from '../platform/ui/nav';
+import type { AppContext } from './context';
+
+/** The base of every page: its services, its navigation parameters and the stack's hooks. */
+export abstract class AppPage extends LitElement implements NavPage {
+  ctx!: AppContext;
+  navParams: NavParams = {};
+  canGoBack = false;
+
+  pageCreated?(): void | Promise<void>;
+  pageEntered?(): void;
+  pageLeaving?(): void;
+}
+
+export type PageClass = new () => AppPage;

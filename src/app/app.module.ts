@@ -1,0 +1,64 @@
+import type { NavParams } from '../platform/ui/nav';
+import type { AppPage, PageClass } from './app-page';
+import type { AppContext } from './context';
+
+/** What a page module exports: the page class that the registry creates. */
+export interface PageModule {
+  readonly page: PageClass;
+}
+
+export interface PageEntry {
+  name: string;
+  segment: string;
+  /** Loads the page's module the first time the page is needed. */
+  load: () => Promise<PageModule>;
+}
+
+/** The page registry: every page by its page name, link segment and lazily loaded module. */
+export const PAGES: readonly PageEntry[] = [
+  { name: 'IntroPage', segment: 'intro', load: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule) },
+  { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
+  {
+    name: 'EventinfoPage',
+    segment: 'eventinfo',
+    load: () => import('../pages/eventinfo/eventinfo.module').then((m) => m.EventinfoPageModule),
+  },
+];
+
+export class AppModule {
+  private readonly byName = new Map<string, PageEntry>();
+  private readonly loaded = new Map<string, Promise<PageModule>>();
+
+  constructor(
+    private readonly ctx: () => AppContext,
+    pages: readonly PageEntry[] = PAGES,
+  ) {
+    for (const p of pages) this.byName.set(p.name, p);
+  }
+
+  has(name: string): boolean {
+    return this.byName.has(name);
+  }
+
+  segmentOf(name: string): string {
+    return this.byName.get(name)?.segment ?? '';
+  }
+
+  /** Creates the page anew, its module loaded once. */
+  async createPage(name: string, params: NavParams): Promise<AppPage> {
+    const entry = this.byName.get(name);
+    if (!entry) throw new Error(`no page named ${name}`);
+    let mod = this.loaded.get(name);
+    if (!mod) {
+      mod = entry.load();
+      this.loaded.set(name, mod);
+      mod.catch(() => this.loaded.delete(name));
+    }
+    const Page = (await mod).page;
+    const page = new Page();
+    page.ctx = this.ctx();
+    page.navParams = params;
+    return page;
+  }
+}

@@ -1,0 +1,35 @@
+import type { Clock } from '../platform/clock';
+import type { Device } from '../platform/device';
+import type { EventBus } from '../platform/event-bus';
+import type { ExternalBrowser } from '../platform/browser';
+import type { PushMessaging } from '../platform/push';
+import type { SettingsStore } from '../platform/settings-store';
+import type { DialogController } from '../platform/ui/dialogs';
+import type { LoadingController } from '../platform/ui/loading';
+import type { MenuController } from '../platform/ui/menu';
+import type { Navigator } from '../platform/ui/nav';
+import type { ToastController } from '../platform/ui/toasts';
+import type { AuthService } from '../services/auth-service';
+import type { LocalStore } from '../services/local-store';
+import type { AppConfig } from './config';
+
+/** Everything a page may use. The shell builds it from the web adapters; unit tests from fakes. */
+export interface AppContext {
+  config: AppConfig;
+  auth: AuthService;
+  store: LocalStore;
+  settings: SettingsStore;
+  bus: EventBus;
+  nav: Navigator;
+  menu: MenuController;
+  dialogs: DialogController;
+  toasts: ToastController;
+  loading: LoadingController;
+  push: PushMessaging;
+  clock: Clock;
+  device: Device;
+  browser: ExternalBrowser;
+}
+
+/** The topic on which the side menu rereads the stored member. */
+export const USER_LOGIN = 'user:login';

@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { AppModule, type PageEntry } from './app.module';
+import { Shell } from './shell';
+import { USER_LOGIN } from './context';
+import { fakeContext, settle, type FakeContext } from '../testing/fake-context';
+
+const noPages: PageEntry[] = [];
+
+function shellWith(ctx: FakeContext, pages: PageEntry[] = noPages): Shell {
+  return new Shell(ctx, new AppModule(() => ctx, pages));
+}
+
+describe('start-up chooses the first page', () => {
+  const cases: { name: string; introShow: unknown; member: string | null; root: string; introAfter: unknown }[] = [
+    { name: 'first start', introShow: undefined, member: null, root: 'IntroPage', introAfter: true },
+    { name: 'first start with a stored member', introShow: undefined, member: '{"userData":{"users_id":"1"}}', root: 'IntroPage', introAfter: true },
+    { name: 'intro flag false', introShow: false, member: '{"userData":{"users_id":"1"}}', root: 'IntroPage', introAfter: true },
+    { name: 'returning member', introShow: true, member: '{"userData":{"users_id":"1"}}', root: 'HomePage', introAfter: true },
+    { name: 'no member stored', introShow: true, member: null, root: 'LoginPage', introAfter: true },
+    { name: 'stored member is not JSON', introShow: true, member: '{broken', root: 'LoginPage', introAfter: true },
+  ];
+  it.each(cases)('$name → $root', async ({ introShow, member, root, introAfter }) => {
+    const ctx = fakeContext();
+    if (introShow !== undefined) ctx.settings.data.set('introShow', introShow);
+    if (member !== null) ctx.kv.setItem('userData', member);
+    await shellWith(ctx).start();
+    expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: root, params: {} }]);
+    expect(ctx.settings.data.get('introShow')).toBe(introAfter);
+  });
+
+  it('an unreadable settings store counts as the intro already seen', async () => {
+    const ctx = fakeContext();
+    ctx.settings.failReads = true;
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    await shellWith(ctx).start();
+    expect(ctx.nav.topName()).toBe('HomePage');
+  });
+
+  it('listens to user:login before the first page exists', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', JSON.stringify({ userData: { users_username: 'amelia' } }));
+    const shell = shellWith(ctx);
+    let seenAtRoot: string | undefined;
+    const setRoot = ctx.nav.setRoot.bind(ctx.nav);
+    ctx.nav.setRoot = async (name, params) => {
+      // The first page publishes as soon as it is created.
+      ctx.bus.publish(USER_LOGIN);
+      seenAtRoot = shell.me?.userData?.users_username as string;
+      return setRoot(name, params);
+    };
+    await shell.start();
+    expect(seenAtRoot).toBe('amelia');
+  });
+});
+
+describe('back button', () => {
+  async function onPage(top: string, depth = 1) {
+    const ctx = fakeContext();
+    const shell = shellWith(ctx);
+    for (let i = 0; i < depth; i++) await (i === 0 ? ctx.nav.setRoot(top) : ctx.nav.push(top));
+    ctx.nav.calls.length = 0;
+    ctx.device.onBackButton(() => shell.backButton());
+    return { ctx, shell };
+  }
+
+  it.each([
+    { gap: 1999, exits: 1, toasts: 1 },
+    { gap: 2000, exits: 0, toasts: 2 },
+    { gap: 5000, exits: 0, toasts: 2 },
+  ])('two presses on the current events $gap ms apart: $exits exit(s), $toasts toast(s)', async ({ gap, exits, toasts }) => {
+    const { ctx } = await onPage('HomePage');
+    ctx.device.pressBack();
+    ctx.clock.advance(gap);
+    ctx.device.pressBack();
+    expect(ctx.device.exited).toBe(exits);
+    expect(ctx.toasts.shown).toHaveLength(toasts);
+    expect(ctx.toasts.shown[0]).toEqual({ message: 'Press back again to exit App?', duration: 3000, position: 'bottom' });
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('pops on any other page, and changes nothing on a lone root', async () => {
+    const { ctx } = await onPage('ViewsessionPage', 2);
+    ctx.device.pressBack();
+    expect(ctx.nav.calls).toEqual([{ op: 'pop' }]);
+    expect(ctx.nav.depth()).toBe(1);
+    ctx.device.pressBack();
+    expect(ctx.nav.depth()).toBe(1);
+    expect(ctx.device.exited).toBe(0);
+  });
+
+  it('closes an open side menu first', async () => {
+    const { ctx } = await onPage('EventinfoPage');
+    ctx.menu.enable(true);
+    ctx.menu.open();
+    ctx.device.pressBack();
+    expect(ctx.menu.isOpen()).toBe(false);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+});
+
+describe('push intake', () => {
+  it('appends to the stored inbox and tells the member', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    const earlier = { notification_title: 'old', notification_message: 'm', notification_event_id: 'A', notification_message_sender: 's', notification_message_datetime: 1 };
+    ctx.kv.setItem('oldmsg', JSON.stringify([earlier]));
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'T', notification_message: 'M', notification_event_id: 12, notification_message_sender: 'Desk', notification_message_datetime: '1558706589', other: 'x' }, true);
+    ctx.push.deliver({ notification_title: 'U' }, false);
+    const inbox = JSON.parse(ctx.kv.getItem('oldmsg') as string);
+    expect(inbox).toHaveLength(3);
+    expect(inbox[0]).toEqual(earlier);
+    expect(Object.keys(inbox[1])).toEqual(['notification_title', 'notification_message', 'notification_event_id', 'notification_message_sender', 'notification_message_datetime']);
+    expect(inbox[1].notification_event_id).toBe(12);
+    expect(ctx.toasts.shown.map((t) => [t.message, t.duration])).toEqual([
+      ['You Recieved A Message! Check your Notifications', 3000],
+      ['You Recieved A Message!', 3000],
+    ]);
+    await settle();
+  });
+});
+
+describe('side menu entries', () => {
+  it('sets the chosen page as root; an entry without a page does nothing', async () => {
+    const ctx = fakeContext();
+    const pages: PageEntry[] = [{ name: 'EventinfoPage', segment: 'eventinfo', load: async () => ({ page: class {} as never }) }];
+    const shell = shellWith(ctx, pages);
+    ctx.menu.enable(true);
+    ctx.menu.open();
+    shell.openPage('GalleryPage');
+    expect(ctx.menu.isOpen()).toBe(true);
+    expect(ctx.nav.calls).toEqual([]);
+    shell.openPage('EventinfoPage');
+    expect(ctx.menu.isOpen()).toBe(false);
+    expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'EventinfoPage', params: {} }]);
+  });
+});

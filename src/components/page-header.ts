@@ -1,0 +1,88 @@
+import { LitElement, css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import '../platform/ui/icons';
+
+/** Asks the shell to open the side menu. */
+export const MENU_OPEN_EVENT = 'app-menu-open';
+/** Asks the shell to go back one page. */
+export const NAV_BACK_EVENT = 'app-nav-back';
+
+/** A page's title bar: the menu button or a back button at the left, the title, and slotted end buttons. */
+@customElement('app-header')
+export class AppHeader extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      flex: none;
+      background: var(--app-primary, #3b5bdb);
+      color: #fff;
+      padding-top: env(safe-area-inset-top);
+      box-shadow: 0 2px 4px rgba(0, 0, 0, 0.15);
+      z-index: 2;
+    }
+    :host([transparent]) {
+      background: transparent;
+      box-shadow: none;
+      position: absolute;
+      left: 0;
+      right: 0;
+      top: 0;
+    }
+    .bar {
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      padding: 0 4px;
+      gap: 4px;
+    }
+    h1 {
+      flex: 1;
+      margin: 0 8px;
+      font-size: 1.2rem;
+      font-weight: 600;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    button {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
+      background: none;
+      border: none;
+      color: inherit;
+      border-radius: 50%;
+      cursor: pointer;
+      font: inherit;
+    }
+    button:focus-visible {
+      outline: 2px solid #fff;
+    }
+  `;
+
+  @property() heading = '';
+  /** Shows the menu button. */
+  @property({ type: Boolean }) menu = false;
+  /** Shows the back button (pushed pages). */
+  @property({ type: Boolean }) back = false;
+  @property({ type: Boolean, reflect: true }) transparent = false;
+
+  override render() {
+    return html`<div class="bar">
+      ${this.menu
+        ? html`<button aria-label="menu" @click=${() => this.ask(MENU_OPEN_EVENT)}><app-icon name="menu"></app-icon></button>`
+        : nothing}
+      ${this.back && !this.menu
+        ? html`<button aria-label="back" @click=${() => this.ask(NAV_BACK_EVENT)}><app-icon name="arrow-back"></app-icon></button>`
+        : nothing}
+      <h1>${this.heading}</h1>
+      <slot></slot>
+    </div>`;
+  }
+
+  private ask(type: string): void {
+    this.dispatchEvent(new CustomEvent(type, { bubbles: true, composed: true }));
+  }
+}

@@ -1,0 +1,133 @@
+import { css } from 'lit';
+
+/** Styles every page shares: the page frame, the scrolling content, cards, list rows and toggles. */
+export const pageStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    background: var(--app-page-bg, #f4f5f8);
+    color: var(--app-text, #1f2430);
+    font-family: var(--app-font, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif);
+  }
+  .content {
+    flex: 1;
+    overflow-y: auto;
+    -webkit-overflow-scrolling: touch;
+    padding: 12px;
+  }
+  .content.flush {
+    padding: 0;
+  }
+  .card {
+    display: block;
+    width: 100%;
+    box-sizing: border-box;
+    text-align: left;
+    background: #fff;
+    border: none;
+    border-radius: 10px;
+    box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
+    margin: 0 0 12px;
+    padding: 0;
+    font: inherit;
+    color: inherit;
+    overflow: hidden;
+  }
+  button.card {
+    cursor: pointer;
+  }
+  button.card:focus-visible,
+  .item:focus-visible {
+    outline: 3px solid var(--app-primary, #3b5bdb);
+    outline-offset: 2px;
+  }
+  .card-header {
+    padding: 14px 16px 6px;
+    font-size: 1.1rem;
+    font-weight: 600;
+    white-space: normal;
+    overflow-wrap: anywhere;
+  }
+  .card-body {
+    padding: 0 16px 14px;
+    color: #4a5162;
+  }
+  .list {
+    background: #fff;
+    border-radius: 10px;
+    overflow: hidden;
+    box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08);
+    margin: 0 0 12px;
+    padding: 0;
+    list-style: none;
+  }
+  .item {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    min-height: 48px;
+    box-sizing: border-box;
+    width: 100%;
+    padding: 10px 16px;
+    border: none;
+    border-bottom: 1px solid #eceef3;
+    background: none;
+    font: inherit;
+    color: inherit;
+    text-align: left;
+    text-decoration: none;
+    overflow-wrap: anywhere;
+  }
+  .item:last-child {
+    border-bottom: none;
+  }
+  a.item,
+  button.item {
+    cursor: pointer;
+    color: var(--app-primary, #3b5bdb);
+  }
+  .item .grow {
+    flex: 1;
+  }
+  input[role='switch'] {
+    appearance: none;
+    flex: none;
+    width: 46px;
+    height: 28px;
+    border-radius: 14px;
+    background: #c9ced9;
+    position: relative;
+    cursor: pointer;
+    transition: background 0.15s;
+    margin: 0;
+  }
+  input[role='switch']::after {
+    content: '';
+    position: absolute;
+    top: 3px;
+    left: 3px;
+    width: 22px;
+    height: 22px;
+    border-radius: 50%;
+    background: #fff;
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3);
+    transition: transform 0.15s;
+  }
+  input[role='switch']:checked {
+    background: var(--app-primary, #3b5bdb);
+  }
+  input[role='switch']:checked::after {
+    transform: translateX(18px);
+  }
+  input[role='switch']:focus-visible {
+    outline: 3px solid var(--app-primary, #3b5bdb);
+    outline-offset: 2px;
+  }
+  .pre-line {
+    white-space: pre-line;
+  }
+  h1,
+  h2 {
+    margin: 4px 0 8px;
+  }
+`;

@@ -1,0 +1,5 @@
+import { EventinfoPage } from './eventinfo.page';
+
+export class EventinfoPageModule {
+  static readonly page = EventinfoPage;
+}

@@ -1,0 +1,128 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
+import { AppPage } from '../../app/app-page';
+import { connectionProblem } from '../../components/connection-problem';
+import '../../components/page-header';
+import { eventDates } from '../../components/event-dates';
+import { pageStyles } from '../../components/shared-styles';
+import { isWebAddress } from '../../platform/browser';
+import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../services/records';
+
+@customElement('page-eventinfo')
+export class EventinfoPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    css`
+      .intro {
+        background: #fff;
+        border-radius: 10px;
+        padding: 14px 16px;
+        margin-bottom: 12px;
+        box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08);
+      }
+      .dates {
+        color: #5b6275;
+        margin: 0 0 10px;
+      }
+      .description {
+        margin: 0;
+        line-height: 1.45;
+      }
+    `,
+  ];
+
+  @state() eventnews = false;
+  user: UserRecord = {};
+  event: EventRecord = {};
+
+  override async pageCreated(): Promise<void> {
+    const { menu, store, auth, dialogs } = this.ctx;
+    menu.enable(true);
+    this.user = store.member();
+    this.event = store.event();
+    this.requestUpdate();
+    const res = await auth.postData({ users_id: this.user.users_id }, 'checkmyeventinterest');
+    if (!res.ok) {
+      await connectionProblem(dialogs);
+      return;
+    }
+    this.eventnews = resultList<{ event_id?: unknown }>(res.answer).some((r) => sameId(r?.event_id, this.event.event_id));
+  }
+
+  /** The member flipped the toggle. */
+  async mark(on: boolean): Promise<void> {
+    const { auth } = this.ctx;
+    this.eventnews = on;
+    const ids = { users_id: this.user.users_id, event_id: this.event.event_id };
+    if (on) {
+      const res = await auth.postData({ ...ids, event_response_responses: '1' }, 'insertmyevent');
+      if (!res.ok) this.eventnews = false;
+    } else {
+      // A failed cancellation must not look done: the subscription still stands, so the toggle goes back on.
+      const res = await auth.postData(ids, 'removemyevent');
+      if (!res.ok) this.eventnews = true;
+    }
+  }
+
+  mailto(): Promise<void> {
+    return this.ctx.device.ready().then(() => this.ctx.browser.mailto(`mailto:${text(this.event.event_email)}`));
+  }
+
+  openLink(address: string): void {
+    this.ctx.browser.openUrl(address);
+  }
+
+  private renderLink(address: string, label: string) {
+    if (!address) return nothing;
+    return html`<li>
+      ${isWebAddress(address)
+        ? html`<a
+            class="item"
+            href=${address}
+            target="_blank"
+            rel="noopener noreferrer"
+            @click=${(e: Event) => {
+              e.preventDefault();
+              this.openLink(address);
+            }}
+            >${label}</a
+          >`
+        : html`<span class="item">${label}</span>`}
+    </li>`;
+  }
+
+  override render() {
+    const e = this.event;
+    const email = text(e.event_email);
+    const location = text(e.event_location);
+    return html`<app-header heading="Event Info" menu></app-header>
+      <main class="content">
+        <section class="intro">
+          <h2>${text(e.event_name)}</h2>
+          <p class="dates">${eventDates(e)}</p>
+          <p class="description pre-line">${text(e.event_description)}</p>
+        </section>
+        <ul class="list">
+          <li>
+            <label class="item">
+              <span class="grow">Subscribe to this Event</span>
+              <input
+                type="checkbox"
+                role="switch"
+                .checked=${live(this.eventnews)}
+                @change=${(ev: Event) => this.mark((ev.target as HTMLInputElement).checked)}
+              />
+            </label>
+          </li>
+          ${email
+            ? html`<li><button class="item" @click=${() => this.mailto()}>Email: ${email}</button></li>`
+            : nothing}
+          ${location ? html`<li><span class="item">Location: ${location}</span></li>` : nothing}
+          ${this.renderLink(text(e.event_website), 'Vist Event Website')}
+          ${this.renderLink(text(e.event_facebook_link), 'Vist Event Facebook Page')}
+          ${this.renderLink(text(e.event_twitter_link), 'Vist Event Twitter Page')}
+        </ul>
+      </main>`;
+  }
+}

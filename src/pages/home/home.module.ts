@@ -1,0 +1,5 @@
+import { HomePage } from './home.page';
+
+export class HomePageModule {
+  static readonly page = HomePage;
+}

@@ -1,0 +1,5 @@
+import { IntroPage } from './intro.page';
+
+export class IntroPageModule {
+  static readonly page = IntroPage;
+}

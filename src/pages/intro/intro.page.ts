@@ -1,0 +1,161 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import { INTRO_SHOWN_KEY } from '../../app/shell';
+import '../../components/page-header';
+import '../../platform/ui/slides';
+
+export interface Slide {
+  title: string;
+  imageUrl: string;
+  description: string;
+}
+
+export const SLIDES: readonly Slide[] = [
+  {
+    title: 'View Major Events',
+    imageUrl: 'assets/imgs/lists/wishlist-1.jpg',
+    description: 'Now you will be able to view major events around you',
+  },
+  {
+    title: 'View Schedule of Events',
+    imageUrl: 'assets/imgs/lists/wishlist-3.jpg',
+    description: 'You can now view the entire schedule of events',
+  },
+  {
+    title: 'Get Reminders',
+    imageUrl: 'assets/imgs/lists/wishlist-2.jpg',
+    description: 'You can show interest to to attend a event and get reminders on it',
+  },
+  {
+    title: 'Provide Feedback',
+    imageUrl: 'assets/imgs/lists/wishlist-4.jpg',
+    description: 'You can also post your views about the event',
+  },
+];
+
+export const SLIDE_ADVANCE_MS = 3000;
+
+@customElement('page-intro')
+export class IntroPage extends AppPage {
+  static override styles = css`
+    :host {
+      display: block;
+      background: #1d2b64;
+      color: #fff;
+      font-family: var(--app-font, system-ui, sans-serif);
+    }
+    app-header {
+      z-index: 3;
+    }
+    .skip {
+      background: rgba(0, 0, 0, 0.25);
+      color: #fff;
+      border: none;
+      border-radius: 18px;
+      padding: 8px 16px;
+      margin-right: 8px;
+      font: inherit;
+      font-weight: 600;
+      letter-spacing: 0.05em;
+      cursor: pointer;
+    }
+    app-slides {
+      position: absolute;
+      inset: 0;
+    }
+    .slide {
+      position: relative;
+      background-size: cover;
+      background-position: center;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .slide .text {
+      position: absolute;
+      left: 0;
+      right: 0;
+      top: 58%;
+      padding: 0 28px;
+      text-align: center;
+      text-shadow: 0 1px 4px rgba(0, 0, 0, 0.5);
+    }
+    .slide h2 {
+      font-size: 1.6rem;
+      margin: 0 0 10px;
+    }
+    .slide p {
+      font-size: 1.05rem;
+      margin: 0;
+      line-height: 1.4;
+    }
+    .go {
+      position: absolute;
+      left: 20px;
+      right: 20px;
+      bottom: calc(56px + env(safe-area-inset-bottom));
+      z-index: 3;
+      padding: 16px;
+      border: none;
+      border-radius: 10px;
+      background: #ffb547;
+      color: #1f2430;
+      font: inherit;
+      font-size: 1.15rem;
+      font-weight: 700;
+      box-shadow: 0 6px 18px rgba(0, 0, 0, 0.3);
+      cursor: pointer;
+    }
+  `;
+
+  readonly slides = SLIDES;
+  @state() slideIndex = 0;
+
+  onSlideChanged(index: number): void {
+    this.slideIndex = index;
+  }
+
+  skip(): Promise<void> {
+    return this.leave();
+  }
+
+  goToHome(): Promise<void> {
+    return this.leave();
+  }
+
+  private async leave(): Promise<void> {
+    await this.ctx.nav.setRoot('LoginPage');
+    try {
+      await this.ctx.settings.set(INTRO_SHOWN_KEY, true);
+    } catch (err) {
+      console.warn('settings store unwritable', err);
+    }
+  }
+
+  override render() {
+    return html`<app-header transparent>
+        ${this.slideIndex < 3 ? html`<button class="skip" @click=${() => this.skip()}>SKIP</button>` : nothing}
+      </app-header>
+      <app-slides
+        .autoplay=${SLIDE_ADVANCE_MS}
+        .clock=${this.ctx?.clock}
+        @slide-change=${(e: CustomEvent<number>) => this.onSlideChanged(e.detail)}
+      >
+        ${this.slides.map(
+          (s, i) => html`<section
+            class="slide"
+            style="background-image:url('${s.imageUrl}')"
+            aria-roledescription="slide"
+            aria-label="${i + 1} of ${this.slides.length}"
+          >
+            <div class="text">
+              <h2>${s.title}</h2>
+              <p>${s.description}</p>
+            </div>
+          </section>`,
+        )}
+      </app-slides>
+      ${this.slideIndex >= 3 ? html`<button class="go" @click=${() => this.goToHome()}>Let's go!</button>` : nothing}`;
+  }
+}

@@ -1,0 +1,5 @@
+import { LoginPage } from './login.page';
+
+export class LoginPageModule {
+  static readonly page = LoginPage;
+}

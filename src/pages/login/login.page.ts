@@ -1,0 +1,158 @@
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import { pageStyles } from '../../components/shared-styles';
+import { connectionProblem } from '../../components/connection-problem';
+import type { LoginAnswer } from '../../services/records';
+
+/** The login request; the password lives only here, never stored or logged. */
+export interface LoginRequest {
+  username: string;
+  password: string;
+  tokken: string;
+}
+
+export function isGoodAnswer(answer: unknown): answer is LoginAnswer & { userData: object } {
+  const data = (answer as LoginAnswer | null)?.userData;
+  return !!data && typeof data === 'object' && Object.keys(data).length > 0;
+}
+
+@customElement('page-login')
+export class LoginPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    css`
+      :host {
+        background: #1d2b64 url('assets/img/background/background-3.jpg') center / cover;
+      }
+      .content {
+        display: flex;
+        flex-direction: column;
+        justify-content: center;
+        align-items: stretch;
+        padding: 24px;
+        max-width: 420px;
+        margin: 0 auto;
+        width: 100%;
+        box-sizing: border-box;
+      }
+      img.logo {
+        width: 70%;
+        max-width: 260px;
+        align-self: center;
+        margin-bottom: 32px;
+      }
+      input {
+        box-sizing: border-box;
+        width: 100%;
+        margin: 0 0 14px;
+        padding: 14px;
+        border-radius: 8px;
+        border: 1px solid rgba(255, 255, 255, 0.5);
+        background: rgba(255, 255, 255, 0.92);
+        font: inherit;
+        font-size: 1rem;
+      }
+      .primary {
+        padding: 14px;
+        border: none;
+        border-radius: 8px;
+        background: #ffb547;
+        color: #1f2430;
+        font: inherit;
+        font-size: 1.05rem;
+        font-weight: 700;
+        cursor: pointer;
+      }
+      .link {
+        margin-top: 18px;
+        background: none;
+        border: none;
+        color: #fff;
+        font: inherit;
+        text-decoration: underline;
+        cursor: pointer;
+      }
+    `,
+  ];
+
+  readonly request: LoginRequest = { username: '', password: '', tokken: '' };
+  @state() private username = '';
+  @state() private password = '';
+
+  override pageCreated(): void {
+    const { menu, push, store, nav } = this.ctx;
+    menu.enable(false);
+    void push.getToken().then((token) => {
+      this.request.tokken = token;
+    });
+    if (store.hasMember()) void nav.setRoot('HomePage');
+  }
+
+  /** The typed values, exactly as typed. */
+  setUsername(value: string): void {
+    this.username = value;
+    this.request.username = value;
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+    this.request.password = value;
+  }
+
+  async login(): Promise<void> {
+    const { toasts, auth, store, nav } = this.ctx;
+    if (this.request.username === '' || this.request.password === '') {
+      toasts.show({ message: 'Give username and password', duration: 2000 });
+      return;
+    }
+    const res = await auth.postData<LoginAnswer>({ ...this.request }, 'login');
+    if (!res.ok) {
+      await connectionProblem(this.ctx.dialogs);
+      return;
+    }
+    if (isGoodAnswer(res.answer)) {
+      store.write('userData', res.answer);
+      await nav.setRoot('HomePage');
+    } else {
+      toasts.show({ message: 'Please give valid username and password', duration: 2000 });
+    }
+  }
+
+  goToSignup(): Promise<void> {
+    return this.ctx.nav.push('SignupPage');
+  }
+
+  override render() {
+    return html`<form
+      class="content"
+      @submit=${(e: Event) => {
+        e.preventDefault();
+        void this.login();
+      }}
+    >
+      <img class="logo" src="assets/imgs/logo.png" alt="EventMate" />
+      <input
+        type="text"
+        name="username"
+        autocomplete="username"
+        autocapitalize="off"
+        placeholder="Username/Email"
+        aria-label="Username/Email"
+        .value=${this.username}
+        @input=${(e: InputEvent) => this.setUsername((e.target as HTMLInputElement).value)}
+      />
+      <input
+        type="password"
+        name="password"
+        autocomplete="current-password"
+        placeholder="Password"
+        aria-label="Password"
+        .value=${this.password}
+        @input=${(e: InputEvent) => this.setPassword((e.target as HTMLInputElement).value)}
+      />
+      <button class="primary" type="submit">Login</button>
+      <button class="link" type="button" @click=${() => this.goToSignup()}>Or create a new account.</button>
+    </form>`;
+  }
+}

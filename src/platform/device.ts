@@ -1,0 +1,78 @@
+/** The phone platform itself: readiness, platform detection, status bar, splash screen, back button, exit. */
+export interface Device {
+  ready(): Promise<void>;
+  isAndroid(): boolean;
+  statusBarDefault(): void;
+  hideSplash(): void;
+  /** Registers the handler of the hardware back button; the handler may call exitApp() while it runs. */
+  onBackButton(fn: () => void): void;
+  exitApp(): void;
+  /** Shows the link segment of the top page where the platform has an address bar. */
+  showSegment(segment: string): void;
+}
+
+/**
+ * Web adapter. The phone's and the browser's back action move through history, so the app keeps one
+ * guard entry above its base entry: a back press lands on the base entry, the handler runs, and the
+ * guard is laid again unless the handler chose to exit, in which case the app leaves its history.
+ */
+export class WebDevice implements Device {
+  private handler: (() => void) | undefined;
+  private exiting = false;
+  private inHandler = false;
+  private segment = '';
+
+  constructor(private readonly win: Window = window) {}
+
+  ready(): Promise<void> {
+    const doc = this.win.document;
+    if (doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  isAndroid(): boolean {
+    return /android/i.test(this.win.navigator.userAgent);
+  }
+
+  statusBarDefault(): void {
+    const meta = this.win.document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', '#ffffff');
+  }
+
+  hideSplash(): void {
+    this.win.document.getElementById('splash')?.remove();
+  }
+
+  onBackButton(fn: () => void): void {
+    this.handler = fn;
+    const h = this.win.history;
+    h.replaceState({ app: 'base' }, '');
+    h.pushState({ app: 'guard' }, '', this.addressOf(this.segment));
+    this.win.addEventListener('popstate', () => {
+      if (this.exiting) return;
+      this.inHandler = true;
+      try {
+        this.handler?.();
+      } finally {
+        this.inHandler = false;
+      }
+      if (this.exiting) h.back();
+      else h.pushState({ app: 'guard' }, '', this.addressOf(this.segment));
+    });
+  }
+
+  exitApp(): void {
+    this.exiting = true;
+    // Outside a back press the guard entry is still on top.
+    if (!this.inHandler) this.win.history.go(-2);
+  }
+
+  showSegment(segment: string): void {
+    this.segment = segment;
+    if (this.win.history.state?.app === 'guard') this.win.history.replaceState({ app: 'guard' }, '', this.addressOf(segment));
+  }
+
+  private addressOf(segment: string): string {
+    return `${this.win.location.pathname}${this.win.location.search}${segment ? `#/${segment}` : ''}`;
+  }
+}

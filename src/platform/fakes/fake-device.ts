@@ -1,0 +1,45 @@
+import type { ExternalBrowser } from '../browser';
+import { isWebAddress } from '../browser';
+import type { Device } from '../device';
+
+export class FakeDevice implements Device {
+  android = false;
+  exited = 0;
+  segment = '';
+  private back: (() => void) | undefined;
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+  isAndroid(): boolean {
+    return this.android;
+  }
+  statusBarDefault(): void {}
+  hideSplash(): void {}
+  onBackButton(fn: () => void): void {
+    this.back = fn;
+  }
+  exitApp(): void {
+    this.exited++;
+  }
+  showSegment(segment: string): void {
+    this.segment = segment;
+  }
+  /** The member presses the hardware back button. */
+  pressBack(): void {
+    this.back?.();
+  }
+}
+
+export class FakeBrowser implements ExternalBrowser {
+  readonly opened: string[] = [];
+  readonly mails: string[] = [];
+  openUrl(address: string): boolean {
+    if (!isWebAddress(address)) return false;
+    this.opened.push(address);
+    return true;
+  }
+  mailto(address: string): void {
+    this.mails.push(address);
+  }
+}

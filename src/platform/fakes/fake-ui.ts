@@ -1,0 +1,107 @@
+import type { DialogButton, DialogController, DialogOptions, DialogOutcome, DialogValues } from '../ui/dialogs';
+import { cancelButton, normaliseButtons } from '../ui/dialogs';
+import type { LoadingController, LoadingHandle } from '../ui/loading';
+import type { Navigator, NavParams } from '../ui/nav';
+import type { ToastController, ToastOptions } from '../ui/toasts';
+
+export interface OpenDialog {
+  options: DialogOptions;
+  buttons: DialogButton[];
+  /** Chooses a button by its text, with the given input values. */
+  press(text: string, values?: DialogValues): void;
+  /** Closes without a button (counts as the cancel button). */
+  dismiss(): void;
+}
+
+/** Dialogs that the test answers. */
+export class FakeDialogs implements DialogController {
+  readonly shown: OpenDialog[] = [];
+  readonly open: OpenDialog[] = [];
+
+  show(options: DialogOptions): Promise<DialogOutcome> {
+    return new Promise((resolve) => {
+      const buttons = normaliseButtons(options.buttons);
+      const choose = (b: DialogButton | undefined, values: DialogValues): void => {
+        if (b?.handler && b.handler(values) === false) return;
+        this.open.splice(this.open.indexOf(d), 1);
+        resolve({ button: b?.text, role: b?.role, values });
+      };
+      const d: OpenDialog = {
+        options,
+        buttons,
+        press: (text, values = {}) => {
+          const b = buttons.find((x) => x.text === text);
+          if (!b) throw new Error(`no button "${text}" in dialog "${options.title ?? ''}"`);
+          choose(b, values);
+        },
+        dismiss: () => choose(cancelButton(buttons), {}),
+      };
+      this.shown.push(d);
+      this.open.push(d);
+    });
+  }
+
+  /** The dialog on top. */
+  last(): OpenDialog {
+    const d = this.open.at(-1);
+    if (!d) throw new Error('no dialog is open');
+    return d;
+  }
+}
+
+export class FakeToasts implements ToastController {
+  readonly shown: ToastOptions[] = [];
+  show(options: ToastOptions): void {
+    this.shown.push(options);
+  }
+  messages(): string[] {
+    return this.shown.map((t) => t.message);
+  }
+}
+
+export class FakeLoading implements LoadingController {
+  active = 0;
+  presented = 0;
+  present(): LoadingHandle {
+    this.active++;
+    this.presented++;
+    let done = false;
+    return {
+      dismiss: () => {
+        if (!done) this.active--;
+        done = true;
+      },
+    };
+  }
+}
+
+export interface NavCall {
+  op: 'setRoot' | 'push' | 'pop';
+  name?: string;
+  params?: NavParams;
+}
+
+/** A navigator that records what a page asked for. */
+export class FakeNav implements Navigator {
+  readonly calls: NavCall[] = [];
+  readonly stack: { name: string; params: NavParams }[] = [];
+
+  async setRoot(name: string, params: NavParams = {}): Promise<void> {
+    this.calls.push({ op: 'setRoot', name, params });
+    this.stack.splice(0, this.stack.length, { name, params });
+  }
+  async push(name: string, params: NavParams = {}): Promise<void> {
+    this.calls.push({ op: 'push', name, params });
+    this.stack.push({ name, params });
+  }
+  async pop(): Promise<void> {
+    this.calls.push({ op: 'pop' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+  topName(): string | undefined {
+    return this.stack.at(-1)?.name;
+  }
+  depth(): number {
+    return this.stack.length;
+  }
+}

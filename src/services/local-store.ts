@@ -1,0 +1,134 @@
+import type { KeyValueStore } from '../platform/kv-store';
+import type {
+  EventRecord,
+  InboxMessage,
+  LoginAnswer,
+  SessionRecord,
+  SessionRef,
+  ThemeRecord,
+  UserRecord,
+} from './records';
+import { text } from './records';
+
+/** The fixed keys of the local store and the shape of each value. */
+export interface StoredValues {
+  userData: LoginAnswer;
+  eventinfo: EventRecord;
+  events: EventRecord[];
+  oldmsg: InboxMessage[];
+  mine: SessionRef[];
+  interest: SessionRef[];
+  ultsessions: SessionRecord[];
+  feedbackcheck: boolean;
+}
+
+export type StoreKey = keyof StoredValues;
+
+/**
+ * Keys formed from an id. Each prefix starts with a different letter from the others and from the
+ * fixed keys' forms that could meet it, so a session's note can never land on an event's themes.
+ */
+export const keyOf = {
+  /** The session list of one event. */
+  sessions: (eventId: unknown) => `sessions${text(eventId)}`,
+  /** The themes of one event. */
+  themes: (eventId: unknown) => `eventthemes/${text(eventId)}`,
+  /** The speakers of one event. */
+  speakers: (eventId: unknown) => `theme${text(eventId)}`,
+  /** The member's note on one session (plain text, not JSON). */
+  note: (sessionId: unknown) => `note/${text(sessionId)}`,
+};
+
+/**
+ * Typed reading and writing of the local store. Values are JSON texts; a value that is not valid
+ * JSON reads as absent.
+ */
+export class LocalStore {
+  constructor(readonly kv: KeyValueStore) {}
+
+  read<K extends StoreKey>(key: K): StoredValues[K] | undefined {
+    return this.readJson(key) as StoredValues[K] | undefined;
+  }
+
+  write<K extends StoreKey>(key: K, value: StoredValues[K]): void {
+    this.kv.setItem(key, JSON.stringify(value));
+  }
+
+  /** A list value, with an absent or malformed value read as the empty list. */
+  readList<K extends 'events' | 'oldmsg' | 'mine' | 'interest' | 'ultsessions'>(key: K): StoredValues[K] {
+    const v = this.read(key);
+    return (Array.isArray(v) ? v : []) as StoredValues[K];
+  }
+
+  /** The stored login answer, when it is an object. */
+  loginAnswer(): LoginAnswer | undefined {
+    const v = this.read('userData');
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : undefined;
+  }
+
+  /** The signed-in member's record, or an empty record. */
+  member(): UserRecord {
+    const m = this.loginAnswer()?.userData;
+    return m && typeof m === 'object' ? m : {};
+  }
+
+  /** Whether a member is stored: any non-empty value that reads as JSON. */
+  hasMember(): boolean {
+    const raw = this.kv.getItem('userData');
+    return !!raw && this.readJson('userData') !== undefined;
+  }
+
+  /** The chosen event, or an empty record. */
+  event(): EventRecord {
+    const e = this.read('eventinfo');
+    return e && typeof e === 'object' && !Array.isArray(e) ? e : {};
+  }
+
+  readSessions(eventId: unknown): SessionRecord[] {
+    return this.list(keyOf.sessions(eventId)) as SessionRecord[];
+  }
+  writeSessions(eventId: unknown, list: SessionRecord[]): void {
+    this.kv.setItem(keyOf.sessions(eventId), JSON.stringify(list));
+  }
+
+  readThemes(eventId: unknown): ThemeRecord[] {
+    return this.list(keyOf.themes(eventId)) as ThemeRecord[];
+  }
+  writeThemes(eventId: unknown, list: ThemeRecord[]): void {
+    this.kv.setItem(keyOf.themes(eventId), JSON.stringify(list));
+  }
+
+  readSpeakers(eventId: unknown): UserRecord[] {
+    return this.list(keyOf.speakers(eventId)) as UserRecord[];
+  }
+  writeSpeakers(eventId: unknown, list: UserRecord[]): void {
+    this.kv.setItem(keyOf.speakers(eventId), JSON.stringify(list));
+  }
+
+  readNote(sessionId: unknown): string {
+    return this.kv.getItem(keyOf.note(sessionId)) ?? '';
+  }
+  writeNote(sessionId: unknown, note: string): void {
+    this.kv.setItem(keyOf.note(sessionId), note);
+  }
+
+  /** Logout: every key goes. */
+  clear(): void {
+    this.kv.clear();
+  }
+
+  private list(key: string): unknown[] {
+    const v = this.readJson(key);
+    return Array.isArray(v) ? v : [];
+  }
+
+  private readJson(key: string): unknown {
+    const raw = this.kv.getItem(key);
+    if (raw === null || raw === '') return undefined;
+    try {
+      return JSON.parse(raw) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import type { AppConfig } from '../app/config';
+import type { AppContext } from '../app/context';
+import { EventBus } from '../platform/event-bus';
+import { FakeClock } from '../platform/fakes/fake-clock';
+import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
+import { FakePush } from '../platform/fakes/fake-push';
+import { FakeSettingsStore } from '../platform/fakes/fake-stores';
+import { FakeDialogs, FakeLoading, FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
+import { MemoryKeyValueStore } from '../platform/kv-store';
+import { MenuController } from '../platform/ui/menu';
+import { AuthService } from '../services/auth-service';
+import { LocalStore } from '../services/local-store';
+import { FakeEventService } from './fake-event-service';
+
+export const TEST_CONFIG: AppConfig = {
+  baseUrl: 'http://service.test/EventApi/api/',
+  uploadUrl: 'http://service.test/EventApi/upload.php',
+  chatServer: 'http://service.test/',
+  tileUrl: 'https://tiles.test/{z}/{x}/{y}.png',
+  tileAttribution: 'test tiles',
+  pushChannel: '',
+};
+
+/** The app's services, every one a fake; the fields name the fakes so tests can steer and read them. */
+export interface FakeContext extends AppContext {
+  service: FakeEventService;
+  kv: MemoryKeyValueStore;
+  settings: FakeSettingsStore;
+  nav: FakeNav;
+  dialogs: FakeDialogs;
+  toasts: FakeToasts;
+  loading: FakeLoading;
+  push: FakePush;
+  clock: FakeClock;
+  device: FakeDevice;
+  browser: FakeBrowser;
+}
+
+export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
+  const service = overrides.service ?? new FakeEventService(TEST_CONFIG.baseUrl);
+  const kv = overrides.kv ?? new MemoryKeyValueStore();
+  const ctx: FakeContext = {
+    config: TEST_CONFIG,
+    service,
+    kv,
+    auth: new AuthService(service, TEST_CONFIG),
+    store: new LocalStore(kv),
+    settings: new FakeSettingsStore(),
+    bus: new EventBus(),
+    nav: new FakeNav(),
+    menu: new MenuController(),
+    dialogs: new FakeDialogs(),
+    toasts: new FakeToasts(),
+    loading: new FakeLoading(),
+    push: new FakePush(),
+    clock: new FakeClock(),
+    device: new FakeDevice(),
+    browser: new FakeBrowser(),
+    ...overrides,
+  };
+  return ctx;
+}
+
+/** Lets pending promise callbacks (answers of the fakes) run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Builds a page with the fake services and runs its created hook, as the stack would. */
+export async function createPage<P extends { ctx: AppContext; navParams: Record<string, unknown>; pageCreated?(): unknown }>(
+  Page: new () => P,
+  ctx: FakeContext,
+  params: Record<string, unknown> = {},
+): Promise<P> {
+  const page = new Page();
+  page.ctx = ctx;
+  page.navParams = params;
+  const done = page.pageCreated?.();
+  if (done instanceof Promise) void done.catch(() => {});
+  await settle();
+  return page;
+}

@@ -1,0 +1,115 @@
+import type { HttpClient, HttpResult } from '../platform/http';
+
+export type Failure = 'network' | 'timeout' | 'status' | 'not-json';
+
+/** What an endpoint answers: a JSON value, a function of the request body, or a failure. */
+export type Reply = { answer: unknown } | { fail: Failure } | ((body: unknown) => { answer: unknown } | { fail: Failure });
+
+export interface Sent {
+  endpoint: string;
+  method: 'POST' | 'GET' | 'UPLOAD';
+  /** The body as sent (text), and parsed. */
+  raw?: string;
+  body?: unknown;
+  fields?: Record<string, string>;
+}
+
+interface Held {
+  endpoint: string;
+  release: (reply: { answer: unknown } | { fail: Failure }) => void;
+}
+
+/**
+ * The event service for unit tests: endpoints answer from a small table and can be told to fail,
+ * time out, answer garbage, or hold their answer until the test releases it.
+ */
+export class FakeEventService implements HttpClient {
+  readonly sent: Sent[] = [];
+  private readonly table = new Map<string, Reply>();
+  private readonly holds = new Set<string>();
+  private readonly held: Held[] = [];
+
+  constructor(private readonly baseUrl = 'http://service.test/EventApi/api/') {}
+
+  /** Every call of the endpoint answers this. */
+  answer(endpoint: string, answer: unknown): this {
+    this.table.set(endpoint, { answer });
+    return this;
+  }
+
+  reply(endpoint: string, reply: Reply): this {
+    this.table.set(endpoint, reply);
+    return this;
+  }
+
+  fail(endpoint: string, failure: Failure = 'network'): this {
+    this.table.set(endpoint, { fail: failure });
+    return this;
+  }
+
+  /** Answers of the endpoint wait until `release` is called. */
+  hold(endpoint: string): this {
+    this.holds.add(endpoint);
+    return this;
+  }
+
+  /** Releases the oldest held call of the endpoint with its own answer from the table, or with the one given. */
+  release(endpoint: string, reply?: { answer: unknown } | { fail: Failure }): void {
+    const i = this.held.findIndex((h) => h.endpoint === endpoint);
+    if (i < 0) throw new Error(`no held call of ${endpoint}`);
+    const [h] = this.held.splice(i, 1);
+    h.release(reply ?? this.lookup(endpoint, this.sent.filter((s) => s.endpoint === endpoint).at(-1)?.body));
+  }
+
+  /** The requests sent to one endpoint, bodies parsed. */
+  bodies(endpoint: string): unknown[] {
+    return this.sent.filter((s) => s.endpoint === endpoint).map((s) => s.body);
+  }
+
+  count(endpoint: string): number {
+    return this.sent.filter((s) => s.endpoint === endpoint).length;
+  }
+
+  postText(url: string, body: string): Promise<HttpResult> {
+    const endpoint = this.endpointOf(url);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      parsed = undefined;
+    }
+    this.sent.push({ endpoint, method: 'POST', raw: body, body: parsed });
+    return this.respond(endpoint, parsed);
+  }
+
+  get(url: string): Promise<HttpResult> {
+    const endpoint = this.endpointOf(url);
+    this.sent.push({ endpoint, method: 'GET' });
+    return this.respond(endpoint, undefined);
+  }
+
+  upload(url: string, _file: Blob, _name: string, fields: Record<string, string>): Promise<HttpResult> {
+    const endpoint = this.endpointOf(url);
+    this.sent.push({ endpoint, method: 'UPLOAD', fields });
+    return this.respond(endpoint, fields);
+  }
+
+  private endpointOf(url: string): string {
+    return url.startsWith(this.baseUrl) ? url.slice(this.baseUrl.length) : new URL(url).pathname;
+  }
+
+  private lookup(endpoint: string, body: unknown): { answer: unknown } | { fail: Failure } {
+    const r = this.table.get(endpoint);
+    if (!r) return { fail: 'status' };
+    return typeof r === 'function' ? r(body) : r;
+  }
+
+  private respond(endpoint: string, body: unknown): Promise<HttpResult> {
+    const settle = (r: { answer: unknown } | { fail: Failure }): HttpResult =>
+      'fail' in r ? { ok: false, reason: r.fail } : { ok: true, status: 200, body: JSON.parse(JSON.stringify(r.answer ?? null)) };
+    if (this.holds.has(endpoint)) {
+      return new Promise((resolve) => this.held.push({ endpoint, release: (r) => resolve(settle(r)) }));
+    }
+    return Promise.resolve(settle(this.lookup(endpoint, body)));
+  }
+}
