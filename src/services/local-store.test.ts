@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/kv-store';
+import { LocalStore, keyOf } from './local-store';
+
+describe('local store', () => {
+  it.each(['{not json', 'undefined', "{'a':1}"])('a stored value that is not JSON (%s) reads as absent', (raw) => {
+    const kv = new MemoryKeyValueStore();
+    const store = new LocalStore(kv);
+    for (const key of ['userData', 'eventinfo', 'events', 'mine', 'feedbackcheck']) kv.setItem(key, raw);
+    expect(store.read('userData')).toBeUndefined();
+    expect(store.hasMember()).toBe(false);
+    expect(store.member()).toEqual({});
+    expect(store.event()).toEqual({});
+    expect(store.readList('events')).toEqual([]);
+    expect(store.readList('mine')).toEqual([]);
+    expect(store.read('feedbackcheck')).toBeUndefined();
+  });
+
+  it('a list key holding a non-list reads as the empty list', () => {
+    const kv = new MemoryKeyValueStore();
+    kv.setItem('events', '{"result":[]}');
+    kv.setItem(keyOf.sessions('4'), '"x"');
+    const store = new LocalStore(kv);
+    expect(store.readList('events')).toEqual([]);
+    expect(store.readSessions('4')).toEqual([]);
+  });
+
+  it('keys formed from ids never meet: a note and an event\'s themes with the same id', () => {
+    const store = new LocalStore(new MemoryKeyValueStore());
+    store.writeThemes('7', [{ session_theme_id: '1' }]);
+    store.writeNote('7', 'my note');
+    store.writeSessions('7', [{ sessions_id: '9' }]);
+    store.writeSpeakers('7', [{ users_id: '2' }]);
+    expect(store.readThemes('7')).toEqual([{ session_theme_id: '1' }]);
+    expect(store.readNote('7')).toBe('my note');
+    const keys = [keyOf.themes('x'), keyOf.note('x'), keyOf.sessions('x'), keyOf.speakers('x')].map((k) => k.slice(0, 1));
+    expect(new Set(keys).size).toBe(4);
+  });
+
+  it('keeps the ids of records as they came (numbers stay numbers)', () => {
+    const store = new LocalStore(new MemoryKeyValueStore());
+    store.write('eventinfo', { event_id: 12, event_name: 'x', extra: { a: 1 } });
+    expect(store.event()).toEqual({ event_id: 12, event_name: 'x', extra: { a: 1 } });
+  });
+});
