@@ -1,4 +1,7 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
 
 export default defineConfig({
   build: {
@@ -6,13 +9,43 @@ export default defineConfig({
     // public/assets holds the app's pictures; built code goes beside it, not into it.
     assetsDir: 'static',
     target: 'es2022',
+    manifest: true,
   },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.svg', 'assets/**/*'],
+      manifest: {
+        name: 'EventMate',
+        short_name: 'EventMate',
+        description: 'Your companion for the events you attend: schedule, sessions, reminders and more.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#3b5bdb',
+        theme_color: '#3b5bdb',
+        icons: [
+          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,caf,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVICE_PATHS,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
   server: {
     port: 5173,
     proxy: {
       '/EventApi': 'http://127.0.0.1:8100',
       '/push': 'http://127.0.0.1:8100',
       '/uploads': 'http://127.0.0.1:8100',
+      '/demo-media': 'http://127.0.0.1:8100',
       '/socket.io': { target: 'http://127.0.0.1:8100', ws: true },
     },
   },

@@ -1,8 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests: the app's code runs in happy-dom, the reference service's in plain Node.
+const reportDir = process.env.TEST_REPORT_DIR;
+
 export default defineConfig({
   test: {
+    // CI counts the tests from a JSON report beside the usual output.
+    reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/unit.json` }]] : ['default'],
     projects: [
       {
         extends: './vite.config.ts',

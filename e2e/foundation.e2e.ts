@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type AppHarness } from './support/harness';
+import { eventInfoTitle, infoRows, subscribeToggle } from './screens/eventinfo';
+import { chooseEvent, eventCards, homeTitle } from './screens/home';
+import { skipButton, skipIntro } from './screens/intro';
+import { DEMO_MEMBER, login, usernameField } from './screens/login';
+import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
+
+const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
+const BARE_EVENT = 'Open Source Makers Day';
+
+let h: AppHarness;
+
+beforeAll(async () => {
+  h = await launchApp();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function toast(text: string) {
+  return h.page.locator('.app-toast', { hasText: text });
+}
+
+describe('first start to the chosen event', () => {
+  it('shows the intro once; "SKIP" leads to login, and a reload goes to login again', async () => {
+    const { page } = h;
+    await page.goto(h.url);
+    await skipButton(page).waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: 'View Major Events' }).isVisible()).toBe(true);
+    await h.screenshot('01-intro');
+    await skipIntro(page);
+    await usernameField(page).waitFor();
+    await page.reload();
+    await usernameField(page).waitFor();
+    expect(await skipButton(page).count()).toBe(0);
+    await h.screenshot('02-login');
+  });
+
+  it('tells the member about empty fields and a refused login', async () => {
+    const { page } = h;
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await toast('Give username and password').waitFor();
+    await login(page, DEMO_MEMBER.username, 'not-the-password');
+    await toast('Please give valid username and password').waitFor();
+    await h.screenshot('03-login-refused');
+    await expect.poll(() => usernameField(page).inputValue()).toBe(DEMO_MEMBER.username);
+  });
+
+  it('a good login shows the current events with their days', async () => {
+    const { page } = h;
+    await login(page, DEMO_MEMBER.username, DEMO_MEMBER.password);
+    await homeTitle(page).waitFor();
+    await expect.poll(() => eventCards(page).count()).toBeGreaterThanOrEqual(3);
+    const first = await eventCards(page).filter({ hasText: MAIN_EVENT }).innerText();
+    expect(first).toContain('12 January 2027 to 14 January 2027');
+    await h.screenshot('04-current-events');
+  });
+
+  it('without the service: "Connection Problem", "Retry" fails again, "Cancel" shows the stored list', async () => {
+    const { page } = h;
+    await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const dialog = page.getByRole('dialog', { name: 'Connection Problem' });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Please check your internet connection');
+    expect(await eventCards(page).count()).toBe(0);
+    await h.screenshot('05-connection-problem');
+    await dialog.getByRole('button', { name: 'Retry' }).click();
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => eventCards(page).count()).toBeGreaterThanOrEqual(3);
+    await page.unroute('**/EventApi/**');
+    await h.screenshot('06-stored-events');
+  });
+
+  it('an event without contact fields shows only its toggle under the description', async () => {
+    const { page } = h;
+    await chooseEvent(page, BARE_EVENT);
+    await eventInfoTitle(page).waitFor();
+    await page.getByRole('heading', { name: BARE_EVENT }).waitFor();
+    expect(await infoRows(page)).toEqual(['Subscribe to this Event']);
+    await h.screenshot('07-event-info-bare');
+  });
+
+  it('the side menu shows the member and all thirteen entries', async () => {
+    const { page } = h;
+    await openMenu(page);
+    const menu = menuDialog(page);
+    const header = await menu.locator('.menu-header').innerText();
+    expect(header).toContain(DEMO_MEMBER.username);
+    expect(header).toContain(DEMO_MEMBER.email);
+    const entries = await menu.locator('.entry').allInnerTexts();
+    expect(entries.map((e) => e.trim())).toEqual([
+      'Event info', 'Event Themes', 'Event Forum', 'News Feed', 'Schedule', 'Polls', 'Speakers',
+      'Gallery', 'Notifications', 'Map', 'Profile', 'Feedback', 'Switch Event',
+    ]);
+    expect(await menu.locator('.menu-header img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await h.screenshot('08-side-menu');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.isVisible()).toBe(false);
+  });
+
+  it('the main event keeps its line breaks; a subscription is shown on the next visit', async () => {
+    const { page } = h;
+    // A returning member starts on the current events list.
+    await page.reload();
+    await homeTitle(page).waitFor();
+    await chooseEvent(page, MAIN_EVENT);
+    await eventInfoTitle(page).waitFor();
+    const description = page.locator('page-eventinfo .description');
+    expect((await description.innerText()).split('\n').filter(Boolean).length).toBeGreaterThanOrEqual(4);
+    const rows = await infoRows(page);
+    expect(rows).toContain('Email: hello@harbourlight.example.org');
+    expect(rows).toContain('Vist Event Website');
+    expect(rows).not.toContain('Vist Event Facebook Page');
+    const toggle = subscribeToggle(page);
+    expect(await toggle.isChecked()).toBe(false);
+    const subscribed = page.waitForResponse((r) => r.url().endsWith('/insertmyevent') && r.ok());
+    await toggle.click();
+    await subscribed;
+    await h.screenshot('09-event-info-subscribed');
+    await openMenuEntry(page, 'Event info');
+    await expect.poll(() => subscribeToggle(page).isChecked()).toBe(true);
+  });
+});
+
+describe('back button on the current events list', () => {
+  async function freshCurrentEvents() {
+    const page = await h.context.newPage();
+    await page.goto('about:blank');
+    await page.goto(h.url);
+    await page.getByRole('heading', { name: 'Current Events' }).waitFor();
+    return page;
+  }
+
+  it('a slower pair of presses shows "Press back again to exit App?" twice and stays', async () => {
+    const page = await freshCurrentEvents();
+    await page.evaluate(() => history.back());
+    await page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).waitFor();
+    await page.screenshot({ path: 'e2e/screenshots/10-exit-toast.png' });
+    await page.waitForTimeout(2100);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).count()).toBe(2);
+    expect(page.url()).toContain(`127.0.0.1:${h.port}`);
+    await page.close();
+  });
+
+  it('two presses within 2000 ms leave the app', async () => {
+    const page = await freshCurrentEvents();
+    await page.evaluate(() => history.back());
+    await page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await page.close();
+  });
+});
+
+describe('the whole way', () => {
+  it('loaded without failed requests or page errors', () => {
+    const unexpected = h.failedRequests.filter((r) => !r.includes('/EventApi/') || !r.includes('ERR_CONNECTION_REFUSED'));
+    expect(unexpected).toEqual([]);
+  });
+});
