@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { FetchHttpClient } from './http';
+import { AuthService } from '../services/auth-service';
+
+function fetchAnswering(status: number, body: string): typeof fetch {
+  return async () => new Response(body, { status });
+}
+
+describe('event service calls', () => {
+  it.each([
+    { name: 'a JSON answer', fetch: fetchAnswering(200, '{"result":[1]}'), out: { ok: true, answer: { result: [1] } } },
+    { name: 'a JSON text answer', fetch: fetchAnswering(200, '"yay"'), out: { ok: true, answer: 'yay' } },
+    { name: 'no success status', fetch: fetchAnswering(500, '{"result":[]}'), out: { ok: false, reason: 'status' } },
+    { name: 'a body that is not JSON', fetch: fetchAnswering(200, '<html>'), out: { ok: false, reason: 'not-json' } },
+    { name: 'no answer', fetch: (async () => { throw new TypeError('Failed to fetch'); }) as typeof fetch, out: { ok: false, reason: 'network' } },
+  ])('$name', async ({ fetch, out }) => {
+    const auth = new AuthService(new FetchHttpClient(1000, fetch), { baseUrl: 'http://s/EventApi/api/', uploadUrl: '' });
+    expect(await auth.postData({ a: 1 }, 'x')).toEqual(out);
+  });
+
+  it('gives up after the time-out', async () => {
+    const hanging: typeof fetch = (_url, init) =>
+      new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    const auth = new AuthService(new FetchHttpClient(20, hanging), { baseUrl: 'http://s/', uploadUrl: '' });
+    expect(await auth.getData('getevent')).toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it('posts the JSON text to the base URL and the endpoint, with no header of its own', async () => {
+    const seen: { url: string; init?: RequestInit }[] = [];
+    const spy: typeof fetch = async (url, init) => {
+      seen.push({ url: String(url), init });
+      return new Response('{}');
+    };
+    await new AuthService(new FetchHttpClient(1000, spy), { baseUrl: 'http://s/EventApi/api/', uploadUrl: '' }).postData({ b: '2', a: 1 }, 'login');
+    expect(seen[0].url).toBe('http://s/EventApi/api/login');
+    expect(seen[0].init?.method).toBe('POST');
+    expect(seen[0].init?.body).toBe('{"b":"2","a":1}');
+    expect(seen[0].init?.headers).toBeUndefined();
+  });
+});
