@@ -131,9 +131,9 @@ export class SqliteStore implements EventStore {
   async findLogin(login: string) {
     const row = this.q(
       `SELECT ${USER_COLUMNS}, password_hash FROM users
-       WHERE users_username = ?1 OR users_email = ?1
-       ORDER BY (users_username = ?1) DESC LIMIT 1`,
-    ).get(login) as Row | undefined;
+       WHERE users_username = @login OR users_email = @login
+       ORDER BY (users_username = @login) DESC LIMIT 1`,
+    ).get({ login }) as Row | undefined;
     if (!row) return undefined;
     return { user: toUser(row), passwordHash: row.password_hash === null ? null : text(row.password_hash) };
   }
@@ -147,10 +147,10 @@ export class SqliteStore implements EventStore {
   private takenBy(username: string, email: string, exceptId: string | null): 'username' | 'email' | null {
     const clash = this.q(
       `SELECT users_id FROM users
-       WHERE (users_username = ?1 OR users_email = ?1) AND (?2 IS NULL OR users_id <> ?2) LIMIT 1`,
+       WHERE (users_username = @name OR users_email = @name) AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
     );
-    if (username !== '' && clash.get(username, exceptId)) return 'username';
-    if (email !== '' && clash.get(email, exceptId)) return 'email';
+    if (username !== '' && clash.get({ name: username, except: exceptId })) return 'username';
+    if (email !== '' && clash.get({ name: email, except: exceptId })) return 'email';
     return null;
   }
 

@@ -1,0 +1,43 @@
+// The command line of `npm run push`, read into the request it sends.
+
+import { parseArgs } from 'node:util';
+import { DEFAULT_PUSH_ADMIN_KEY } from './settings.js';
+
+export interface PushCommand {
+  url: string;
+  key: string;
+  body: {
+    notification_title: string;
+    notification_message: string;
+    notification_event_id: string;
+    notification_message_sender: string;
+  };
+}
+
+export function parsePushArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): PushCommand {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      event: { type: 'string' },
+      title: { type: 'string' },
+      message: { type: 'string' },
+      sender: { type: 'string' },
+      url: { type: 'string' },
+      key: { type: 'string' },
+    },
+    strict: true,
+  });
+  const missing = (['event', 'title', 'message'] as const).filter((k) => values[k] === undefined);
+  if (missing.length > 0) throw new Error(`missing --${missing.join(', --')}`);
+  const port = env.PORT && env.PORT !== '' ? env.PORT : '8100';
+  return {
+    url: (values.url ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
+    key: values.key ?? (env.PUSH_ADMIN_KEY && env.PUSH_ADMIN_KEY !== '' ? env.PUSH_ADMIN_KEY : DEFAULT_PUSH_ADMIN_KEY),
+    body: {
+      notification_title: values.title as string,
+      notification_message: values.message as string,
+      notification_event_id: values.event as string,
+      notification_message_sender: values.sender ?? 'Event team',
+    },
+  };
+}

@@ -1,0 +1,149 @@
+// Development push channel: a stand-in for a phone push service that the
+// app's web adapter can use. A browser registers for a token, listens on a
+// server-sent event stream, and the service learns which member owns a token
+// from the `tokken` of login and sign-up. Organisers send with the admin key.
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { EventStore } from './db/store.js';
+
+export interface PushMessage {
+  notification_title: string;
+  notification_message: string;
+  notification_event_id: string;
+  notification_message_sender: string;
+  notification_message_datetime: number;
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
+const KEEP_ALIVE_MS = 25_000;
+/** Messages kept for a token whose stream is not open, delivered when it opens. */
+const QUEUE_LIMIT = 50;
+
+export class PushHub {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly queued = new Map<string, string[]>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor() {
+    this.timer = setInterval(() => this.broadcastRaw(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    this.timer.unref();
+  }
+
+  private broadcastRaw(chunk: string): void {
+    for (const set of this.streams.values()) for (const res of set) res.write(chunk);
+  }
+
+  attach(token: string, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    res.write('retry: 5000\n: connected\n\n');
+    let set = this.streams.get(token);
+    if (!set) this.streams.set(token, (set = new Set()));
+    set.add(res);
+    for (const event of this.queued.get(token) ?? []) res.write(event);
+    this.queued.delete(token);
+    res.on('close', () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+    });
+  }
+
+  /** Hands the message to each token's open streams, or keeps it until one opens. */
+  deliver(tokens: Iterable<string>, message: PushMessage): number {
+    const event = `data: ${JSON.stringify(message)}\n\n`;
+    let count = 0;
+    for (const token of new Set(tokens)) {
+      count += 1;
+      const open = this.streams.get(token);
+      if (open && open.size > 0) {
+        for (const res of open) res.write(event);
+      } else {
+        const queue = this.queued.get(token) ?? [];
+        queue.push(event);
+        if (queue.length > QUEUE_LIMIT) queue.shift();
+        this.queued.set(token, queue);
+      }
+    }
+    return count;
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+    this.queued.clear();
+  }
+}
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
+function keyMatches(header: string | undefined, adminKey: string): boolean {
+  const match = /^Bearer (.+)$/.exec(header ?? '');
+  return match !== null && timingSafeEqual(digest(match[1]), digest(adminKey));
+}
+
+const sendSchema = {
+  type: 'object',
+  required: ['notification_title', 'notification_message', 'notification_event_id'],
+  properties: {
+    notification_title: { type: 'string', maxLength: 500 },
+    notification_message: { type: 'string', maxLength: 4000 },
+    notification_event_id: {
+      anyOf: [{ type: 'string', pattern: '^(A|[0-9]{1,18})$' }, { type: 'integer', minimum: 0 }],
+    },
+    notification_message_sender: { type: 'string', maxLength: 200 },
+  },
+};
+
+interface SendBody {
+  notification_title: string;
+  notification_message: string;
+  notification_event_id: string | number;
+  notification_message_sender?: string;
+}
+
+/** Routes of the push channel; registered inside a scope whose parser reads the body as JSON text. */
+export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub, adminKey: string): void {
+  app.post('/push/register', async () => {
+    const token = randomBytes(32).toString('base64url');
+    await store.savePushToken(token, null);
+    return { token };
+  });
+
+  app.get('/push/stream', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) {
+      return reply.code(400).send({ error: { text: 'A push token is needed.' } });
+    }
+    // A token from before a restart on a fresh database is taken up again.
+    if (!(await store.hasPushToken(token))) await store.savePushToken(token, null);
+    reply.hijack();
+    hub.attach(token, reply.raw);
+  });
+
+  app.post('/push/send', { schema: { body: sendSchema }, onRequest: async (request, reply) => {
+    if (!keyMatches(request.headers.authorization, adminKey)) {
+      return reply.code(401).send({ error: { text: 'The push admin key is missing or wrong.' } });
+    }
+  } }, async (request) => {
+    const body = request.body as SendBody;
+    const eventId = String(body.notification_event_id);
+    const tokens = eventId === 'A' ? await store.allPushTokens() : await store.pushTokensForEvent(eventId);
+    const delivered = hub.deliver(tokens, {
+      notification_title: body.notification_title,
+      notification_message: body.notification_message,
+      notification_event_id: eventId,
+      notification_message_sender: body.notification_message_sender ?? 'Event team',
+      notification_message_datetime: Math.floor(Date.now() / 1000),
+    });
+    return { result: { delivered } };
+  });
+}

@@ -1,0 +1,70 @@
+// Seeds a database file: the demo data when the file is new, and optionally a
+// large generated event for load tests and benchmarks.
+//   npm run seed -- [--sessions N] [--days D] [--themes T] [--comments C]
+//                   [--db FILE] [--fresh] [--no-demo]
+// Without --db the file is the service's own (DATA_DIR/eventapp.sqlite).
+
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { SqliteStore } from './db/sqlite-store.js';
+import { buildLargeEvent, seedDemo } from './seed/index.js';
+import { readSettings } from './settings.js';
+
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} needs a whole number`);
+  return n;
+}
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({
+    args: process.argv.slice(2),
+    options: {
+      sessions: { type: 'string' },
+      days: { type: 'string' },
+      themes: { type: 'string' },
+      comments: { type: 'string' },
+      db: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      'no-demo': { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  const settings = readSettings();
+  const file = path.resolve(values.db ?? settings.dbFile);
+  await mkdir(path.dirname(file), { recursive: true });
+  if (values.fresh) {
+    for (const suffix of ['', '-wal', '-shm']) await rm(file + suffix, { force: true });
+  }
+  const isNew = !existsSync(file);
+  const store = new SqliteStore(file);
+  try {
+    if (!values['no-demo'] && (await store.isEmpty())) {
+      await seedDemo(store, settings.demoPassword);
+      process.stdout.write(`${file}: demo data seeded\n`);
+    } else if (isNew) {
+      process.stdout.write(`${file}: new database\n`);
+    }
+    const sessions = count(values.sessions, 'sessions');
+    if (sessions !== undefined) {
+      const summary = await store.importDataset(buildLargeEvent({
+        sessions,
+        days: count(values.days, 'days'),
+        themes: count(values.themes, 'themes'),
+        commentsPerSession: count(values.comments, 'comments'),
+        tag: `bulk${Date.now().toString(36)}`,
+      }));
+      process.stdout.write(`${file}: event ${summary.eventIds.get(1)} with ${summary.sessions} sessions added\n`);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+run().catch((err: unknown) => {
+  process.stderr.write(`seed failed: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+// Profile picture upload: a multipart form with the picture under "file" and
+// the member's `users_id`. Only pictures are taken, told by their first bytes;
+// the stored name is made by the service and keeps nothing of the sent path.
+
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from './api/endpoints.js';
+import { signedInMember } from './api/auth.js';
+import type { EventStore } from './db/store.js';
+
+export const UPLOADS_PREFIX = '/uploads/';
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
+
+const SIGNATURES: { ext: string; test: (b: Buffer) => boolean }[] = [
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
+];
+
+export function imageType(data: Buffer): string | undefined {
+  return SIGNATURES.find((s) => s.test(data))?.ext;
+}
+
+/** A file name stem made of the sent name's last segment: letters, digits, "-" and "_", at most 40 characters. */
+export function safeStem(sent: string | undefined): string {
+  const last = (sent ?? '').split(/[/\\]/).pop() ?? '';
+  const withoutExt = last.replace(/\.[^.]*$/, '');
+  const stem = withoutExt.replace(/[^A-Za-z0-9_-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40);
+  return stem === '' ? 'picture' : stem;
+}
+
+export async function uploadRoutes(app: FastifyInstance, store: EventStore, uploadsDir: string): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+  });
+
+  app.post('/EventApi/upload.php', async (request) => {
+    if (!request.isMultipart()) throw new ApiError(400, 'Send the picture as a multipart form.');
+    let file: { name: string; data: Buffer } | undefined;
+    const fields: Record<string, string> = {};
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !file) file = { name: part.filename, data };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    const usersId = fields.users_id;
+    if (usersId === undefined || !/^[0-9]{1,18}$/.test(usersId)) throw new ApiError(400, 'The form needs users_id.');
+    const member = signedInMember(request);
+    if (member !== usersId || !(await store.getUser(member))) throw new ApiError(403, 'Sign in as this member first.');
+    if (!file) throw new ApiError(400, 'The form needs the picture under "file".');
+    const ext = imageType(file.data);
+    if (!ext) throw new ApiError(415, 'Only PNG, JPEG, GIF and WebP pictures are taken.');
+
+    const name = `${usersId}-${randomBytes(6).toString('hex')}-${safeStem(file.name)}.${ext}`;
+    const target = path.join(uploadsDir, name);
+    if (path.dirname(target) !== path.resolve(uploadsDir)) throw new ApiError(400, 'Bad file name.');
+    await writeFile(target, file.data, { flag: 'wx' });
+    const link = UPLOADS_PREFIX + name;
+    await store.setPicture(usersId, link);
+    return { result: 'yay', users_picture_link: link };
+  });
+}
