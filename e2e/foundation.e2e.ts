@@ -158,7 +158,10 @@ describe('back button on the current events list', () => {
 
 describe('the whole way', () => {
   it('loaded without failed requests or page errors', () => {
-    const unexpected = h.failedRequests.filter((r) => !r.includes('/EventApi/') || !r.includes('ERR_CONNECTION_REFUSED'));
+    // Refused calls of the offline case and the push stream cut by a reload are expected.
+    const expected = (r: string) =>
+      (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || (r.includes('/push/stream') && r.includes('ERR_ABORTED'));
+    const unexpected = h.failedRequests.filter((r) => !expected(r));
     expect(unexpected).toEqual([]);
   });
 });

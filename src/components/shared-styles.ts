@@ -70,7 +70,6 @@ export const pageStyles = css`
     width: 100%;
     padding: 10px 16px;
     border: none;
-    border-bottom: 1px solid #eceef3;
     background: none;
     font: inherit;
     color: inherit;
@@ -78,8 +77,9 @@ export const pageStyles = css`
     text-decoration: none;
     overflow-wrap: anywhere;
   }
-  .item:last-child {
-    border-bottom: none;
+  .list > li + li,
+  .list > .item + .item {
+    border-top: 1px solid #eceef3;
   }
   a.item,
   button.item {
