@@ -57,6 +57,24 @@ describe('first start to the chosen event', () => {
     await h.screenshot('04-current-events');
   });
 
+  it('a push message to all events is kept in the inbox and told by a toast', async () => {
+    const { page } = h;
+    const res = await fetch(`${h.url}push/send`, {
+      method: 'POST',
+      headers: { authorization: 'Bearer dev-push-admin-key', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        notification_title: 'Doors open',
+        notification_message: 'Registration opens at 08:00',
+        notification_event_id: 'A',
+        notification_message_sender: 'Info desk',
+      }),
+    });
+    expect(res.status).toBe(200);
+    await toast('You Recieved A Message!').waitFor();
+    const inbox = await page.evaluate(() => JSON.parse(localStorage.getItem('oldmsg') ?? '[]'));
+    expect(inbox).toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
+  });
+
   it('without the service: "Connection Problem", "Retry" fails again, "Cancel" shows the stored list', async () => {
     const { page } = h;
     await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
