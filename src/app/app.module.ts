@@ -24,6 +24,19 @@ export const PAGES: readonly PageEntry[] = [
     segment: 'eventinfo',
     load: () => import('../pages/eventinfo/eventinfo.module').then((m) => m.EventinfoPageModule),
   },
+  { name: 'SchedulePage', segment: 'schedule', load: () => import('../pages/schedule/schedule.module').then((m) => m.SchedulePageModule) },
+  { name: 'SchPage', segment: 'sch', load: () => import('../pages/sch/sch.module').then((m) => m.SchPageModule) },
+  {
+    name: 'MyschedulePage',
+    segment: 'myschedule',
+    load: () => import('../pages/myschedule/myschedule.module').then((m) => m.MyschedulePageModule),
+  },
+  {
+    name: 'ViewsessionPage',
+    segment: 'viewsession',
+    load: () => import('../pages/viewsession/viewsession.module').then((m) => m.ViewsessionPageModule),
+  },
+  { name: 'NotesPage', segment: 'notes', load: () => import('../pages/notes/notes.module').then((m) => m.NotesPageModule) },
 ];
 
 export class AppModule {

@@ -2,8 +2,10 @@ import { systemClock } from '../platform/clock';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
+import { OpfsFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
 import { WebKeyValueStore } from '../platform/kv-store';
+import { WebNotifications } from '../platform/notifications';
 import { DevPushChannel, NoPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
 import { NativeDialogs } from '../platform/ui/dialogs';
@@ -44,8 +46,13 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     clock: systemClock,
     device,
     browser: new WebBrowser(),
+    notifications: new WebNotifications(systemClock),
+    files: new OpfsFiles(),
+    pages: { create: (name, params = {}) => registry.createPage(name, params) },
   };
   holder.ctx = ctx;
+  // Reminders kept from earlier runs are armed again, whichever page opens first.
+  void ctx.notifications.rearm();
   const shell = new Shell(ctx, registry);
   root.attach(ctx, shell);
   await shell.start();

@@ -2,12 +2,15 @@ import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
+import type { FileService } from '../platform/files';
+import type { LocalNotifications } from '../platform/notifications';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
 import type { DialogController } from '../platform/ui/dialogs';
 import type { LoadingController } from '../platform/ui/loading';
 import type { MenuController } from '../platform/ui/menu';
 import type { Navigator } from '../platform/ui/nav';
+import type { PageMaker } from '../platform/ui/tabs';
 import type { ToastController } from '../platform/ui/toasts';
 import type { AuthService } from '../services/auth-service';
 import type { LocalStore } from '../services/local-store';
@@ -29,6 +32,12 @@ export interface AppContext {
   clock: Clock;
   device: Device;
   browser: ExternalBrowser;
+  /** Reminders: local notifications scheduled on the phone. */
+  notifications: LocalNotifications;
+  /** The app's private data directory (downloaded documents). */
+  files: FileService;
+  /** Makes a page by name without laying it on the stack (the pages of a tab container). */
+  pages: PageMaker;
 }
 
 /** The topic on which the side menu rereads the stored member. */

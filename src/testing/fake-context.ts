@@ -3,6 +3,9 @@ import type { AppContext } from '../app/context';
 import { EventBus } from '../platform/event-bus';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
+import { FakeFiles } from '../platform/fakes/fake-files';
+import { FakeNotifications } from '../platform/fakes/fake-notifications';
+import { FakePages } from '../platform/fakes/fake-pages';
 import { FakePush } from '../platform/fakes/fake-push';
 import { FakeSettingsStore } from '../platform/fakes/fake-stores';
 import { FakeDialogs, FakeLoading, FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
@@ -34,6 +37,9 @@ export interface FakeContext extends AppContext {
   clock: FakeClock;
   device: FakeDevice;
   browser: FakeBrowser;
+  notifications: FakeNotifications;
+  files: FakeFiles;
+  pages: FakePages;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -56,6 +62,9 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     clock: new FakeClock(),
     device: new FakeDevice(),
     browser: new FakeBrowser(),
+    notifications: new FakeNotifications(),
+    files: new FakeFiles(),
+    pages: new FakePages(),
     ...overrides,
   };
   return ctx;

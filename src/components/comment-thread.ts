@@ -1,0 +1,223 @@
+import { css, html, type TemplateResult } from 'lit';
+import type { DialogController } from '../platform/ui/dialogs';
+import type { AuthService } from '../services/auth-service';
+import { resultList, text, type CommentRecord, type UserRecord } from '../services/records';
+
+/** What tells the three threads apart: their endpoints and the names of their fields. */
+export interface ThreadVariant {
+  listEndpoint: string;
+  /** The owner's id field in both requests. */
+  ownerField: string;
+  /** The cursor field of the list request. */
+  cursorField: string;
+  /** A comment's id field, whose value is the cursor of the page after it. */
+  idField: string;
+  /** A comment's text field, also the text field of the add request. */
+  textField: string;
+  addEndpoint: string;
+}
+
+export const SESSION_THREAD: ThreadVariant = {
+  listEndpoint: 'getcomment',
+  ownerField: 'sessions_id',
+  cursorField: 'session_forum_id',
+  idField: 'session_forum_id',
+  textField: 'session_forum_comment',
+  addEndpoint: 'insertcomment',
+};
+
+export const THEME_THREAD: ThreadVariant = {
+  listEndpoint: 'getthemecomment',
+  ownerField: 'session_theme_id',
+  cursorField: 'session_theme_forum_id',
+  idField: 'session_theme_forum_id',
+  textField: 'session_theme_comment',
+  addEndpoint: 'insertthemecomment',
+};
+
+export const FORUM_THREAD: ThreadVariant = {
+  listEndpoint: 'geteventcomment',
+  ownerField: 'event_id',
+  cursorField: 'event_forum_id',
+  idField: 'event_forum_id',
+  textField: 'event_forum_comment',
+  addEndpoint: 'inserteventcomment',
+};
+
+/** The first page is asked with this cursor. */
+export const FIRST_CURSOR = '0';
+
+export type EntryStyle = 'presenter' | 'member' | 'empty';
+
+/** How an author's member type draws the entry: presenters and hosts with the accent, members plain, others empty. */
+export function entryStyle(usersType: unknown): EntryStyle {
+  const t = text(usersType);
+  if (t === '2' || t === '4') return 'presenter';
+  if (t === '0') return 'member';
+  return 'empty';
+}
+
+/**
+ * One comment thread: the list shown, loaded page by page, and the member's additions. The paging
+ * cursor is the id of the last comment that came from the service, so a comment the member just
+ * added (which has no id) does not break the paging.
+ */
+export class CommentThread {
+  comments: CommentRecord[] = [];
+  private cursor: string | undefined;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly dialogs: DialogController,
+    readonly variant: ThreadVariant,
+    private readonly ownerId: unknown,
+    private readonly member: UserRecord,
+    private readonly changed: () => void,
+  ) {}
+
+  /** The first page replaces whatever the list holds; a failure leaves it as it is. */
+  async firstPage(): Promise<void> {
+    const res = await this.ask(FIRST_CURSOR);
+    if (!res.ok) return;
+    const page = resultList<CommentRecord>(res.answer);
+    this.comments = [...page];
+    this.cursor = this.lastIdOf(page);
+    this.changed();
+  }
+
+  /** The page after the last comment from the service, appended in the answer's order. */
+  async nextPage(): Promise<void> {
+    if (this.comments.length === 0 || this.cursor === undefined) return;
+    const res = await this.ask(this.cursor);
+    if (!res.ok) return;
+    const page = resultList<CommentRecord>(res.answer);
+    if (page.length === 0) return;
+    this.comments = [...this.comments, ...page];
+    this.cursor = this.lastIdOf(page) ?? this.cursor;
+    this.changed();
+  }
+
+  /** The add-comment dialog; an accepted comment shows at once at the end of the list. */
+  async addComment(): Promise<void> {
+    const out = await this.dialogs.show({
+      title: 'Add Comment',
+      inputs: [{ name: 'comment', placeholder: 'comment' }],
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Comment' }],
+    });
+    if (out.button !== 'Comment') return;
+    const typed = out.values.comment ?? '';
+    const { ownerField, textField, addEndpoint } = this.variant;
+    const res = await this.auth.postData(
+      { [ownerField]: this.ownerId, [textField]: typed, users_id: this.member.users_id },
+      addEndpoint,
+    );
+    if (!res.ok) return;
+    const added: CommentRecord = {
+      [textField]: typed,
+      users_username: this.member.users_username,
+      users_type: this.member.users_type,
+      users_id: this.member.users_id,
+    };
+    this.comments = [...this.comments, added];
+    this.changed();
+  }
+
+  private ask(cursor: string) {
+    const { ownerField, cursorField, listEndpoint } = this.variant;
+    return this.auth.postData({ [ownerField]: this.ownerId, [cursorField]: cursor }, listEndpoint);
+  }
+
+  private lastIdOf(page: CommentRecord[]): string | undefined {
+    for (let i = page.length - 1; i >= 0; i--) {
+      const id = text(page[i]?.[this.variant.idField]);
+      if (id !== '') return id;
+    }
+    return undefined;
+  }
+}
+
+/** The thread as a vertical timeline, one entry per comment, styled by its author's member type. */
+export function renderThread(
+  comments: readonly CommentRecord[],
+  variant: ThreadVariant,
+  onAuthor: (comment: CommentRecord) => void,
+): TemplateResult {
+  return html`<ol class="timeline" aria-label="Comments">
+    ${comments.map((entry) => {
+      const c: CommentRecord = entry ?? {};
+      const style = entryStyle(c.users_type);
+      if (style === 'empty') return html`<li class="entry empty"></li>`;
+      return html`<li class="entry ${style}">
+        <p class="bubble">${text(c[variant.textField])}</p>
+        <p class="by">
+          by
+          <button class="author" @click=${() => onAuthor(c)}>${text(c.users_username)}</button>
+        </p>
+      </li>`;
+    })}
+  </ol>`;
+}
+
+export const threadStyles = css`
+  .timeline {
+    list-style: none;
+    margin: 0;
+    padding: 4px 0 4px 22px;
+    position: relative;
+  }
+  .timeline::before {
+    content: '';
+    position: absolute;
+    left: 8px;
+    top: 0;
+    bottom: 0;
+    width: 2px;
+    background: #d5d9e3;
+  }
+  .entry {
+    position: relative;
+    margin: 0 0 14px;
+    min-height: 18px;
+  }
+  .entry::before {
+    content: '';
+    position: absolute;
+    left: -19px;
+    top: 12px;
+    width: 10px;
+    height: 10px;
+    border-radius: 50%;
+    background: #fff;
+    border: 2px solid #9aa2b5;
+  }
+  .entry.presenter::before {
+    border-color: var(--app-accent, #e8590c);
+  }
+  .bubble {
+    margin: 0;
+    background: #fff;
+    border-radius: 10px;
+    padding: 10px 12px;
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.1);
+    white-space: pre-line;
+    overflow-wrap: anywhere;
+    min-height: 1.2em;
+  }
+  .presenter .bubble {
+    border-bottom: 5px solid var(--app-accent, #e8590c);
+  }
+  .by {
+    margin: 4px 0 0 4px;
+    font-size: 0.9rem;
+    color: #5b6275;
+  }
+  .author {
+    background: none;
+    border: none;
+    padding: 4px 2px;
+    font: inherit;
+    color: var(--app-primary, #3b5bdb);
+    text-decoration: underline;
+    cursor: pointer;
+  }
+`;

@@ -1,0 +1,5 @@
+import { MyschedulePage } from './myschedule.page';
+
+export class MyschedulePageModule {
+  static readonly page = MyschedulePage;
+}

@@ -1,0 +1,5 @@
+import { NotesPage } from './notes.page';
+
+export class NotesPageModule {
+  static readonly page = NotesPage;
+}

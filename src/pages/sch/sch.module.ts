@@ -1,0 +1,5 @@
+import { SchPage } from './sch.page';
+
+export class SchPageModule {
+  static readonly page = SchPage;
+}

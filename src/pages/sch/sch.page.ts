@@ -1,0 +1,218 @@
+import { css, html, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import '../../components/page-header';
+import '../../components/session-icons';
+import { pageStyles } from '../../components/shared-styles';
+import { PIPES, type Group } from '../../pipes/group-by';
+import '../../platform/ui/fab';
+import '../../platform/ui/infinite-scroll';
+import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
+import { resultList, text, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../services/records';
+import { dayHeading } from './day-heading';
+
+/** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
+export const FIRST_CARDS = 40;
+export const MORE_CARDS = 80;
+
+/**
+ * The first schedule tab: every session of the chosen event, grouped by day under pinned headers,
+ * with the theme filter. It also fetches the member's marks and the event's themes for the other
+ * schedule pages. It loads once, when it is made.
+ */
+@customElement('page-sch')
+export class SchPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    css`
+      .tab-title {
+        flex: none;
+        background: #fff;
+        border-bottom: 1px solid #dde0e8;
+        padding: 10px 16px;
+      }
+      .tab-title h2 {
+        margin: 0;
+        font-size: 1.05rem;
+      }
+      .content {
+        padding: 0 0 88px;
+      }
+      section {
+        padding: 0 12px;
+      }
+      .day {
+        position: sticky;
+        top: 0;
+        z-index: 1;
+        margin: 0 -12px 10px;
+        padding: 8px 16px;
+        background: #e6e9f2;
+        color: #2a3350;
+        font-size: 0.95rem;
+        font-weight: 600;
+      }
+      .session {
+        content-visibility: auto;
+        contain-intrinsic-size: auto 150px;
+      }
+      .session h3 {
+        margin: 0;
+      }
+      .session p {
+        margin: 0 0 2px;
+      }
+      .session .gap {
+        min-height: 0.9em;
+      }
+    `,
+  ];
+
+  member: UserRecord = {};
+  eventId: unknown;
+  /** The sessions on screen; empty until an answer or the stored copy arrives. */
+  @state() shownSessions: SessionRecord[] = [];
+  themeslist: ThemeRecord[] = [];
+  /** Whether a session list (answer or stored copy) has arrived. */
+  @state() sessionsArrived = false;
+  /** The groups on screen, recomputed each time shownSessions is replaced. */
+  groups: Group<SessionRecord>[] = [];
+  @state() private drawn = FIRST_CARDS;
+  @query('.content') private scroller!: HTMLElement;
+
+  override pageCreated(): void {
+    const { store } = this.ctx;
+    this.member = store.member();
+    this.eventId = store.event().event_id;
+    // The four requests go out together; each answer is applied on its own, in whatever order they come.
+    void this.loadMine();
+    void this.loadSessions();
+    void this.loadInterest();
+    void this.loadThemes();
+  }
+
+  private async loadMine(): Promise<void> {
+    const res = await this.ctx.auth.postData({ users_id: this.member.users_id }, 'checkmysession');
+    if (res.ok) this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+  }
+
+  private async loadSessions(): Promise<void> {
+    const { auth, store } = this.ctx;
+    const res = await auth.postData({ event_id: this.eventId }, 'getsessionmulti');
+    if (res.ok) {
+      const list = resultList<SessionRecord>(res.answer);
+      store.write('ultsessions', list);
+      store.writeSessions(this.eventId, list);
+      this.show(list);
+    } else {
+      this.show(store.readSessions(this.eventId));
+    }
+  }
+
+  private async loadInterest(): Promise<void> {
+    const res = await this.ctx.auth.postData({ users_id: this.member.users_id }, 'checkmyinterest');
+    if (res.ok) this.ctx.store.write('interest', resultList<SessionRef>(res.answer));
+  }
+
+  private async loadThemes(): Promise<void> {
+    const { auth, store } = this.ctx;
+    const res = await auth.postData({ event_id: this.eventId }, 'gettheme');
+    if (res.ok) {
+      this.themeslist = resultList<ThemeRecord>(res.answer);
+      store.writeThemes(this.eventId, this.themeslist);
+    } else {
+      this.themeslist = store.readThemes(this.eventId);
+    }
+  }
+
+  /** Replaces the sessions on screen and regroups them. */
+  private show(list: SessionRecord[]): void {
+    this.shownSessions = list;
+    this.groups = PIPES.groupBy.transform(list, 'sessions_date');
+    this.sessionsArrived = true;
+    this.drawn = FIRST_CARDS;
+  }
+
+  /** The theme filter. */
+  async presentPrompt(): Promise<void> {
+    const out = await this.ctx.dialogs.show({
+      title: 'Filter',
+      message: 'Filter sessions by Theme',
+      inputs: this.themeslist.map((t) => ({
+        name: 'theme',
+        type: 'radio' as const,
+        label: text(t?.session_theme_name),
+        value: text(t?.sessions_theme),
+      })),
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Filter' }],
+    });
+    if (out.button === 'Filter') this.filterBy(out.values.theme);
+  }
+
+  /**
+   * Keeps the sessions of one theme, always out of the chosen event's full list (never the list on
+   * screen, so filters do not narrow each other); with no choice, the sessions without a theme.
+   */
+  filterBy(choice: string | undefined): void {
+    const all = this.ctx.store.readSessions(this.eventId);
+    const wanted = choice ?? '';
+    this.show(all.filter((s) => text(s?.sessions_theme) === wanted));
+    if (this.scroller) this.scroller.scrollTop = 0;
+  }
+
+  /** Opens the session view above the whole schedule. */
+  viewsch(session: SessionRecord): void {
+    this.ctx.nav.push('ViewsessionPage', { itemss: session }).catch(() => {});
+  }
+
+  private async drawMore(loading: InfiniteScrollState): Promise<void> {
+    this.drawn += MORE_CARDS;
+    await this.updateComplete;
+    loading.complete();
+  }
+
+  private renderCard(s: SessionRecord) {
+    return html`<button class="card session" @click=${() => this.viewsch(s)}>
+      <h3 class="card-header">${text(s.sessions_title)}</h3>
+      <div class="card-body">
+        <p>Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}</p>
+        <p>Room: ${text(s.sessions_location)}</p>
+        <p class="gap"></p>
+        <p>Theme: ${text(s.sessions_theme_name)}</p>
+      </div>
+    </button>`;
+  }
+
+  private renderGroups() {
+    let budget = this.drawn;
+    const out = [];
+    for (const g of this.groups) {
+      if (budget <= 0) break;
+      const cards = g.list.length <= budget ? g.list : g.list.slice(0, budget);
+      budget -= cards.length;
+      out.push(html`<section aria-label=${dayHeading(g.key)}>
+        <h2 class="day">${dayHeading(g.key)}</h2>
+        ${cards.map((s) => this.renderCard(s ?? {}))}
+      </section>`);
+    }
+    return out;
+  }
+
+  override render() {
+    const all = this.shownSessions.length;
+    return html`<header class="tab-title"><h2>Schedule</h2></header>
+      <main class="content">
+        ${this.renderGroups()}
+        ${this.drawn < all
+          ? html`<app-infinite-scroll
+              quiet
+              recheck
+              margin="0px 0px 1500px 0px"
+              .root=${this.scroller ?? null}
+              @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.drawMore(e.detail)}
+            ></app-infinite-scroll>`
+          : nothing}
+      </main>
+      <app-fab icon="funnel" label="filter" @click=${() => void this.presentPrompt()}></app-fab>`;
+  }
+}

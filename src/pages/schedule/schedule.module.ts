@@ -1,0 +1,5 @@
+import { SchedulePage } from './schedule.page';
+
+export class SchedulePageModule {
+  static readonly page = SchedulePage;
+}

@@ -1,0 +1,5 @@
+import { ViewsessionPage } from './viewsession.page';
+
+export class ViewsessionPageModule {
+  static readonly page = ViewsessionPage;
+}

@@ -1,0 +1,29 @@
+import type { LocalNotification, LocalNotifications } from '../notifications';
+
+/** Local notifications that record what was asked of them. */
+export class FakeNotifications implements LocalNotifications {
+  /** The reminders held, by id. */
+  readonly scheduled = new Map<string, LocalNotification>();
+  /** Every schedule call, in order. */
+  readonly calls: LocalNotification[] = [];
+  readonly cleared: string[] = [];
+  permissionAsked = 0;
+  rearmed = 0;
+  grant = true;
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionAsked++;
+    return this.grant;
+  }
+  async schedule(n: LocalNotification): Promise<void> {
+    this.calls.push(n);
+    this.scheduled.set(n.id, n);
+  }
+  async clear(id: string): Promise<void> {
+    this.cleared.push(id);
+    this.scheduled.delete(id);
+  }
+  async rearm(): Promise<void> {
+    this.rearmed++;
+  }
+}

@@ -1,0 +1,120 @@
+/** Whether a file is in a directory; when it is not (or the check failed), the file service's report. */
+export type FileCheck = { found: true } | { found: false; report: Record<string, unknown> };
+
+/** The app's private data directory and what is done with the files in it. */
+export interface FileService {
+  /** The address of the private data directory; a file's path is this address followed by its name. */
+  readonly dataDirectory: string;
+  /** Whether the app may write to shared storage; rejects when the check itself fails. */
+  hasStoragePermission(): Promise<boolean>;
+  /** Asks for the permission to write to shared storage. */
+  requestStoragePermission(): Promise<void>;
+  checkFile(directory: string, name: string): Promise<FileCheck>;
+  /** Downloads the address to the path; resolves to the saved file's local address, rejects on failure. */
+  download(address: string, path: string): Promise<string>;
+  /** Opens the file with an app for its media type; rejects when none can. */
+  open(path: string, mediaType: string): Promise<void>;
+}
+
+/**
+ * A name that the file system takes as one plain file in the directory: no path separators, no
+ * control characters, no dot segments, never empty. The same raw name always gives the same file.
+ */
+export function safeFileName(raw: string): string {
+  // eslint-disable-next-line no-control-regex
+  const name = raw.replace(/[/\\\u0000-\u001f\u007f]/g, '_');
+  if (name === '') return '_';
+  if (/^\.+$/.test(name)) return name.replace(/\./g, '_');
+  return name;
+}
+
+/** The private data directory's address on the web: the origin-private file system. */
+export const OPFS_DIRECTORY = 'opfs:///';
+
+type FileSystemRoot = () => Promise<FileSystemDirectoryHandle>;
+
+/** Opens a blob in a new browsing context; false when none could be opened. */
+export type BlobOpener = (blob: Blob) => boolean;
+
+/**
+ * Web adapter on the origin-private file system, which is persistent and private to the app. The web
+ * has no shared-storage permission to ask for, so it reports the permission as held.
+ */
+export class OpfsFiles implements FileService {
+  readonly dataDirectory = OPFS_DIRECTORY;
+
+  constructor(
+    private readonly root: FileSystemRoot = () => navigator.storage.getDirectory(),
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+    private readonly openBlob: BlobOpener = openInNewContext,
+  ) {}
+
+  async hasStoragePermission(): Promise<boolean> {
+    return true;
+  }
+
+  async requestStoragePermission(): Promise<void> {}
+
+  async checkFile(directory: string, name: string): Promise<FileCheck> {
+    try {
+      const dir = await this.directory(directory);
+      await dir.getFileHandle(name);
+      return { found: true };
+    } catch (err) {
+      return { found: false, report: errorReport(err) };
+    }
+  }
+
+  async download(address: string, path: string): Promise<string> {
+    const { dir, name } = await this.locate(path);
+    const res = await this.fetchFn(address);
+    if (!res.ok) throw new Error(`download answered ${res.status}`);
+    const data = await res.blob();
+    const handle = await dir.getFileHandle(name, { create: true });
+    const out = await handle.createWritable();
+    try {
+      await out.write(data);
+      await out.close();
+    } catch (err) {
+      await out.abort().catch(() => {});
+      await dir.removeEntry(name).catch(() => {});
+      throw err;
+    }
+    return path;
+  }
+
+  async open(path: string, mediaType: string): Promise<void> {
+    const { dir, name } = await this.locate(path);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    if (!this.openBlob(new Blob([file], { type: mediaType }))) throw new Error(`nothing opened ${mediaType}`);
+  }
+
+  private async directory(address: string): Promise<FileSystemDirectoryHandle> {
+    if (address !== this.dataDirectory) throw new Error(`not a directory of this app: ${address}`);
+    return this.root();
+  }
+
+  private async locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    if (!path.startsWith(this.dataDirectory)) throw new Error(`not a path of this app: ${path}`);
+    const name = path.slice(this.dataDirectory.length);
+    if (name !== safeFileName(name)) throw new Error(`not a plain file name: ${name}`);
+    return { dir: await this.directory(this.dataDirectory), name };
+  }
+}
+
+function errorReport(err: unknown): Record<string, unknown> {
+  if (err instanceof Error || (typeof DOMException !== 'undefined' && err instanceof DOMException)) {
+    const e = err as Error & { code?: number };
+    return { code: e.code ?? 1, message: e.name === 'NotFoundError' ? 'NOT_FOUND_ERR' : e.message };
+  }
+  return { code: 1, message: String(err) };
+}
+
+/** The browser's way of opening a file by its media type: a new browsing context on the file's data. */
+function openInNewContext(blob: Blob): boolean {
+  const url = URL.createObjectURL(blob);
+  const opened = window.open(url, '_blank');
+  // Give the new context time to load the data before the address is let go.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return !!opened;
+}

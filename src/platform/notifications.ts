@@ -1,0 +1,184 @@
+import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import type { Clock, TimerHandle } from './clock';
+
+/** One reminder handed to the phone's notification service. */
+export interface LocalNotification {
+  /** One notification per id: scheduling an id again replaces the one held. */
+  id: string;
+  title: string;
+  text: string;
+  /** The trigger instant, milliseconds since 1970. */
+  at: number;
+  /** LED colour as RRGGBB. */
+  led: string;
+  /** The sound file's address ("file://assets/sounds/..."). */
+  sound: string;
+  vibrate: boolean;
+}
+
+/** Local notifications: permission, scheduling by id, clearing by id. */
+export interface LocalNotifications {
+  /** Asks the member for permission to notify; true when it is granted. Never rejects. */
+  requestPermission(): Promise<boolean>;
+  /** Schedules the notification to show once at its instant, replacing one of the same id. */
+  schedule(notification: LocalNotification): Promise<void>;
+  /** Clears the scheduled (or shown) notification of that id. */
+  clear(id: string): Promise<void>;
+  /** Arms again every reminder kept from earlier runs; called once at start. */
+  rearm(): Promise<void>;
+}
+
+/** The reminder sound that ships with the app, picked by platform. */
+export function reminderSound(android: boolean): string {
+  return android ? 'file://assets/sounds/Rooster.mp3' : 'file://assets/sounds/Rooster.caf';
+}
+
+/** Where the web app serves a "file://assets/..." sound from. */
+export function soundAddress(sound: string): string {
+  return sound.replace(/^file:\/\//, '');
+}
+
+/** What shows a notification that fell due (a system notification, a sound). */
+export interface NotificationSurface {
+  permission(): NotificationPermission | 'unsupported';
+  requestPermission(): Promise<NotificationPermission | 'unsupported'>;
+  show(notification: LocalNotification): Promise<void>;
+  dismiss(id: string): Promise<void>;
+}
+
+/** Browsers cap timers at about 24.8 days; longer waits are armed in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+/** A reminder found overdue at start shows only while its session has not yet begun. */
+export const STALE_AFTER_MS = 10 * 60 * 1000;
+
+/**
+ * Web adapter. Scheduled reminders are kept in IndexedDB, so they outlive the page; while the app runs
+ * each one is armed with a timer, and at start every kept reminder is armed again. A reminder that
+ * fell due shows through the service worker registration when there is one (so it also reaches the
+ * notification tray), else as a page notification; its sound plays while the app is in the foreground.
+ */
+export class WebNotifications implements LocalNotifications {
+  private readonly timers = new Map<string, TimerHandle>();
+  private store: UseStore | undefined;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly surface: NotificationSurface = new BrowserNotificationSurface(),
+    private readonly storeFactory: () => UseStore = () => createStore('eventapp-reminders', 'reminders'),
+  ) {}
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      const now = this.surface.permission();
+      if (now === 'granted') return true;
+      if (now === 'denied' || now === 'unsupported') return false;
+      return (await this.surface.requestPermission()) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async schedule(n: LocalNotification): Promise<void> {
+    this.disarm(n.id);
+    await set(n.id, n, this.db());
+    this.arm(n);
+  }
+
+  async clear(id: string): Promise<void> {
+    this.disarm(id);
+    await del(id, this.db());
+    await this.surface.dismiss(id).catch(() => {});
+  }
+
+  async rearm(): Promise<void> {
+    let kept: [IDBValidKey, unknown][];
+    try {
+      kept = await entries(this.db());
+    } catch (err) {
+      console.warn('reminders unreadable', err);
+      return;
+    }
+    const now = this.clock.now();
+    for (const [key, value] of kept) {
+      const n = value as LocalNotification;
+      if (now - n.at > STALE_AFTER_MS) await del(key, this.db());
+      else this.arm(n);
+    }
+  }
+
+  private arm(n: LocalNotification): void {
+    const wait = n.at - this.clock.now();
+    if (wait > MAX_TIMER_MS) {
+      this.timers.set(n.id, this.clock.setTimeout(() => this.arm(n), MAX_TIMER_MS));
+      return;
+    }
+    this.timers.set(
+      n.id,
+      this.clock.setTimeout(() => void this.fire(n), Math.max(0, wait)),
+    );
+  }
+
+  private disarm(id: string): void {
+    const t = this.timers.get(id);
+    if (t !== undefined) this.clock.clearTimeout(t);
+    this.timers.delete(id);
+  }
+
+  private async fire(n: LocalNotification): Promise<void> {
+    this.timers.delete(n.id);
+    await del(n.id, this.db()).catch(() => {});
+    try {
+      await this.surface.show(n);
+    } catch (err) {
+      console.warn('reminder could not be shown', err);
+    }
+  }
+
+  private db(): UseStore {
+    this.store ??= this.storeFactory();
+    return this.store;
+  }
+}
+
+/** The browser's Notification API, through the service worker registration when there is one. */
+export class BrowserNotificationSurface implements NotificationSurface {
+  constructor(private readonly win: Window & typeof globalThis = window) {}
+
+  permission(): NotificationPermission | 'unsupported' {
+    return 'Notification' in this.win ? this.win.Notification.permission : 'unsupported';
+  }
+
+  async requestPermission(): Promise<NotificationPermission | 'unsupported'> {
+    if (!('Notification' in this.win)) return 'unsupported';
+    return this.win.Notification.requestPermission();
+  }
+
+  async show(n: LocalNotification): Promise<void> {
+    const options: NotificationOptions & { vibrate?: number[] } = {
+      body: n.text,
+      tag: n.id,
+      data: { id: n.id, led: n.led, sound: n.sound },
+      silent: false,
+      ...(n.vibrate ? { vibrate: [300, 150, 300] } : {}),
+    };
+    if (this.win.document.visibilityState === 'visible') void this.playSound(n.sound);
+    if (this.permission() !== 'granted') return;
+    const reg = await this.win.navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    if (reg) await reg.showNotification(n.title, options);
+    else new this.win.Notification(n.title, options);
+  }
+
+  async dismiss(id: string): Promise<void> {
+    const reg = await this.win.navigator.serviceWorker?.getRegistration().catch(() => undefined);
+    for (const shown of (await reg?.getNotifications({ tag: id })) ?? []) shown.close();
+  }
+
+  private async playSound(sound: string): Promise<void> {
+    // Where the platform cannot play the file (the .caf sound in most browsers), the reminder stays silent.
+    try {
+      await new this.win.Audio(soundAddress(sound)).play();
+    } catch {
+      /* no sound */
+    }
+  }
+}
