@@ -64,7 +64,8 @@ describe('navigation stack', () => {
       return document.createElement('div') as unknown as NavPage;
     });
     await nav.setRoot('A');
-    await expect(nav.push('Missing')).rejects.toThrow();
+    await nav.push('Missing');
+    expect(nav.topName()).toBe('A');
     await nav.push('B');
     expect(nav.topName()).toBe('B');
   });

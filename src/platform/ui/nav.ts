@@ -137,9 +137,10 @@ export class NavController implements Navigator {
     for (const fn of [...this.topListeners]) fn(top);
   }
 
+  /** Operations run one after another; one that fails (a page that cannot be made) leaves the stack as it was. */
   private enqueue(op: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(op);
-    this.queue = run.catch((err) => console.error('navigation failed', err));
+    const run = this.queue.then(op).catch((err) => console.error('navigation failed', err));
+    this.queue = run;
     return run;
   }
 }
