@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { result, startTestService, type TestService } from './helpers.js';
+
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startTestService({ rateLimitPerMinute: 0 });
+});
+afterAll(() => svc.stop());
+
+describe('concurrency', () => {
+  it('200 parallel attendance marks and comments lose nothing and duplicate nothing', async () => {
+    const cookie = await svc.login('amelia');
+    const sessions = result(await svc.api('getsessionmulti', { event_id: '1' })).map((s) => s.sessions_id).slice(0, 25);
+    const before = result(await svc.api('getcomment', { sessions_id: '40', session_forum_id: '0' }));
+    expect(before).toEqual([]);
+    // Each session is marked four times, and 100 distinct comments go to one thread, all at once.
+    const requests = [
+      ...sessions.flatMap((sid) =>
+        [1, 2, 3, 4].map(() => svc.api('insertmysession', { users_id: '1', sessions_id: sid, session_response_responses: '1' }, { cookie }))),
+      ...Array.from({ length: 100 }, (_, i) =>
+        svc.api('insertcomment', { sessions_id: '40', session_forum_comment: `parallel ${i}`, users_id: '1' }, { cookie })),
+    ];
+    expect(requests).toHaveLength(200);
+    const answers = await Promise.all(requests);
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+
+    const marks = result(await svc.api('checkmysession', { users_id: '1' }, { cookie })).map((m) => m.sessions_id);
+    expect([...marks].sort()).toEqual([...sessions].sort());
+
+    const texts: string[] = [];
+    let cursor = '0';
+    for (;;) {
+      const page = result(await svc.api('getcomment', { sessions_id: '40', session_forum_id: cursor }));
+      if (page.length === 0) break;
+      texts.push(...page.map((c) => c.session_forum_comment));
+      cursor = page[page.length - 1].session_forum_id;
+    }
+    expect(texts).toHaveLength(100);
+    expect(new Set(texts)).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `parallel ${i}`)));
+  });
+});

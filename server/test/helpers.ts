@@ -1,0 +1,88 @@
+// Starts the real service on a free port for a test file and talks to it the
+// way the app does: POST of JSON text with the browser's text/plain type.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer, type RunningServer, type StartOptions } from '../src/app.js';
+
+export interface Answer {
+  status: number;
+  json: unknown;
+  text: string;
+  cookie: string | undefined;
+  setCookie: string | null;
+}
+
+export interface TestService {
+  server: RunningServer;
+  url: string;
+  dbFile: string;
+  api(endpoint: string, body: unknown, opts?: { cookie?: string; raw?: boolean; method?: string }): Promise<Answer>;
+  login(username: string, password?: string, tokken?: string): Promise<string>;
+  /** every row of every table, to tell whether a request changed anything */
+  snapshot(): string;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(opts: StartOptions = {}): Promise<TestService> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-test-'));
+  const dbFile = path.join(dir, 'test.sqlite');
+  const server = await startServer({ port: 0, dbFile, seed: 'demo', uploadsDir: path.join(dir, 'uploads'), ...opts });
+
+  const api: TestService['api'] = async (endpoint, body, o = {}) => {
+    const method = o.method ?? (endpoint === 'getevent' ? 'GET' : 'POST');
+    const headers: Record<string, string> = {};
+    if (o.cookie) headers.cookie = o.cookie;
+    let payload: string | undefined;
+    if (method !== 'GET') {
+      headers['content-type'] = 'text/plain;charset=UTF-8';
+      payload = o.raw ? String(body) : JSON.stringify(body);
+    }
+    const res = await fetch(`${server.url}/EventApi/api/${endpoint}`, { method, headers, body: payload });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    const setCookie = res.headers.get('set-cookie');
+    return { status: res.status, json, text, setCookie, cookie: setCookie?.split(';')[0] };
+  };
+
+  const login = async (username: string, password = 'eventapp', tokken = '') => {
+    const answer = await api('login', { username, password, tokken });
+    if (!answer.cookie) throw new Error(`login of ${username} failed: ${answer.text}`);
+    return answer.cookie;
+  };
+
+  const snapshot = () => {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+      return JSON.stringify(tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]));
+    } finally {
+      db.close();
+    }
+  };
+
+  return {
+    server,
+    url: server.url,
+    dbFile,
+    api,
+    login,
+    snapshot,
+    stop: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The `result` of an answer, typed loosely for assertions. */
+export function result<T = Record<string, string>[]>(answer: Answer): T {
+  return (answer.json as { result: T }).result;
+}

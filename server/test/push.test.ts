@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parsePushArgs } from '../src/push-command.js';
+import { DEFAULT_PUSH_ADMIN_KEY } from '../src/settings.js';
+import { startTestService, type TestService } from './helpers.js';
+
+let svc: TestService;
+const ADMIN = 'test-admin-key';
+
+interface Stream {
+  /** the next push message that arrives on the stream */
+  next(): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+async function register(): Promise<string> {
+  const res = await fetch(`${svc.url}/push/register`, { method: 'POST', body: '{}' });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function listen(token: string): Promise<Stream> {
+  const controller = new AbortController();
+  const res = await fetch(`${svc.url}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    async next() {
+      for (;;) {
+        const match = /(?:^|\n)data: (.*)\n\n/.exec(buffer);
+        if (match) {
+          buffer = buffer.slice((match.index ?? 0) + match[0].length);
+          return JSON.parse(match[1]) as Record<string, unknown>;
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+function send(body: unknown, key: string | null = ADMIN) {
+  return fetch(`${svc.url}/push/send`, {
+    method: 'POST',
+    headers: key === null ? {} : { authorization: `Bearer ${key}` },
+    body: JSON.stringify(body),
+  });
+}
+
+const message = (event: string | number, title: string) => ({
+  notification_title: title, notification_message: `Message: ${title}`, notification_event_id: event, notification_message_sender: 'Organisers',
+});
+
+beforeAll(async () => {
+  svc = await startTestService({ rateLimitPerMinute: 0, pushAdminKey: ADMIN });
+});
+afterAll(() => svc.stop());
+
+describe('development push channel', () => {
+  it('delivers to the devices of members subscribed to the event, and to all devices for "A"', async () => {
+    const subscribed = await register();
+    const other = await register();
+    const anonymous = await register();
+    // drkhan is subscribed to event 1 in the demo data; amelia is not.
+    await svc.login('drkhan', 'eventapp', subscribed);
+    await svc.login('amelia', 'eventapp', other);
+    const [sub, oth, anon] = await Promise.all([listen(subscribed), listen(other), listen(anonymous)]);
+    try {
+      const before = Math.floor(Date.now() / 1000);
+      const res = await send(message(1, 'Room change'));
+      expect(await res.json()).toEqual({ result: { delivered: 1 } });
+      const got = await sub.next();
+      expect(got).toEqual({
+        notification_title: 'Room change', notification_message: 'Message: Room change', notification_event_id: '1',
+        notification_message_sender: 'Organisers', notification_message_datetime: expect.any(Number),
+      });
+      expect(Number.isInteger(got.notification_message_datetime)).toBe(true);
+      expect(got.notification_message_datetime as number).toBeGreaterThanOrEqual(before);
+
+      const all = await send(message('A', 'To everyone'));
+      expect(((await all.json()) as { result: { delivered: number } }).result.delivered).toBeGreaterThanOrEqual(3);
+      // Each stream's next message is the one to everyone: the event message reached only the subscriber.
+      for (const stream of [sub, oth, anon]) expect((await stream.next()).notification_title).toBe('To everyone');
+    } finally {
+      for (const s of [sub, oth, anon]) s.close();
+    }
+  });
+
+  it('keeps a message for a device whose stream is not open and hands it over when it opens', async () => {
+    const token = await register();
+    await send(message('A', 'While away'));
+    const stream = await listen(token);
+    try {
+      expect((await stream.next()).notification_title).toBe('While away');
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    ['no key', null],
+    ['a wrong key', 'guess'],
+    ['the default key when another one is set', DEFAULT_PUSH_ADMIN_KEY],
+  ])('refuses to send with %s (401)', async (_what, key) => {
+    const res = await send(message('A', 'nope'), key);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toHaveProperty('error.text');
+  });
+
+  it.each([
+    ['no title', { notification_message: 'x', notification_event_id: 'A' }],
+    ['an event id that is neither an id nor A', message('all', 'x')],
+    ['a title that is not text', { ...message('A', 'x'), notification_title: 5 }],
+  ])('refuses a message with %s (400)', async (_what, body) => {
+    expect((await send(body)).status).toBe(400);
+  });
+
+  it('refuses a stream without a usable token', async () => {
+    for (const q of ['', '?token=short', '?token=' + encodeURIComponent('../../../../etc/passwd-xxxxxxxx')]) {
+      expect((await fetch(`${svc.url}/push/stream${q}`)).status).toBe(400);
+    }
+  });
+});
+
+describe('npm run push arguments', () => {
+  it('reads the message, the address and the key', () => {
+    const cmd = parsePushArgs(['--event', '12', '--title', 'Hi', '--message', 'Doors open', '--url', 'http://127.0.0.1:9000/'], {
+      PUSH_ADMIN_KEY: 'from-env',
+    });
+    expect(cmd).toEqual({
+      url: 'http://127.0.0.1:9000',
+      key: 'from-env',
+      body: { notification_title: 'Hi', notification_message: 'Doors open', notification_event_id: '12', notification_message_sender: 'Event team' },
+    });
+    expect(parsePushArgs(['--event', 'A', '--title', 't', '--message', 'm', '--key', 'k', '--sender', 'Me'], { PORT: '8200' })).toMatchObject({
+      url: 'http://127.0.0.1:8200', key: 'k', body: { notification_message_sender: 'Me' },
+    });
+  });
+
+  it.each([[['--title', 't', '--message', 'm']], [['--event', '1', '--title', 't', '--message', 'm', '--bogus', 'x']]])(
+    'refuses %j',
+    (args) => expect(() => parsePushArgs(args, {})).toThrow(),
+  );
+});
