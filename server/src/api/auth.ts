@@ -4,7 +4,7 @@
 // of the member they name. The cookie carries the member id and its expiry,
 // so it stays valid across restarts of the service as long as the secret does.
 
-import fastifyCookie from '@fastify/cookie';
+import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const SESSION_COOKIE = 'eventapp_session';
@@ -41,7 +41,7 @@ export function signedInMember(request: FastifyRequest): string | undefined {
 /** The same, from a raw Cookie header (the chat connection's handshake). */
 export function memberFromCookieHeader(header: string | undefined, secret: string): string | undefined {
   if (!header) return undefined;
-  const raw = fastifyCookie.fastifyCookie.parse(header)[SESSION_COOKIE];
+  const raw = fastifyCookie.parse(header)[SESSION_COOKIE];
   if (!raw) return undefined;
   const result = fastifyCookie.unsign(raw, secret);
   return result.valid ? memberFromValue(result.value) : undefined;
