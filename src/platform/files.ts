@@ -102,12 +102,11 @@ export class OpfsFiles implements FileService {
   }
 }
 
+/** The check's error as a small record in the style of phone file services ({ code, message }). */
 function errorReport(err: unknown): Record<string, unknown> {
-  if (err instanceof Error || (typeof DOMException !== 'undefined' && err instanceof DOMException)) {
-    const e = err as Error & { code?: number };
-    return { code: e.code ?? 1, message: e.name === 'NotFoundError' ? 'NOT_FOUND_ERR' : e.message };
-  }
-  return { code: 1, message: String(err) };
+  const e = err as { name?: unknown; message?: unknown } | null;
+  if (e?.name === 'NotFoundError') return { code: 1, message: 'NOT_FOUND_ERR' };
+  return { code: 0, message: typeof e?.message === 'string' ? e.message : String(err) };
 }
 
 /** The browser's way of opening a file by its media type: a new browsing context on the file's data. */

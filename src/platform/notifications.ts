@@ -126,12 +126,12 @@ export class WebNotifications implements LocalNotifications {
 
   private async fire(n: LocalNotification): Promise<void> {
     this.timers.delete(n.id);
-    await del(n.id, this.db()).catch(() => {});
     try {
       await this.surface.show(n);
     } catch (err) {
       console.warn('reminder could not be shown', err);
     }
+    await del(n.id, this.db()).catch(() => {});
   }
 
   private db(): UseStore {

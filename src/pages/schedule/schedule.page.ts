@@ -3,7 +3,8 @@ import { customElement, query } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
-import { AppTabs, type TabSpec } from '../../platform/ui/tabs';
+import '../../platform/ui/tabs';
+import type { AppTabs, TabSpec } from '../../platform/ui/tabs';
 
 /** The schedule's two tabs; the first is selected when the page opens. */
 export const SCHEDULE_TABS: TabSpec[] = [

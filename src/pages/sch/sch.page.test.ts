@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
+import { fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { FIRST_CARDS, SchPage } from './sch.page';
+
+const EVENT = { event_id: '7', event_name: 'Summit' };
+const THEMES = [
+  { session_theme_name: 'Web', sessions_theme: '1' },
+  { session_theme_name: 'Data', sessions_theme: '2' },
+];
+const SESSIONS = [
+  { sessions_id: '11', sessions_title: 'Opening', sessions_date: '2018-07-10', sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall A', sessions_theme: '1', sessions_theme_name: 'Web' },
+  { sessions_id: '12', sessions_title: 'Pipelines', sessions_date: '2018-07-11', sessions_start_time: '11:00', sessions_end_time: '12:00', sessions_location: 'Room 2', sessions_theme: 2, sessions_theme_name: 'Data' },
+  { sessions_id: '13', sessions_title: 'Coffee', sessions_date: '2018-07-10', sessions_start_time: '10:00', sessions_end_time: '10:30', sessions_location: 'Foyer', sessions_theme: null },
+  { sessions_id: '14', sessions_title: 'Layouts', sessions_date: '2018-07-11', sessions_start_time: '14:00', sessions_end_time: '15:00', sessions_location: 'Room 3', sessions_theme: '1', sessions_theme_name: 'Web' },
+];
+
+function signedIn(): FakeContext {
+  const ctx = fakeContext();
+  ctx.kv.setItem('userData', JSON.stringify({ userData: { users_id: '5' } }));
+  ctx.kv.setItem('eventinfo', JSON.stringify(EVENT));
+  return ctx;
+}
+
+function answering(ctx: FakeContext, sessions: unknown[] = SESSIONS): FakeContext {
+  ctx.service
+    .answer('checkmysession', { result: [{ sessions_id: '12' }] })
+    .answer('getsessionmulti', { result: sessions })
+    .answer('checkmyinterest', { result: [{ sessions_id: '11' }] })
+    .answer('gettheme', { result: THEMES });
+  return ctx;
+}
+
+const mounted: HTMLElement[] = [];
+afterEach(() => mounted.splice(0).forEach((p) => p.remove()));
+
+async function open(ctx: FakeContext): Promise<SchPage> {
+  const page = new SchPage();
+  page.ctx = ctx;
+  document.body.append(page);
+  mounted.push(page);
+  page.pageCreated();
+  await settle();
+  await page.updateComplete;
+  return page;
+}
+
+const shownIds = (page: SchPage) => page.shownSessions.map((s) => String(s.sessions_id));
+const root = (page: SchPage) => page.shadowRoot as ShadowRoot;
+
+describe('schedule: the four requests', () => {
+  it('sends them in order and keeps each answer', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    expect(ctx.service.sent.map((s) => [s.endpoint, s.body])).toEqual([
+      ['checkmysession', { users_id: '5' }],
+      ['getsessionmulti', { event_id: '7' }],
+      ['checkmyinterest', { users_id: '5' }],
+      ['gettheme', { event_id: '7' }],
+    ]);
+    expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
+    expect(ctx.store.read('mine')).toEqual([{ sessions_id: '12' }]);
+    expect(ctx.store.read('interest')).toEqual([{ sessions_id: '11' }]);
+    expect(ctx.store.read('ultsessions')).toEqual(SESSIONS);
+    expect(ctx.store.readSessions('7')).toEqual(SESSIONS);
+    expect(ctx.store.readThemes('7')).toEqual(THEMES);
+    expect(page.themeslist).toEqual(THEMES);
+  });
+
+  it('falls back on the stored per-event copies and leaves the stored marks as they were', async () => {
+    const ctx = signedIn();
+    ctx.store.write('mine', [{ sessions_id: '1' }]);
+    ctx.store.write('interest', [{ sessions_id: '2' }]);
+    ctx.store.write('ultsessions', [{ sessions_id: '99', sessions_date: '2020-01-01' }]);
+    ctx.store.writeSessions('7', SESSIONS.slice(0, 2));
+    ctx.store.writeThemes('7', THEMES.slice(1));
+    for (const e of ['checkmysession', 'getsessionmulti', 'checkmyinterest', 'gettheme']) ctx.service.fail(e);
+    const page = await open(ctx);
+    expect(shownIds(page)).toEqual(['11', '12']);
+    expect(page.themeslist).toEqual(THEMES.slice(1));
+    expect(ctx.store.read('mine')).toEqual([{ sessions_id: '1' }]);
+    expect(ctx.store.read('interest')).toEqual([{ sessions_id: '2' }]);
+    expect(ctx.dialogs.shown).toHaveLength(0);
+  });
+
+  it('shows nothing when a failed list has no stored copy', async () => {
+    const ctx = signedIn();
+    ctx.service.fail('getsessionmulti').fail('gettheme');
+    const page = await open(ctx);
+    expect(page.sessionsArrived).toBe(true);
+    expect(page.shownSessions).toEqual([]);
+    expect(page.themeslist).toEqual([]);
+  });
+});
+
+describe('schedule: theme filter', () => {
+  async function filter(page: SchPage, ctx: FakeContext, values: Record<string, string>, button = 'Filter') {
+    const done = page.presentPrompt();
+    ctx.dialogs.last().press(button, values);
+    await done;
+  }
+
+  it('offers one radio choice per theme, none chosen', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    void page.presentPrompt();
+    const { options, buttons } = ctx.dialogs.last();
+    expect([options.title, options.message]).toEqual(['Filter', 'Filter sessions by Theme']);
+    expect(options.inputs).toEqual([
+      { name: 'theme', type: 'radio', label: 'Web', value: '1' },
+      { name: 'theme', type: 'radio', label: 'Data', value: '2' },
+    ]);
+    expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Filter']);
+  });
+
+  it('filters from the full list each time, so a second filter does not narrow the first', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    await filter(page, ctx, { theme: '1' });
+    expect(shownIds(page)).toEqual(['11', '14']);
+    await filter(page, ctx, { theme: '2' });
+    expect(shownIds(page)).toEqual(['12']);
+    await filter(page, ctx, { theme: '1' }, 'Cancel');
+    expect(shownIds(page)).toEqual(['12']);
+  });
+
+  it('with no choice keeps the sessions without a theme', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    await filter(page, ctx, {});
+    expect(shownIds(page)).toEqual(['13']);
+  });
+
+  it("works on the chosen event's own list, not on the last list of another event", async () => {
+    const ctx = signedIn();
+    ctx.store.write('ultsessions', [{ sessions_id: '99', sessions_theme: '1' }]);
+    ctx.store.writeSessions('7', SESSIONS);
+    ctx.service.fail('getsessionmulti').answer('gettheme', { result: THEMES });
+    const page = await open(ctx);
+    await filter(page, ctx, { theme: '1' });
+    expect(shownIds(page)).toEqual(['11', '14']);
+  });
+
+  it('is overridden by a session answer that arrives after it', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', SESSIONS);
+    ctx.service.hold('getsessionmulti');
+    const page = await open(ctx);
+    await filter(page, ctx, { theme: '2' });
+    expect(shownIds(page)).toEqual(['12']);
+    ctx.service.release('getsessionmulti', { answer: { result: SESSIONS.slice(0, 3) } });
+    await settle();
+    expect(shownIds(page)).toEqual(['11', '12', '13']);
+  });
+});
+
+describe('schedule: screen', () => {
+  it('draws one pinned header per day, in order of first occurrence, with its cards', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    const sections = [...root(page).querySelectorAll('section')].map((s) => ({
+      day: s.querySelector('.day')?.textContent,
+      cards: [...s.querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()),
+    }));
+    expect(sections).toEqual([
+      {
+        day: 'Tuesday, July 10, 2018',
+        cards: ['Opening Time: 09:00 — 10:00 Room: Hall A Theme: Web', 'Coffee Time: 10:00 — 10:30 Room: Foyer Theme:'],
+      },
+      {
+        day: 'Wednesday, July 11, 2018',
+        cards: ['Pipelines Time: 11:00 — 12:00 Room: Room 2 Theme: Data', 'Layouts Time: 14:00 — 15:00 Room: Room 3 Theme: Web'],
+      },
+    ]);
+  });
+
+  it('shows no group for an empty list, and still the filter button', async () => {
+    const page = await open(answering(signedIn(), []));
+    expect(root(page).querySelectorAll('section')).toHaveLength(0);
+    expect(root(page).querySelector('app-fab')?.getAttribute('label')).toBe('filter');
+  });
+
+  it('opens the tapped session above the schedule', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    (root(page).querySelectorAll('button.card')[1] as HTMLButtonElement).click();
+    expect(ctx.nav.calls).toEqual([{ op: 'push', name: 'ViewsessionPage', params: { itemss: SESSIONS[2] } }]);
+  });
+
+  it('draws a long list in steps as the end of what is drawn comes near', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ sessions_id: String(i), sessions_date: `2018-07-${10 + (i % 3)}` }));
+    const page = await open(answering(signedIn(), many));
+    const cards = () => root(page).querySelectorAll('button.card').length;
+    expect(cards()).toBe(FIRST_CARDS);
+    for (let i = 0; i < 10 && cards() < many.length; i++) {
+      (root(page).querySelector('app-infinite-scroll') as AppInfiniteScroll).trigger();
+      await settle();
+      await page.updateComplete;
+    }
+    expect(cards()).toBe(many.length);
+    expect(root(page).querySelector('app-infinite-scroll')).toBeNull();
+  });
+});

@@ -1,0 +1,324 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { longLocalForm, reminderInstant } from './reminder';
+import { ViewsessionPage } from './viewsession.page';
+
+const SESSION = {
+  sessions_id: '21',
+  sessions_title: 'Pipelines',
+  sessions_date: '2027-06-14',
+  sessions_start_time: '09:30',
+  sessions_end_time: '10:30',
+  sessions_location: 'Room 2',
+  sessions_description: 'All about pipelines.',
+  sessions_key: 'K-21',
+  sessions_lat: '51.5',
+  sessions_lon: '-0.1',
+  ITEMS: [{ users_id: '3', users_firstname: 'Nadia', users_lastname: 'Khan', users_picture_link: null }],
+};
+
+function member(type = '0'): FakeContext {
+  const ctx = fakeContext();
+  ctx.store.write('userData', { userData: { users_id: '5', users_username: 'amelia', users_type: type } });
+  ctx.service
+    .answer('getsessionresource', { result: [] })
+    .answer('getcomment', { result: [] })
+    .answer('insertmysession', { result: 'ok' })
+    .answer('removemysession', { result: 'ok' })
+    .answer('insertmyinterest', { result: 'ok' })
+    .answer('removemyinterest', { result: 'ok' });
+  return ctx;
+}
+
+const mounted: HTMLElement[] = [];
+afterEach(() => mounted.splice(0).forEach((p) => p.remove()));
+
+async function open(ctx: FakeContext, session: object = SESSION): Promise<ViewsessionPage> {
+  const page = new ViewsessionPage();
+  page.ctx = ctx;
+  page.navParams = { itemss: session };
+  document.body.append(page);
+  mounted.push(page);
+  page.pageCreated();
+  await settle();
+  await page.updateComplete;
+  return page;
+}
+
+const shadow = (page: ViewsessionPage) => page.shadowRoot as ShadowRoot;
+const toggleEndpoints = ['insertmysession', 'removemysession', 'insertmyinterest', 'removemyinterest'];
+const toggleRequests = (ctx: FakeContext) =>
+  ctx.service.sent.filter((s) => toggleEndpoints.includes(s.endpoint)).map((s) => [s.endpoint, s.raw]);
+
+describe('session view: opening', () => {
+  it.each([
+    { name: 'attended and interested', mine: [{ sessions_id: 21 }], interest: [{ sessions_id: '21' }], on: [true, true] },
+    { name: 'other sessions only', mine: [{ sessions_id: '2' }], interest: [{ sessions_id: '210' }], on: [false, false] },
+    { name: 'nothing stored', mine: undefined, interest: undefined, on: [false, false] },
+  ])('sets the toggles from the stored marks: $name', async ({ mine, interest, on }) => {
+    const ctx = member();
+    if (mine) ctx.store.write('mine', mine);
+    if (interest) ctx.store.write('interest', interest);
+    const page = await open(ctx);
+    expect([page.visible, page.myinterest]).toEqual(on);
+    expect(ctx.service.sent.map((s) => [s.endpoint, s.raw])).toEqual([
+      ['getsessionresource', '{"sessions_id":"21"}'],
+      ['getcomment', '{"sessions_id":"21","session_forum_id":"0"}'],
+    ]);
+  });
+
+  it.each([
+    ['2', true],
+    ['0', false],
+    ['4', false],
+  ])('shows the chat key to a member of type %s: %s', async (type, shown) => {
+    const page = await open(member(type));
+    expect(shadow(page).textContent?.includes('Chat Key: K-21')).toBe(shown);
+  });
+
+  it('lists the presenters, and only the heading when there are none', async () => {
+    const page = await open(member());
+    const rows = () => [...shadow(page).querySelectorAll('button.presenter')].map((b) => b.textContent?.trim());
+    expect(rows()).toEqual(['Nadia Khan']);
+    const bare = await open(member(), { ...SESSION, ITEMS: [] });
+    expect([...shadow(bare).querySelectorAll('h3')].map((h) => h.textContent)).toContain('Presenters');
+    expect(shadow(bare).querySelectorAll('button.presenter')).toHaveLength(0);
+  });
+});
+
+describe('session view: Attending and Interested', () => {
+  const cases = [
+    {
+      name: 'Attending on, accepted',
+      flip: (p: ViewsessionPage) => p.Addtofav(true),
+      fails: false,
+      sent: [['insertmysession', '{"users_id":"5","sessions_id":"21","session_response_responses":"1"}']],
+      toggle: true,
+      mine: [{ sessions_id: '9' }, { sessions_id: '21' }],
+      reminders: ['21'],
+    },
+    {
+      name: 'Attending on, failed: back off',
+      flip: (p: ViewsessionPage) => p.Addtofav(true),
+      fails: true,
+      sent: [['insertmysession', '{"users_id":"5","sessions_id":"21","session_response_responses":"1"}']],
+      toggle: false,
+      mine: [{ sessions_id: '9' }],
+      reminders: [],
+    },
+    {
+      name: 'Attending off, accepted',
+      start: true,
+      flip: (p: ViewsessionPage) => p.Addtofav(false),
+      fails: false,
+      sent: [['removemysession', '{"users_id":"5","sessions_id":"21"}']],
+      toggle: false,
+      mine: [{ sessions_id: '9' }],
+      reminders: [],
+      cleared: ['21'],
+    },
+    {
+      name: 'Attending off, failed: back on',
+      start: true,
+      flip: (p: ViewsessionPage) => p.Addtofav(false),
+      fails: true,
+      sent: [['removemysession', '{"users_id":"5","sessions_id":"21"}']],
+      toggle: true,
+      mine: [{ sessions_id: '9' }, { sessions_id: '21' }],
+      reminders: ['21'],
+    },
+  ];
+  it.each(cases)('$name', async ({ start, flip, fails, sent, toggle, mine, reminders, cleared = [] }) => {
+    const ctx = member();
+    ctx.store.write('mine', start ? [{ sessions_id: '9' }, { sessions_id: '21' }] : [{ sessions_id: '9' }]);
+    if (start) ctx.notifications.scheduled.set('21', { id: '21' } as never);
+    if (fails) toggleEndpoints.forEach((e) => ctx.service.fail(e));
+    const page = await open(ctx);
+    const done = flip(page);
+    await settle();
+    if (ctx.dialogs.open.length) ctx.dialogs.last().press('OK');
+    await done;
+    expect(toggleRequests(ctx)).toEqual(sent);
+    expect(page.visible).toBe(toggle);
+    expect(ctx.store.read('mine')).toEqual(mine);
+    expect([...ctx.notifications.scheduled.keys()]).toEqual(reminders);
+    expect(ctx.notifications.cleared).toEqual(cleared);
+  });
+
+  it('on, off and on again leave one entry in the attendance list and one reminder', async () => {
+    const ctx = member();
+    const page = await open(ctx);
+    for (const on of [true, false, true, true]) {
+      const done = page.Addtofav(on);
+      await settle();
+      if (ctx.dialogs.open.length) ctx.dialogs.last().press('OK');
+      await done;
+    }
+    expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
+    expect([...ctx.notifications.scheduled.keys()]).toEqual(['21']);
+  });
+
+  it.each([
+    { name: 'on, accepted', start: false, on: true, fails: false, endpoint: 'insertmyinterest', extra: ',"session_interest_responses":"1"', toggle: true, interest: [{ sessions_id: '8' }, { sessions_id: '21' }] },
+    { name: 'on, failed: back off', start: false, on: true, fails: true, endpoint: 'insertmyinterest', extra: ',"session_interest_responses":"1"', toggle: false, interest: [{ sessions_id: '8' }] },
+    { name: 'off, accepted', start: true, on: false, fails: false, endpoint: 'removemyinterest', extra: '', toggle: false, interest: [{ sessions_id: '8' }] },
+    { name: 'off, failed: back on', start: true, on: false, fails: true, endpoint: 'removemyinterest', extra: '', toggle: true, interest: [{ sessions_id: '8' }, { sessions_id: '21' }] },
+  ])('Interested $name', async ({ start, on, fails, endpoint, extra, toggle, interest }) => {
+    const ctx = member();
+    ctx.store.write('interest', start ? [{ sessions_id: '8' }, { sessions_id: '21' }] : [{ sessions_id: '8' }]);
+    if (fails) ctx.service.fail(endpoint);
+    const page = await open(ctx);
+    await page.Addinterested(on);
+    expect(toggleRequests(ctx)).toEqual([[endpoint, `{"users_id":"5","sessions_id":"21"${extra}}`]]);
+    expect(page.myinterest).toBe(toggle);
+    expect(ctx.store.read('interest')).toEqual(interest);
+    expect(ctx.notifications.calls).toHaveLength(0);
+  });
+
+  it('the switches carry the names of their rows and follow the state', async () => {
+    const ctx = member();
+    ctx.service.fail('insertmysession');
+    const page = await open(ctx);
+    const attending = [...shadow(page).querySelectorAll('label.item')].find((l) => l.textContent?.includes('Attending'))?.querySelector('input') as HTMLInputElement;
+    attending.checked = true;
+    attending.dispatchEvent(new Event('change'));
+    await settle();
+    await page.updateComplete;
+    expect(ctx.service.count('insertmysession')).toBe(1);
+    expect(attending.checked).toBe(false);
+  });
+});
+
+describe('session view: reminder', () => {
+  async function attend(ctx: FakeContext, session: object) {
+    const page = await open(ctx, session);
+    const done = page.Addtofav(true);
+    await settle();
+    const dialog = ctx.dialogs.last();
+    dialog.press('OK');
+    await done;
+    return dialog.options;
+  }
+
+  it('is set ten minutes before the local start; 00:05 gives 23:55 of the day before', async () => {
+    const at = reminderInstant({ sessions_date: '2027-06-14', sessions_start_time: '00:05' }) as Date;
+    expect([at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes()]).toEqual([2027, 6, 13, 23, 55]);
+    const withSeconds = reminderInstant({ sessions_date: '2027-06-14', sessions_start_time: '09:30:00' }) as Date;
+    expect([withSeconds.getHours(), withSeconds.getMinutes()]).toEqual([9, 20]);
+  });
+
+  it('prints the instant in the long local form', () => {
+    const d = new Date(2018, 6, 10, 8, 50, 0);
+    expect(longLocalForm(d)).toMatch(/^Tue Jul 10 2018 08:50:00 GMT[+-]\d{4}/);
+    expect(longLocalForm(d)).toBe(d.toString());
+  });
+
+  it.each([
+    { android: true, sound: 'file://assets/sounds/Rooster.mp3' },
+    { android: false, sound: 'file://assets/sounds/Rooster.caf' },
+  ])('schedules the reminder after asking permission, and tells its instant (android: $android)', async ({ android, sound }) => {
+    const ctx = member();
+    ctx.device.android = android;
+    ctx.notifications.grant = false;
+    const options = await attend(ctx, { ...SESSION, sessions_start_time: '00:05' });
+    const at = new Date(2027, 5, 13, 23, 55);
+    expect(ctx.notifications.permissionAsked).toBe(1);
+    expect(ctx.notifications.calls).toEqual([
+      { id: '21', title: 'Pipelines', text: 'Room 2', at: at.getTime(), led: 'FF0000', sound, vibrate: true },
+    ]);
+    expect(options.title).toBe('Reminder set!');
+    expect(options.subTitle).toBe(`You will receive a notification when the session starts at ${longLocalForm(at)}`);
+    expect(options.buttons).toEqual(['OK']);
+  });
+
+  it.each([
+    { name: 'no date', patch: { sessions_date: null } },
+    { name: 'a time that is no time', patch: { sessions_start_time: 'after lunch' } },
+  ])('is not set for a session with $name, and the dialog says so', async ({ patch }) => {
+    const ctx = member();
+    const options = await attend(ctx, { ...SESSION, ...patch });
+    expect(ctx.notifications.calls).toHaveLength(0);
+    expect(options.title).toBe('No reminder set');
+    expect(options.subTitle).not.toMatch(/Invalid|NaN/);
+    expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
+  });
+});
+
+describe('session view: resources and ways on', () => {
+  it('shows the resources only once they arrived, each with the icon of its kind', async () => {
+    const ctx = member();
+    ctx.service.hold('getsessionresource');
+    const page = await open(ctx);
+    const heading = () => [...shadow(page).querySelectorAll('h3')].some((h) => h.textContent === 'Resources');
+    expect(heading()).toBe(false);
+    ctx.service.release('getsessionresource', {
+      answer: {
+        result: [
+          { sessions_resource_type: '0', sessions_resource_file_name: 'Site', sessions_resource_link: 'https://x.example/' },
+          { sessions_resource_type: 1, sessions_resource_file_name: 'Talk video' },
+          { sessions_resource_type: '2', sessions_resource_file_name: 'Slides' },
+          { sessions_resource_type: '5', sessions_resource_file_name: 'Other' },
+        ],
+      },
+    });
+    await settle();
+    await page.updateComplete;
+    expect(heading()).toBe(true);
+    const rows = [...shadow(page).querySelectorAll('.list button.item:not(.presenter)')].map((b) => [
+      b.textContent?.trim(),
+      [...b.querySelectorAll('app-icon')].map((i) => i.getAttribute('name')),
+    ]);
+    expect(rows).toEqual([
+      ['Site', ['link', 'cloud-download']],
+      ['Talk video', ['videocam', 'cloud-download']],
+      ['Slides', ['document', 'cloud-download']],
+      ['Other', ['cloud-download']],
+    ]);
+  });
+
+  it('keeps the resources hidden after a failed request', async () => {
+    const ctx = member();
+    ctx.service.fail('getsessionresource');
+    const page = await open(ctx);
+    expect(page.check).toBe(false);
+    expect(shadow(page).textContent).not.toContain('Resources');
+  });
+
+  it('opens links and videos in the browser only when they are web addresses; other kinds are documents', async () => {
+    const ctx = member();
+    const page = await open(ctx);
+    await page.open({ sessions_resource_type: '0', sessions_resource_link: 'https://x.example/a' });
+    await page.open({ sessions_resource_type: '1', sessions_resource_link: 'javascript:alert(1)' });
+    await page.open({ sessions_resource_type: '1', sessions_resource_link: 'http://v.example/v' });
+    await page.open({ sessions_resource_type: '5', sessions_resource_link: 'https://d.example/notes.txt' });
+    expect(ctx.browser.opened).toEqual(['https://x.example/a', 'http://v.example/v']);
+    expect(ctx.files.downloads).toEqual([{ address: 'https://d.example/notes.txt', path: 'file:///data/notes.txt' }]);
+  });
+
+  it('leads to the notes, the map and the presenter with their parameters', async () => {
+    const ctx = member();
+    const page = await open(ctx);
+    page.opennotepad();
+    page.viewmap();
+    (shadow(page).querySelector('button.presenter') as HTMLButtonElement).click();
+    expect(ctx.nav.calls).toEqual([
+      { op: 'push', name: 'NotesPage', params: { sid: '21' } },
+      { op: 'push', name: 'MapPage', params: { lat: '51.5', lon: '-0.1' } },
+      { op: 'push', name: 'ViewprofilePage', params: { pro: SESSION.ITEMS[0] } },
+    ]);
+  });
+
+  it.each([
+    { answer: { result: 'yay' }, pushed: true },
+    { answer: { result: 'none' }, pushed: false },
+  ])('enters the chat room only with an accepted key ($answer.result)', async ({ answer, pushed }) => {
+    const ctx = member();
+    ctx.service.answer('checkchatkey', answer);
+    const page = await open(ctx);
+    const done = page.enterchat();
+    ctx.dialogs.last().press('JOIN', { key: 'K-21' });
+    await done;
+    expect(ctx.service.bodies('checkchatkey')).toEqual([{ sessions_key: 'K-21' }]);
+    expect(ctx.nav.calls.map((c) => c.name)).toEqual(pushed ? ['ChatRoomPage'] : []);
+  });
+});

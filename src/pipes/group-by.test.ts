@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { dayHeading, NO_DATE_HEADING } from '../pages/sch/day-heading';
+import { GroupByPipe, NO_KEY, PIPES } from './group-by';
+
+const pipe = new GroupByPipe();
+const ids = (groups: { key: string; list: { id: string }[] }[]) => groups.map((g) => [g.key, g.list.map((r) => r.id)]);
+
+describe('grouping by a field', () => {
+  it('is registered as groupBy', () => {
+    expect(PIPES.groupBy).toBeInstanceOf(GroupByPipe);
+  });
+
+  it('orders groups by first occurrence and keeps the input order inside each', () => {
+    const list = [
+      { id: 'a', d: '2018-07-11' },
+      { id: 'b', d: '2018-07-10' },
+      { id: 'c', d: '2018-07-11' },
+      { id: 'd', d: '2018-07-09' },
+      { id: 'e', d: '2018-07-10' },
+    ];
+    expect(ids(pipe.transform(list, 'd'))).toEqual([
+      ['2018-07-11', ['a', 'c']],
+      ['2018-07-10', ['b', 'e']],
+      ['2018-07-09', ['d']],
+    ]);
+  });
+
+  it('compares exact texts: two spellings of one day are two groups; numbers read as their text', () => {
+    const list = [
+      { id: 'a', d: '2018-07-10' },
+      { id: 'b', d: '2018-7-10' },
+      { id: 'c', d: 20180710 },
+      { id: 'd', d: '20180710' },
+    ];
+    expect(ids(pipe.transform(list, 'd'))).toEqual([
+      ['2018-07-10', ['a']],
+      ['2018-7-10', ['b']],
+      ['20180710', ['c', 'd']],
+    ]);
+  });
+
+  it('puts records without the field (absent or null) into one no-date group where the first occurs', () => {
+    const list = [{ id: 'a', d: '2018-07-10' }, { id: 'b' }, { id: 'c', d: null }, { id: 'd', d: '2018-07-10' }];
+    expect(ids(pipe.transform(list, 'd'))).toEqual([
+      ['2018-07-10', ['a', 'd']],
+      [NO_KEY, ['b', 'c']],
+    ]);
+  });
+
+  it('gives no group for an empty or missing list', () => {
+    expect(pipe.transform([], 'd')).toEqual([]);
+    expect(pipe.transform(undefined, 'd')).toEqual([]);
+  });
+});
+
+describe('day headings', () => {
+  it.each([
+    ['2018-07-10', 'Tuesday, July 10, 2018'],
+    ['2027-06-01', 'Tuesday, June 1, 2027'],
+    [NO_KEY, NO_DATE_HEADING],
+    ['some day', 'some day'],
+  ])('%j is headed %j', (key, heading) => {
+    expect(dayHeading(key)).toBe(heading);
+  });
+});
