@@ -47,14 +47,14 @@ function notFound(what: string): never {
 }
 
 // A session list is the same for every caller except the chat keys, which only
-// presenters see; its JSON text is made once per list and kept with it.
-const sessionAnswers = new WeakMap<SessionRecord[], { presenter?: string; member?: string }>();
+// presenters see; its JSON is encoded once per list and kept with it.
+const sessionAnswers = new WeakMap<SessionRecord[], { presenter?: Buffer; member?: Buffer }>();
 
-function sessionsAnswer(list: SessionRecord[], presenter: boolean): string {
-  let texts = sessionAnswers.get(list);
-  if (!texts) sessionAnswers.set(list, (texts = {}));
-  if (presenter) return (texts.presenter ??= JSON.stringify({ result: list }));
-  return (texts.member ??= JSON.stringify({ result: list.map((x) => ({ ...x, sessions_key: '' })) }));
+function sessionsAnswer(list: SessionRecord[], presenter: boolean): Buffer {
+  let answers = sessionAnswers.get(list);
+  if (!answers) sessionAnswers.set(list, (answers = {}));
+  if (presenter) return (answers.presenter ??= Buffer.from(JSON.stringify({ result: list })));
+  return (answers.member ??= Buffer.from(JSON.stringify({ result: list.map((x) => ({ ...x, sessions_key: '' })) })));
 }
 
 /** A picture address that other members' browsers can load; local file locations are not. */
