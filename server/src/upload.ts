@@ -42,13 +42,20 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
     if (!request.isMultipart()) throw new ApiError(400, 'Send the picture as a multipart form.');
     let file: { name: string; data: Buffer } | undefined;
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        if (part.fieldname === 'file' && !file) file = { name: part.filename, data };
-      } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer();
+          if (part.fieldname === 'file' && !file) file = { name: part.filename, data };
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (err) {
+      // Limits come with their own status (413); anything else is a form that does not parse.
+      const status = (err as { statusCode?: number }).statusCode;
+      if (status !== undefined && status >= 400 && status < 500) throw err;
+      throw new ApiError(400, 'The multipart form could not be read.');
     }
     const usersId = fields.users_id;
     if (usersId === undefined || !/^[0-9]{1,18}$/.test(usersId)) throw new ApiError(400, 'The form needs users_id.');

@@ -72,9 +72,19 @@ describe('picture upload', () => {
     expect(answer.status).toBe(status);
   });
 
-  it('refuses a body that is not a multipart form', async () => {
-    const res = await fetch(`${svc.url}/EventApi/upload.php`, { method: 'POST', body: 'users_id=1', headers: { cookie: amelia } });
-    expect(res.status).toBe(400);
+  const part = (name: string, value: string, file = '') =>
+    `--b\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"`}\r\n\r\n${value}\r\n`;
+  it.each([
+    ['a form field body', 'application/x-www-form-urlencoded', 'users_id=1', 415],
+    ['a text body', 'text/plain', 'users_id=1', 400],
+    ['multipart without a boundary', 'multipart/form-data', 'users_id=1', 400],
+    ['multipart that is cut off', 'multipart/form-data; boundary=b', `${part('users_id', '1')}--b\r\nContent-Disposition: form-data; name="file"`, 400],
+    ['multipart that is not multipart', 'multipart/form-data; boundary=b', 'garbage', 400],
+    ['two files', 'multipart/form-data; boundary=b', `${part('users_id', '1')}${part('file', 'a', 'a.png')}${part('file', 'b', 'b.png')}--b--\r\n`, 413],
+  ])('refuses %s with a JSON error', async (_what, type, body, status) => {
+    const res = await fetch(`${svc.url}/EventApi/upload.php`, { method: 'POST', body, headers: { cookie: amelia, 'content-type': type } });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toHaveProperty('error.text');
   });
 
   it.each([
