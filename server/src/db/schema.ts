@@ -2,8 +2,6 @@
 // and become text at the edge (see records.ts). Every statement is idempotent
 // so that opening an existing database file leaves its data alone.
 
-export const SCHEMA_VERSION = 1;
-
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS users (
   users_id            INTEGER PRIMARY KEY AUTOINCREMENT,
