@@ -79,6 +79,20 @@ describe('comment thread: paging', () => {
     expect(cursors(ctx).at(-1)).toBe('{"sessions_id":"21","session_forum_id":"7"}');
   });
 
+  it("shows the member's own comment once when a later page brings it back from the service", async () => {
+    const ctx = fakeContext();
+    ctx.service.answer('getcomment', { result: [c('7')] }).answer('insertcomment', { result: 'ok' });
+    const t = thread(ctx);
+    await t.firstPage();
+    await add(ctx, t, 'me too');
+    const mineBack = { session_forum_id: '9', session_forum_comment: 'me too', users_id: '5', users_username: 'amelia', users_type: '0' };
+    ctx.service.answer('getcomment', { result: [c('8'), mineBack] });
+    await t.nextPage();
+    expect(t.comments).toEqual([c('7'), mineBack, c('8')]);
+    await t.nextPage();
+    expect(cursors(ctx).at(-1)).toBe('{"sessions_id":"21","session_forum_id":"9"}');
+  });
+
   it('lets a first page that answers after a local addition replace the whole list', async () => {
     const ctx = fakeContext();
     ctx.service.hold('getcomment').answer('getcomment', { result: [c('1')] }).answer('insertcomment', { result: 'ok' });

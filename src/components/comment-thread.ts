@@ -1,7 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import type { DialogController } from '../platform/ui/dialogs';
 import type { AuthService } from '../services/auth-service';
-import { resultList, text, type CommentRecord, type UserRecord } from '../services/records';
+import { resultList, sameId, text, type CommentRecord, type UserRecord } from '../services/records';
 
 /** What tells the three threads apart: their endpoints and the names of their fields. */
 export interface ThreadVariant {
@@ -65,6 +65,8 @@ export function entryStyle(usersType: unknown): EntryStyle {
 export class CommentThread {
   comments: CommentRecord[] = [];
   private cursor: string | undefined;
+  /** The member's additions that the service has not yet sent back in a page. */
+  private pending: CommentRecord[] = [];
 
   constructor(
     private readonly auth: AuthService,
@@ -81,6 +83,7 @@ export class CommentThread {
     if (!res.ok) return;
     const page = resultList<CommentRecord>(res.answer);
     this.comments = [...page];
+    this.pending = [];
     this.cursor = this.lastIdOf(page);
     this.changed();
   }
@@ -92,9 +95,31 @@ export class CommentThread {
     if (!res.ok) return;
     const page = resultList<CommentRecord>(res.answer);
     if (page.length === 0) return;
-    this.comments = [...this.comments, ...page];
+    this.comments = this.merge(page);
     this.cursor = this.lastIdOf(page) ?? this.cursor;
     this.changed();
+  }
+
+  /**
+   * Appends a page. The member's own additions come back from the service in a later page: each one
+   * then takes the place of the local record it matches (same author and text), so it shows once.
+   */
+  private merge(page: CommentRecord[]): CommentRecord[] {
+    const list = [...this.comments];
+    for (const record of page) {
+      const i = this.pending.findIndex(
+        (p) => sameId(p.users_id, record?.users_id) && text(p[this.variant.textField]) === text(record?.[this.variant.textField]),
+      );
+      if (i < 0) {
+        list.push(record);
+        continue;
+      }
+      const [local] = this.pending.splice(i, 1);
+      const at = list.indexOf(local);
+      if (at >= 0) list[at] = record;
+      else list.push(record);
+    }
+    return list;
   }
 
   /** The add-comment dialog; an accepted comment shows at once at the end of the list. */
@@ -119,6 +144,7 @@ export class CommentThread {
       users_id: this.member.users_id,
     };
     this.comments = [...this.comments, added];
+    this.pending.push(added);
     this.changed();
   }
 

@@ -33,6 +33,9 @@ export class MyschedulePage extends AppPage {
         margin: 0;
         font-size: 1.05rem;
       }
+      .card h3 {
+        margin: 0;
+      }
       .card-body {
         margin: 0;
       }

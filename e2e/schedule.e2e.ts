@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type AppHarness } from './support/harness';
+import { chooseEvent, homeTitle } from './screens/home';
+import { toChosenEvent } from './screens/journey';
+import { openMenuEntry } from './screens/menu';
+import { noteEditor } from './screens/notes';
+import { dayHeadings, filterByTheme, mySessionTitles, openSession, scheduleTab, sessionCards, sessionTitles } from './screens/schedule';
+import {
+  addComment,
+  attendingSwitch,
+  commentEntries,
+  commentTexts,
+  goBack,
+  interestedSwitch,
+  resource,
+  scrollToEnd,
+  takeNotes,
+  viewSessionTitle,
+} from './screens/viewsession';
+
+const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
+const KEYNOTE = 'Keynote: Trustworthy Data for Everyone';
+const NOTE = 'Ask about data owners & checks?\nSecond line';
+
+let h: AppHarness;
+
+beforeAll(async () => {
+  h = await launchApp();
+  await h.context.grantPermissions(['notifications']);
+  // Links and videos lead outside; answer them here so the opened pages load.
+  await h.context.route(/harbourlight\.example\.org|video\.example\.com/, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<h1>outside</h1>' }));
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function toast(text: string) {
+  return h.page.locator('.app-toast', { hasText: text });
+}
+
+async function toSchedule(): Promise<void> {
+  await openMenuEntry(h.page, 'Schedule');
+  await dayHeadings(h.page).first().waitFor();
+}
+
+describe('the typical road', () => {
+  it('the schedule lists the sessions by day and filters them by theme', async () => {
+    const { page } = h;
+    await toChosenEvent(page, h.url, MAIN_EVENT);
+    await toSchedule();
+    expect(await scheduleTab(page, 'Schedule').getAttribute('aria-selected')).toBe('true');
+    expect(await dayHeadings(page).allInnerTexts()).toEqual(['Tuesday, January 12, 2027', 'Wednesday, January 13, 2027', 'Thursday, January 14, 2027']);
+    const first = await sessionCards(page).first().innerText();
+    expect(first.replace(/\n+/g, '\n').trim()).toBe('Registration and Welcome Coffee\nTime: 08:00 — 09:00\nRoom: Main Foyer\nTheme:');
+    await h.screenshot('sch-01-schedule');
+
+    await page.getByRole('button', { name: 'filter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Filter' });
+    expect(await dialog.getByRole('radio').count()).toBe(4);
+    await h.screenshot('sch-02-filter-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    expect(await sessionCards(page).first().innerText()).toContain('Registration and Welcome Coffee');
+
+    await filterByTheme(page, 'Data & Machine Learning');
+    await expect.poll(async () => (await sessionCards(page).allInnerTexts()).every((c) => c.includes('Theme: Data & Machine Learning'))).toBe(true);
+    expect(await sessionTitles(page)).toContain(KEYNOTE);
+    await h.screenshot('sch-02-filtered');
+    await filterByTheme(page);
+    await expect.poll(() => sessionTitles(page)).toEqual(['Registration and Welcome Coffee']);
+    await filterByTheme(page, 'Data & Machine Learning');
+  });
+
+  it('a session opens above the whole schedule; Attending sets the reminder, Interested is marked', async () => {
+    const { page } = h;
+    await openSession(page, KEYNOTE);
+    expect(await page.getByRole('tab').count()).toBe(0);
+    await page.getByRole('heading', { name: KEYNOTE }).waitFor();
+    expect(await attendingSwitch(page).isChecked()).toBe(false);
+    await h.screenshot('sch-03-session');
+
+    await attendingSwitch(page).click();
+    const reminder = page.getByRole('dialog', { name: 'Reminder set!' });
+    await reminder.waitFor();
+    const expected = await page.evaluate(() => new Date(2027, 0, 12, 8, 50).toString());
+    expect(await reminder.innerText()).toContain(`You will receive a notification when the session starts at ${expected}`);
+    await h.screenshot('sch-04-reminder');
+    await reminder.getByRole('button', { name: 'OK' }).click();
+    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '[]'));
+    expect(kept).toContainEqual({ sessions_id: '2' });
+
+    const marked = page.waitForResponse((r) => r.url().endsWith('/insertmyinterest') && r.ok());
+    await interestedSwitch(page).click();
+    await marked;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('interest') ?? '')).toContain('"sessions_id":"2"');
+  });
+
+  it('links and videos open outside; a document is downloaded on the first tap and found on the second', async () => {
+    const { page, context } = h;
+    for (const [label, address] of [
+      ['Keynote slides', 'https://harbourlight.example.org/summit-2027/slides/trustworthy-data'],
+      ['Keynote recording', 'https://video.example.com/harbourlight/2027/trustworthy-data-keynote'],
+    ]) {
+      const [opened] = await Promise.all([context.waitForEvent('page'), resource(page, label).click()]);
+      await opened.waitForURL(address);
+      await opened.close();
+    }
+
+    const [pdf] = await Promise.all([context.waitForEvent('page'), resource(page, 'Keynote handout (PDF)').click()]);
+    await toast('Has permission?true').first().waitFor();
+    await toast('checking file{"code":1,"message":"NOT_FOUND_ERR"}').waitFor();
+    await toast('Download complete typepdf Path').waitFor();
+    expect(pdf.url()).toMatch(/^blob:/);
+    await h.screenshot('sch-05-document-toasts');
+    await pdf.close();
+
+    const [again] = await Promise.all([context.waitForEvent('page'), resource(page, 'Keynote handout (PDF)').click()]);
+    await toast('File already Exists').waitFor();
+    expect(again.url()).toMatch(/^blob:/);
+    await again.close();
+  });
+
+  it('the comments load page by page as the list scrolls, and an added one shows at the end', async () => {
+    const { page } = h;
+    await expect.poll(() => commentEntries(page).count()).toBe(10);
+    await scrollToEnd(page);
+    await expect.poll(() => commentEntries(page).count()).toBe(13);
+    await page.locator('page-viewsession .timeline').getByRole('button', { name: 'drkhan' }).first().waitFor();
+
+    await page.getByRole('button', { name: 'more actions' }).click();
+    await page.getByRole('button', { name: 'map' }).waitFor();
+    await h.screenshot('sch-06-actions');
+    await page.getByRole('button', { name: 'more actions' }).click();
+    const added = page.waitForResponse((r) => r.url().endsWith('/insertcomment') && r.ok());
+    await addComment(page, 'Thanks for the handout!');
+    await added;
+    await expect.poll(async () => (await commentTexts(page)).at(-1)).toBe('Thanks for the handout!');
+    // The next page brings the added comment back from the service: it still shows once.
+    const nextPage = page.waitForResponse((r) => r.url().endsWith('/getcomment'));
+    await scrollToEnd(page);
+    await nextPage;
+    await expect.poll(async () => (await commentTexts(page)).filter((t) => t === 'Thanks for the handout!').length).toBe(1);
+    expect(await commentEntries(page).count()).toBe(14);
+    await h.screenshot('sch-06-comments');
+  });
+
+  it('a note is taken, and My Schedule shows the attended session', async () => {
+    const { page } = h;
+    await takeNotes(page);
+    expect(await noteEditor(page).getAttribute('placeholder')).toBe('Tap here');
+    await noteEditor(page).fill(NOTE);
+    await h.screenshot('sch-07-note');
+    await goBack(page);
+    await viewSessionTitle(page).waitFor();
+    await goBack(page);
+    await scheduleTab(page, 'My Schedule').click();
+    await expect.poll(() => mySessionTitles(page)).toEqual([KEYNOTE]);
+    await h.screenshot('sch-08-my-schedule');
+  });
+
+  it('after a reload the marks and the note are still there', async () => {
+    const { page } = h;
+    await page.reload();
+    await homeTitle(page).waitFor();
+    await chooseEvent(page, MAIN_EVENT);
+    await page.getByRole('heading', { name: 'Event Info' }).waitFor();
+    await toSchedule();
+    await openSession(page, KEYNOTE);
+    await expect.poll(() => attendingSwitch(page).isChecked()).toBe(true);
+    expect(await interestedSwitch(page).isChecked()).toBe(true);
+    await takeNotes(page);
+    expect(await noteEditor(page).inputValue()).toBe(NOTE);
+    await goBack(page);
+    await goBack(page);
+  });
+});
+
+describe('without the service', () => {
+  it('the schedule shows the stored copy, and the marks stay as stored', async () => {
+    const { page } = h;
+    const mine = await page.evaluate(() => localStorage.getItem('mine'));
+    await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
+    await toSchedule();
+    expect(await dayHeadings(page).count()).toBe(3);
+    expect(await sessionTitles(page)).toContain(KEYNOTE);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('mine'))).toBe(mine);
+    await scheduleTab(page, 'My Schedule').click();
+    await expect.poll(() => mySessionTitles(page)).toEqual([KEYNOTE]);
+    await h.screenshot('sch-09-offline');
+    await page.unroute('**/EventApi/**');
+  });
+
+  it('loaded without failed requests or page errors', () => {
+    const expected = (r: string) =>
+      (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || (r.includes('/push/stream') && r.includes('ERR_ABORTED'));
+    expect(h.failedRequests.filter((r) => !expected(r))).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+
+export function viewSessionTitle(page: Page) {
+  return page.getByRole('heading', { name: 'View Session' });
+}
+
+export function attendingSwitch(page: Page) {
+  return page.getByRole('switch', { name: 'Attending' });
+}
+
+export function interestedSwitch(page: Page) {
+  return page.getByRole('switch', { name: 'Interested' });
+}
+
+/** A resource row by its label. */
+export function resource(page: Page, label: string) {
+  return page.locator('page-viewsession .list button.item', { hasText: label });
+}
+
+/** The comment entries on the timeline, in order; empty entries hold no text. */
+export function commentEntries(page: Page) {
+  return page.locator('page-viewsession .timeline li.entry');
+}
+
+export async function commentTexts(page: Page): Promise<string[]> {
+  return page.locator('page-viewsession .timeline li.entry .bubble').allInnerTexts();
+}
+
+/** Scrolls the session view to its end, where the next page of comments is asked. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('page-viewsession app-infinite-scroll').scrollIntoViewIfNeeded();
+  await page.locator('page-viewsession main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+}
+
+/** The floating button's pen action and the add-comment dialog. */
+export async function addComment(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'more actions' }).click();
+  await page.getByRole('button', { name: 'add comment' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Comment' });
+  await dialog.getByRole('textbox', { name: 'comment' }).fill(text);
+  await dialog.getByRole('button', { name: 'Comment' }).click();
+}
+
+export async function takeNotes(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Take Notes' }).click();
+  await page.getByRole('heading', { name: 'Add Note' }).waitFor();
+}
+
+export async function goBack(page: Page): Promise<void> {
+  await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'back' }).click();
+}
