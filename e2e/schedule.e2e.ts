@@ -53,6 +53,20 @@ describe('the typical road', () => {
     const first = await sessionCards(page).first().innerText();
     expect(first.replace(/\n+/g, '\n').trim()).toBe('Registration and Welcome Coffee\nTime: 08:00 — 09:00\nRoom: Main Foyer\nTheme:');
     await h.screenshot('sch-01-schedule');
+    // The list is drawn in steps as the end comes near: scrolled to the end, every session is there.
+    const list = page.locator('page-sch main');
+    await expect.poll(async () => {
+      await list.evaluate((m) => m.scrollTo(0, m.scrollHeight));
+      return sessionCards(page).count();
+    }).toBe(41);
+    await list.evaluate((m) => m.scrollTo(0, m.scrollHeight / 2));
+    const pinned = await list.evaluate((main) => {
+      const top = main.getBoundingClientRect().top;
+      return [...main.querySelectorAll('h2.day')].some((d) => Math.abs(d.getBoundingClientRect().top - top) < 1);
+    });
+    expect(pinned).toBe(true);
+    await h.screenshot('sch-01-schedule-scrolled');
+    await list.evaluate((m) => m.scrollTo(0, 0));
 
     await page.getByRole('button', { name: 'filter' }).click();
     const dialog = page.getByRole('dialog', { name: 'Filter' });
@@ -87,6 +101,19 @@ describe('the typical road', () => {
     await reminder.getByRole('button', { name: 'OK' }).click();
     const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '[]'));
     expect(kept).toContainEqual({ sessions_id: '2' });
+    // The reminder is kept on the phone, so that the next start arms it again.
+    const reminder2 = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const req = indexedDB.open('eventapp-reminders');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const get = req.result.transaction('reminders').objectStore('reminders').get('2');
+            get.onsuccess = () => resolve(get.result);
+          };
+        }),
+    );
+    expect(reminder2).toMatchObject({ id: '2', title: KEYNOTE, at: await page.evaluate(() => new Date(2027, 0, 12, 8, 50).getTime()), led: 'FF0000', vibrate: true });
 
     const marked = page.waitForResponse((r) => r.url().endsWith('/insertmyinterest') && r.ok());
     await interestedSwitch(page).click();
