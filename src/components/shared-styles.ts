@@ -126,6 +126,33 @@ export const pageStyles = css`
   .pre-line {
     white-space: pre-line;
   }
+  /* An icon button slotted into the title bar. */
+  .header-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    min-width: 44px;
+    min-height: 44px;
+    background: none;
+    border: none;
+    border-radius: 50%;
+    color: #fff;
+    cursor: pointer;
+  }
+  .header-button:focus-visible {
+    outline: 2px solid #fff;
+  }
+  /* The sub-bar that names a tab's page under the title bar. */
+  .tab-title {
+    flex: none;
+    background: #fff;
+    border-bottom: 1px solid #dde0e8;
+    padding: 10px 16px;
+  }
+  .tab-title h2 {
+    margin: 0;
+    font-size: 1.05rem;
+  }
   h1,
   h2 {
     margin: 4px 0 8px;

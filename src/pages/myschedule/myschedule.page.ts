@@ -23,16 +23,6 @@ export class MyschedulePage extends AppPage {
   static override styles = [
     pageStyles,
     css`
-      .tab-title {
-        flex: none;
-        background: #fff;
-        border-bottom: 1px solid #dde0e8;
-        padding: 10px 16px;
-      }
-      .tab-title h2 {
-        margin: 0;
-        font-size: 1.05rem;
-      }
       .card h3 {
         margin: 0;
       }

@@ -13,21 +13,6 @@ export class NotesPage extends AppPage {
   static override styles = [
     pageStyles,
     css`
-      .header-button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        min-width: 44px;
-        min-height: 44px;
-        background: none;
-        border: none;
-        border-radius: 50%;
-        color: #fff;
-        cursor: pointer;
-      }
-      .header-button:focus-visible {
-        outline: 2px solid #fff;
-      }
       .content {
         display: flex;
       }

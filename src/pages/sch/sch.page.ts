@@ -25,16 +25,6 @@ export class SchPage extends AppPage {
   static override styles = [
     pageStyles,
     css`
-      .tab-title {
-        flex: none;
-        background: #fff;
-        border-bottom: 1px solid #dde0e8;
-        padding: 10px 16px;
-      }
-      .tab-title h2 {
-        margin: 0;
-        font-size: 1.05rem;
-      }
       .content {
         padding: 0 0 88px;
       }

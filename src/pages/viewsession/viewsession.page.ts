@@ -44,21 +44,6 @@ export class ViewsessionPage extends AppPage {
       .content {
         padding-bottom: 96px;
       }
-      .header-button {
-        display: inline-flex;
-        align-items: center;
-        justify-content: center;
-        min-width: 44px;
-        min-height: 44px;
-        background: none;
-        border: none;
-        border-radius: 50%;
-        color: #fff;
-        cursor: pointer;
-      }
-      .header-button:focus-visible {
-        outline: 2px solid #fff;
-      }
       .details p {
         margin: 0 0 6px;
       }
