@@ -164,8 +164,15 @@ describe('back button on the current events list', () => {
     await page.close();
   });
 
-  it('two presses within 2000 ms leave the app', async () => {
+  it.each([
+    { name: 'two presses within 2000 ms leave the app', reloads: 0 },
+    { name: 'after reloads, two presses still leave the app', reloads: 2 },
+  ])('$name', async ({ reloads }) => {
     const page = await freshCurrentEvents();
+    for (let i = 0; i < reloads; i++) {
+      await page.reload();
+      await page.getByRole('heading', { name: 'Current Events' }).waitFor();
+    }
     await page.evaluate(() => history.back());
     await page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).waitFor();
     await page.evaluate(() => history.back());

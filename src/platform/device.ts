@@ -46,8 +46,11 @@ export class WebDevice implements Device {
   onBackButton(fn: () => void): void {
     this.handler = fn;
     const h = this.win.history;
-    h.replaceState({ app: 'base' }, '');
-    h.pushState({ app: 'guard' }, '', this.addressOf(this.segment));
+    // After a reload the guard entry is the current one and the base lies below it already.
+    if (h.state?.app !== 'guard') {
+      h.replaceState({ app: 'base' }, '');
+      h.pushState({ app: 'guard' }, '', this.addressOf(this.segment));
+    }
     this.win.addEventListener('popstate', () => {
       if (this.exiting) return;
       this.inHandler = true;
@@ -56,7 +59,7 @@ export class WebDevice implements Device {
       } finally {
         this.inHandler = false;
       }
-      if (this.exiting) h.back();
+      if (this.exiting) this.leave(1);
       else h.pushState({ app: 'guard' }, '', this.addressOf(this.segment));
     });
   }
@@ -64,7 +67,20 @@ export class WebDevice implements Device {
   exitApp(): void {
     this.exiting = true;
     // Outside a back press the guard entry is still on top.
-    if (!this.inHandler) this.win.history.go(-2);
+    if (!this.inHandler) this.leave(2);
+  }
+
+  /**
+   * Goes back past the app's own entries. Where nothing lies before them (the installed app, or a
+   * tab opened on the app), the window closes instead, which scripts may do for such a window.
+   */
+  private leave(entries: number): void {
+    let gone = false;
+    this.win.addEventListener('pagehide', () => (gone = true), { once: true });
+    this.win.history.go(-entries);
+    this.win.setTimeout(() => {
+      if (!gone) this.win.close();
+    }, 400);
   }
 
   showSegment(segment: string): void {
