@@ -20,7 +20,10 @@ export class WebToasts implements ToastController {
   constructor(
     private readonly clock: Clock,
     private readonly doc: Document = document,
-  ) {}
+  ) {
+    // Live regions are announced reliably only when they exist before their content changes.
+    for (const position of ['top', 'middle', 'bottom'] as const) this.region(position);
+  }
 
   show({ message, duration = DEFAULT_TOAST_MS, position = 'bottom' }: ToastOptions): void {
     ensureGlobalStyles(this.doc);
