@@ -21,6 +21,7 @@ export class WebToasts implements ToastController {
     private readonly clock: Clock,
     private readonly doc: Document = document,
   ) {
+    ensureGlobalStyles(this.doc);
     // Live regions are announced reliably only when they exist before their content changes.
     for (const position of ['top', 'middle', 'bottom'] as const) this.region(position);
   }
