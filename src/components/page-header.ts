@@ -1,6 +1,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import '../platform/ui/icons';
+import { headerButtonStyles } from './shared-styles';
 
 /** Asks the shell to open the side menu. */
 export const MENU_OPEN_EVENT = 'app-menu-open';
@@ -10,7 +11,9 @@ export const NAV_BACK_EVENT = 'app-nav-back';
 /** A page's title bar: the menu button or a back button at the left, the title, and slotted end buttons. */
 @customElement('app-header')
 export class AppHeader extends LitElement {
-  static override styles = css`
+  static override styles = [
+    headerButtonStyles,
+    css`
     :host {
       display: block;
       flex: none;
@@ -44,23 +47,8 @@ export class AppHeader extends LitElement {
       overflow: hidden;
       text-overflow: ellipsis;
     }
-    button {
-      display: inline-flex;
-      align-items: center;
-      justify-content: center;
-      min-width: 44px;
-      min-height: 44px;
-      background: none;
-      border: none;
-      color: inherit;
-      border-radius: 50%;
-      cursor: pointer;
-      font: inherit;
-    }
-    button:focus-visible {
-      outline: 2px solid #fff;
-    }
-  `;
+  `,
+  ];
 
   @property() heading = '';
   /** Shows the menu button. */
@@ -72,10 +60,10 @@ export class AppHeader extends LitElement {
   override render() {
     return html`<div class="bar">
       ${this.menu
-        ? html`<button aria-label="menu" @click=${() => this.ask(MENU_OPEN_EVENT)}><app-icon name="menu"></app-icon></button>`
+        ? html`<button class="header-button" aria-label="menu" @click=${() => this.ask(MENU_OPEN_EVENT)}><app-icon name="menu"></app-icon></button>`
         : nothing}
       ${this.back && !this.menu
-        ? html`<button aria-label="back" @click=${() => this.ask(NAV_BACK_EVENT)}><app-icon name="arrow-back"></app-icon></button>`
+        ? html`<button class="header-button" aria-label="back" @click=${() => this.ask(NAV_BACK_EVENT)}><app-icon name="arrow-back"></app-icon></button>`
         : nothing}
       <h1>${this.heading}</h1>
       <slot></slot>

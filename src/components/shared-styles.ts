@@ -1,5 +1,25 @@
 import { css } from 'lit';
 
+/** An icon button of the title bar: the bar's own menu and back buttons, and those pages slot into it. */
+export const headerButtonStyles = css`
+  .header-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    min-width: 44px;
+    min-height: 44px;
+    background: none;
+    border: none;
+    border-radius: 50%;
+    color: #fff;
+    font: inherit;
+    cursor: pointer;
+  }
+  .header-button:focus-visible {
+    outline: 2px solid #fff;
+  }
+`;
+
 /** Styles every page shares: the page frame, the scrolling content, cards, list rows and toggles. */
 export const pageStyles = css`
   :host {
@@ -126,22 +146,7 @@ export const pageStyles = css`
   .pre-line {
     white-space: pre-line;
   }
-  /* An icon button slotted into the title bar. */
-  .header-button {
-    display: inline-flex;
-    align-items: center;
-    justify-content: center;
-    min-width: 44px;
-    min-height: 44px;
-    background: none;
-    border: none;
-    border-radius: 50%;
-    color: #fff;
-    cursor: pointer;
-  }
-  .header-button:focus-visible {
-    outline: 2px solid #fff;
-  }
+  ${headerButtonStyles}
   /* The sub-bar that names a tab's page under the title bar. */
   .tab-title {
     flex: none;
