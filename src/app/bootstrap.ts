@@ -2,7 +2,7 @@ import { systemClock } from '../platform/clock';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
-import { OpfsFiles } from '../platform/files';
+import { webFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
 import { WebKeyValueStore } from '../platform/kv-store';
 import { WebNotifications } from '../platform/notifications';
@@ -47,7 +47,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     device,
     browser: new WebBrowser(),
     notifications: new WebNotifications(systemClock),
-    files: new OpfsFiles(),
+    files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
   };
   holder.ctx = ctx;

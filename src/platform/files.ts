@@ -1,3 +1,5 @@
+import { createStore, get, set, type UseStore } from 'idb-keyval';
+
 /** Whether a file is in a directory; when it is not (or the check failed), the file service's report. */
 export type FileCheck = { found: true } | { found: false; report: Record<string, unknown> };
 
@@ -100,6 +102,86 @@ export class OpfsFiles implements FileService {
     if (name !== safeFileName(name)) throw new Error(`not a plain file name: ${name}`);
     return { dir: await this.directory(this.dataDirectory), name };
   }
+}
+
+/** The private data directory's address where the files live in IndexedDB. */
+export const IDB_DIRECTORY = 'idb:///';
+
+/** A file as IndexedDB keeps it: its bytes (older Safari cannot keep a Blob there). */
+interface KeptFile {
+  data: ArrayBuffer;
+}
+
+function isKept(v: unknown): v is KeptFile {
+  return !!v && typeof v === 'object' && (v as KeptFile).data instanceof ArrayBuffer;
+}
+
+/**
+ * Web adapter for browsers whose origin-private file system cannot be written from the page (older
+ * Safari): the files are kept in IndexedDB, just as private and persistent.
+ */
+export class IdbFiles implements FileService {
+  readonly dataDirectory = IDB_DIRECTORY;
+  private store: UseStore | undefined;
+
+  constructor(
+    private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+    private readonly openBlob: BlobOpener = openInNewContext,
+    private readonly storeFactory: () => UseStore = () => createStore('eventapp-files', 'files'),
+  ) {}
+
+  async hasStoragePermission(): Promise<boolean> {
+    return true;
+  }
+
+  async requestStoragePermission(): Promise<void> {}
+
+  async checkFile(directory: string, name: string): Promise<FileCheck> {
+    try {
+      if (directory !== this.dataDirectory) throw new Error(`not a directory of this app: ${directory}`);
+      if (isKept(await get(name, this.db()))) return { found: true };
+      return { found: false, report: { code: 1, message: 'NOT_FOUND_ERR' } };
+    } catch (err) {
+      return { found: false, report: errorReport(err) };
+    }
+  }
+
+  async download(address: string, path: string): Promise<string> {
+    const name = this.nameOf(path);
+    const res = await this.fetchFn(address);
+    if (!res.ok) throw new Error(`download answered ${res.status}`);
+    const kept: KeptFile = { data: await res.arrayBuffer() };
+    await set(name, kept, this.db());
+    return path;
+  }
+
+  async open(path: string, mediaType: string): Promise<void> {
+    const kept: unknown = await get(this.nameOf(path), this.db());
+    if (!isKept(kept)) throw new Error(`no file at ${path}`);
+    if (!this.openBlob(new Blob([kept.data], { type: mediaType }))) throw new Error(`nothing opened ${mediaType}`);
+  }
+
+  private nameOf(path: string): string {
+    if (!path.startsWith(this.dataDirectory)) throw new Error(`not a path of this app: ${path}`);
+    const name = path.slice(this.dataDirectory.length);
+    if (name !== safeFileName(name)) throw new Error(`not a plain file name: ${name}`);
+    return name;
+  }
+
+  private db(): UseStore {
+    this.store ??= this.storeFactory();
+    return this.store;
+  }
+}
+
+/** The private file system where the page can write to it, else IndexedDB. */
+export function webFiles(): FileService {
+  const writable =
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createWritable' in FileSystemFileHandle.prototype;
+  return writable ? new OpfsFiles() : new IdbFiles();
 }
 
 /** The check's error as a small record in the style of phone file services ({ code, message }). */
