@@ -13,7 +13,9 @@ export default defineConfig({
   },
   plugins: [
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until the app is closed, so a running app never loses the page code it
+      // loads lazily; the first visit is taken in charge at once, so it works offline from then on.
+      registerType: 'prompt',
       injectRegister: 'script-defer',
       includeAssets: ['favicon.svg', 'assets/**/*'],
       manifest: {
@@ -33,6 +35,7 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,caf,webmanifest}'],
+        clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PATHS,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

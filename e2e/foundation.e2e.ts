@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type AppHarness } from './support/harness';
+import { launchApp, PHONE_VIEWPORT, type AppHarness } from './support/harness';
+import { toCurrentEvents } from './screens/journey';
 import { eventInfoTitle, infoRows, subscribeToggle } from './screens/eventinfo';
 import { chooseEvent, eventCards, homeTitle } from './screens/home';
 import { skipButton, skipIntro } from './screens/intro';
@@ -188,5 +189,31 @@ describe('the whole way', () => {
     const expected = (r: string) => (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || r.includes('net::ERR_ABORTED');
     const unexpected = h.failedRequests.filter((r) => !expected(r));
     expect(unexpected).toEqual([]);
+  });
+});
+
+describe('the installed app with the service stopped', () => {
+  it('starts from its own cache and offers "Retry" and "Cancel" on the current events', async () => {
+    const context = await h.browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    try {
+      await toCurrentEvents(page, h.url);
+      // The service worker has cached the app once it controls the page.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+      await h.stopService();
+      await page.reload();
+      const dialog = page.getByRole('dialog', { name: 'Connection Problem' });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Retry' }).click();
+      await dialog.waitFor();
+      expect(await page.locator('page-home button.card').count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => page.locator('page-home button.card').count()).toBeGreaterThanOrEqual(3);
+      await page.screenshot({ path: 'e2e/screenshots/11-offline-installed.png' });
+    } finally {
+      await context.close();
+      await h.startService();
+    }
   });
 });
