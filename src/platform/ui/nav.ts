@@ -60,10 +60,6 @@ export class NavController implements Navigator {
     return this.stack.length;
   }
 
-  entries(): readonly NavEntry[] {
-    return this.stack;
-  }
-
   setRoot(name: string, params: NavParams = {}): Promise<void> {
     return this.enqueue(async () => {
       const page = await this.make(name, params, false);
