@@ -2,7 +2,7 @@ import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { ViewsessionPage } from '../pages/viewsession/viewsession.page';
 import type { UserRecord } from '../services/records';
-import { fakeContext, settle, type FakeContext } from '../testing/fake-context';
+import { mountPage, fakeContext, settle, type FakeContext } from '../testing/fake-context';
 import { CommentThread, FORUM_THREAD, renderThread, SESSION_THREAD, THEME_THREAD, type ThreadVariant } from './comment-thread';
 
 const MEMBER = { users_id: '5', users_username: 'amelia', users_type: '0' };
@@ -201,18 +201,12 @@ describe('comment thread in the session view', () => {
     const ctx = fakeContext();
     ctx.store.write('userData', { userData: MEMBER });
     ctx.service.answer('getsessionresource', { result: [] }).answer('getcomment', { result: [] }).answer('insertcomment', { result: 'ok' });
-    const page = new ViewsessionPage();
-    page.ctx = ctx;
-    page.navParams = { itemss: { sessions_id: '21' } };
-    document.body.append(page);
-    page.pageCreated();
-    await settle();
+    const page = await mountPage(ViewsessionPage, ctx, { itemss: { sessions_id: '21' } });
     const done = page.Addcomment();
     ctx.dialogs.last().press('Comment', { comment: 'hello' });
     await done;
     await page.updateComplete;
     ((page.shadowRoot as ShadowRoot).querySelector('button.author') as HTMLButtonElement).click();
     expect(ctx.nav.calls.at(-1)).toEqual({ op: 'push', name: 'ViewprofilePage', params: { pro: { session_forum_comment: 'hello', ...MEMBER } } });
-    page.remove();
   });
 });

@@ -1,3 +1,4 @@
+import type { AppPage } from '../app/app-page';
 import type { AppConfig } from '../app/config';
 import type { AppContext } from '../app/context';
 import { EventBus } from '../platform/event-bus';
@@ -74,6 +75,31 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
+}
+
+const mounted = new Set<HTMLElement>();
+
+/**
+ * Lays a page on screen as the stack does: in the document, created, then entered at once; the
+ * fakes' answers are let in and the page is drawn. Mounted pages leave the document after each test.
+ */
+export async function mountPage<P extends AppPage>(Page: new () => P, ctx: FakeContext, params: Record<string, unknown> = {}): Promise<P> {
+  const page = new Page();
+  page.ctx = ctx;
+  page.navParams = params;
+  document.body.append(page);
+  mounted.add(page);
+  const done = page.pageCreated?.();
+  if (done instanceof Promise) void done.catch(() => {});
+  page.pageEntered?.();
+  await settle();
+  await page.updateComplete;
+  return page;
+}
+
+export function unmountPages(): void {
+  for (const page of mounted) page.remove();
+  mounted.clear();
 }
 
 /** Builds a page with the fake services and runs its created hook, as the stack would. */

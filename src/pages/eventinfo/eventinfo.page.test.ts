@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { mountPage, createPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
 import { EventinfoPage } from './eventinfo.page';
 
 const EVENT = { event_id: '12', event_name: 'Summit', event_email: 'desk@example.org', event_website: 'https://summit.example.org' };
@@ -60,11 +60,8 @@ describe('event info: screen', () => {
   async function rendered(event: object) {
     const ctx = withEvent(event);
     ctx.service.answer('checkmyeventinterest', { result: [] });
-    const page = await createPage(EventinfoPage, ctx);
-    document.body.append(page);
-    await page.updateComplete;
+    const page = await mountPage(EventinfoPage, ctx);
     const rows = [...(page.shadowRoot as ShadowRoot).querySelectorAll('.list .item')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
-    page.remove();
     return { rows, page, ctx };
   }
 

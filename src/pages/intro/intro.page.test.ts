@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, fakeContext, settle } from '../../testing/fake-context';
+import { mountPage, fakeContext, settle } from '../../testing/fake-context';
 import { IntroPage } from './intro.page';
 
 async function rendered() {
   const ctx = fakeContext();
-  const page = await createPage(IntroPage, ctx);
-  document.body.append(page);
-  await page.updateComplete;
+  const page = await mountPage(IntroPage, ctx);
   const buttons = () => [...(page.shadowRoot as ShadowRoot).querySelectorAll('button')].map((b) => b.textContent?.trim());
   return { ctx, page, buttons };
 }
@@ -21,7 +19,6 @@ describe('intro', () => {
       seen.push(buttons());
     }
     expect(seen).toEqual([['SKIP'], ['SKIP'], ['SKIP'], ["Let's go!"], ['SKIP']]);
-    page.remove();
   });
 
   it.each(['skip', 'goToHome'] as const)('%s leads to the login page and marks the intro as seen', async (op) => {
@@ -30,6 +27,5 @@ describe('intro', () => {
     await settle();
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
     expect(ctx.settings.data.get('introShow')).toBe(true);
-    page.remove();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../../testing/fake-context';
+import { mountPage, fakeContext, settle } from '../../testing/fake-context';
 import { joinAttended, MyschedulePage } from './myschedule.page';
 
 const S = (id: string | number, title = `S${id}`) => ({ sessions_id: id, sessions_title: title, sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall' });
@@ -23,12 +23,7 @@ describe('my schedule: page', () => {
     ctx.store.writeSessions('7', [S('1', 'Opening'), S('2', 'Pipelines')]);
     ctx.store.write('ultsessions', [S('9', 'Elsewhere')]);
     ctx.store.write('mine', [{ sessions_id: '2' }, { sessions_id: '9' }]);
-    const page = new MyschedulePage();
-    page.ctx = ctx;
-    document.body.append(page);
-    page.pageCreated();
-    page.pageEntered();
-    await page.updateComplete;
+    const page = await mountPage(MyschedulePage, ctx);
     const cards = () => [...(page.shadowRoot as ShadowRoot).querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim());
     expect(cards()).toEqual(['Pipelines 09:00 — 10:00 Room: Hall']);
 
@@ -41,6 +36,5 @@ describe('my schedule: page', () => {
     ((page.shadowRoot as ShadowRoot).querySelector('button.card') as HTMLButtonElement).click();
     await settle();
     expect(ctx.nav.calls).toEqual([{ op: 'push', name: 'ViewsessionPage', params: { itemss: S('1', 'Opening') } }]);
-    page.remove();
   });
 });

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
-import { fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
 import { FIRST_CARDS, SchPage } from './sch.page';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
@@ -31,19 +31,7 @@ function answering(ctx: FakeContext, sessions: unknown[] = SESSIONS): FakeContex
   return ctx;
 }
 
-const mounted: HTMLElement[] = [];
-afterEach(() => mounted.splice(0).forEach((p) => p.remove()));
-
-async function open(ctx: FakeContext): Promise<SchPage> {
-  const page = new SchPage();
-  page.ctx = ctx;
-  document.body.append(page);
-  mounted.push(page);
-  page.pageCreated();
-  await settle();
-  await page.updateComplete;
-  return page;
-}
+const open = (ctx: FakeContext): Promise<SchPage> => mountPage(SchPage, ctx);
 
 const shownIds = (page: SchPage) => page.shownSessions.map((s) => String(s.sessions_id));
 const root = (page: SchPage) => page.shadowRoot as ShadowRoot;

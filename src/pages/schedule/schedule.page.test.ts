@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { StubPage } from '../../platform/fakes/fake-pages';
-import { fakeContext, settle } from '../../testing/fake-context';
+import { mountPage, fakeContext, settle } from '../../testing/fake-context';
 import { SchedulePage } from './schedule.page';
 
 async function openSchedule() {
   const ctx = fakeContext();
-  const page = new SchedulePage();
-  page.ctx = ctx;
-  document.body.append(page);
-  // As the stack does: created, then entered at once, without waiting for the load.
-  const created = page.pageCreated();
-  page.pageEntered();
-  await created;
-  await settle();
+  const page = await mountPage(SchedulePage, ctx);
   const tab = (name: string) => ctx.pages.made.find((m) => m.name === name)?.page as StubPage | undefined;
   const tabButtons = () => [...(page.tabs.shadowRoot as ShadowRoot).querySelectorAll<HTMLButtonElement>('[role="tab"]')];
   return { ctx, page, tab, tabButtons };
@@ -20,7 +13,7 @@ async function openSchedule() {
 
 describe('schedule tabs', () => {
   it('opens on the session list; My Schedule is made when first chosen and entered at each choice', async () => {
-    const { ctx, page, tab, tabButtons } = await openSchedule();
+    const { ctx, tab, tabButtons } = await openSchedule();
     expect(tabButtons().map((b) => [b.textContent?.trim(), b.getAttribute('aria-selected')])).toEqual([
       ['Schedule', 'true'],
       ['My Schedule', 'false'],
@@ -40,7 +33,6 @@ describe('schedule tabs', () => {
     expect(ctx.pages.made.map((m) => m.name)).toEqual(['SchPage', 'MyschedulePage']);
     expect(tab('MyschedulePage')).toMatchObject({ created: 1, entered: 2 });
     expect(tab('SchPage')).toMatchObject({ created: 1, entered: 2 });
-    page.remove();
   });
 
   it('passes coming back into view on to the selected tab only', async () => {
@@ -51,6 +43,5 @@ describe('schedule tabs', () => {
     page.pageEntered();
     expect(tab('MyschedulePage')).toMatchObject({ entered: 2, left: 1 });
     expect(tab('SchPage')).toMatchObject({ entered: 1, left: 1 });
-    page.remove();
   });
 });

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { describe, expect, it } from 'vitest';
+import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
 import { longLocalForm, reminderInstant } from './reminder';
 import { ViewsessionPage } from './viewsession.page';
 
@@ -30,20 +30,7 @@ function member(type = '0'): FakeContext {
   return ctx;
 }
 
-const mounted: HTMLElement[] = [];
-afterEach(() => mounted.splice(0).forEach((p) => p.remove()));
-
-async function open(ctx: FakeContext, session: object = SESSION): Promise<ViewsessionPage> {
-  const page = new ViewsessionPage();
-  page.ctx = ctx;
-  page.navParams = { itemss: session };
-  document.body.append(page);
-  mounted.push(page);
-  page.pageCreated();
-  await settle();
-  await page.updateComplete;
-  return page;
-}
+const open = (ctx: FakeContext, session: object = SESSION): Promise<ViewsessionPage> => mountPage(ViewsessionPage, ctx, { itemss: session });
 
 const shadow = (page: ViewsessionPage) => page.shadowRoot as ShadowRoot;
 const toggleEndpoints = ['insertmysession', 'removemysession', 'insertmyinterest', 'removemyinterest'];
