@@ -1,11 +1,11 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { live } from 'lit/directives/live.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
 import { eventDates } from '../../components/event-dates';
 import { pageStyles } from '../../components/shared-styles';
+import { switchRow } from '../../components/switch-row';
 import { isWebAddress } from '../../platform/browser';
 import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../services/records';
 
@@ -104,17 +104,7 @@ export class EventinfoPage extends AppPage {
           <p class="description pre-line">${text(e.event_description)}</p>
         </section>
         <ul class="list">
-          <li>
-            <label class="item">
-              <span class="grow">Subscribe to this Event</span>
-              <input
-                type="checkbox"
-                role="switch"
-                .checked=${live(this.eventnews)}
-                @change=${(ev: Event) => this.mark((ev.target as HTMLInputElement).checked)}
-              />
-            </label>
-          </li>
+          ${switchRow('Subscribe to this Event', this.eventnews, (on) => void this.mark(on))}
           ${email
             ? html`<li><button class="item" @click=${() => this.mailto()}>Email: ${email}</button></li>`
             : nothing}

@@ -1,11 +1,11 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { live } from 'lit/directives/live.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, SESSION_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
+import { switchRow } from '../../components/switch-row';
 import { reminderSound } from '../../platform/notifications';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
@@ -316,28 +316,8 @@ export class ViewsessionPage extends AppPage {
         </ul>
         ${this.renderResources()}
         <ul class="list">
-          <li>
-            <label class="item">
-              <span class="grow">Attending</span>
-              <input
-                type="checkbox"
-                role="switch"
-                .checked=${live(this.visible)}
-                @change=${(e: Event) => void this.Addtofav((e.target as HTMLInputElement).checked)}
-              />
-            </label>
-          </li>
-          <li>
-            <label class="item">
-              <span class="grow">Interested</span>
-              <input
-                type="checkbox"
-                role="switch"
-                .checked=${live(this.myinterest)}
-                @change=${(e: Event) => void this.Addinterested((e.target as HTMLInputElement).checked)}
-              />
-            </label>
-          </li>
+          ${switchRow('Attending', this.visible, (on) => void this.Addtofav(on))}
+          ${switchRow('Interested', this.myinterest, (on) => void this.Addinterested(on))}
         </ul>
         <button class="notes" @click=${() => this.opennotepad()}><app-icon name="book"></app-icon>Take Notes</button>
         <hr />
