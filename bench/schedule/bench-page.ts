@@ -91,7 +91,7 @@ async function appRun(sessions: SessionRecord[]): Promise<[number, number]> {
   // The answer has been decoded; from here on it is the page's work.
   ctx.service.release('getsessionmulti');
   const t0 = performance.now();
-  while (!page.sessionsArrived) await Promise.resolve();
+  while (page.shownSessions.length === 0) await Promise.resolve();
   await page.updateComplete;
   laidOut(page.shadowRoot as ShadowRoot);
   const draw = performance.now() - t0;

@@ -2,9 +2,9 @@ import type { PushMessage } from '../platform/push';
 import type { AppModule } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
+import { INTRO_SHOWN_KEY } from '../services/local-store';
 import type { InboxMessage, LoginAnswer } from '../services/records';
 
-export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
 
 /**

@@ -24,6 +24,9 @@ export interface StoredValues {
 
 export type StoreKey = keyof StoredValues;
 
+/** The settings store's one key: true once the intro slides have been shown. */
+export const INTRO_SHOWN_KEY = 'introShow';
+
 /**
  * Keys formed from an id. Each prefix starts with a different letter from the others and from the
  * fixed keys' forms that could meet it, so a session's note can never land on an event's themes.

@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { INTRO_SHOWN_KEY } from '../../app/shell';
 import '../../components/page-header';
+import { INTRO_SHOWN_KEY } from '../../services/local-store';
 import '../../platform/ui/slides';
 
 export interface Slide {

@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { pageStyles } from '../../components/shared-styles';
@@ -79,6 +79,8 @@ export class LoginPage extends AppPage {
   readonly request: LoginRequest = { username: '', password: '', tokken: '' };
   @state() private username = '';
   @state() private password = '';
+  /** The form is drawn only once it is clear that no stored member passes the page on. */
+  @state() formShown = false;
 
   override pageCreated(): void {
     const { menu, push, store, nav } = this.ctx;
@@ -87,6 +89,7 @@ export class LoginPage extends AppPage {
       this.request.tokken = token;
     });
     if (store.hasMember()) void nav.setRoot('HomePage');
+    else this.formShown = true;
   }
 
   /** The typed values, exactly as typed. */
@@ -124,6 +127,7 @@ export class LoginPage extends AppPage {
   }
 
   override render() {
+    if (!this.formShown) return nothing;
     return html`<form
       class="content"
       @submit=${(e: Event) => {

@@ -43,12 +43,11 @@ export class MyschedulePage extends AppPage {
   }
 
   override pageEntered(): void {
-    this.mysch = [];
     this.mysch = joinAttended(this.sessions, this.ctx.store.readList('mine'));
   }
 
   viewsch(session: SessionRecord): void {
-    this.ctx.nav.push('ViewsessionPage', { itemss: session }).catch(() => {});
+    void this.ctx.nav.push('ViewsessionPage', { itemss: session });
   }
 
   override render() {

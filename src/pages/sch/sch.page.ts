@@ -63,8 +63,6 @@ export class SchPage extends AppPage {
   /** The sessions on screen; empty until an answer or the stored copy arrives. */
   @state() shownSessions: SessionRecord[] = [];
   themeslist: ThemeRecord[] = [];
-  /** Whether a session list (answer or stored copy) has arrived. */
-  @state() sessionsArrived = false;
   /** The groups on screen, recomputed each time shownSessions is replaced. */
   groups: Group<SessionRecord>[] = [];
   @state() private drawn = FIRST_CARDS;
@@ -119,7 +117,6 @@ export class SchPage extends AppPage {
   private show(list: SessionRecord[]): void {
     this.shownSessions = list;
     this.groups = PIPES.groupBy.transform(list, 'sessions_date');
-    this.sessionsArrived = true;
     this.drawn = FIRST_CARDS;
   }
 
@@ -152,7 +149,7 @@ export class SchPage extends AppPage {
 
   /** Opens the session view above the whole schedule. */
   viewsch(session: SessionRecord): void {
-    this.ctx.nav.push('ViewsessionPage', { itemss: session }).catch(() => {});
+    void this.ctx.nav.push('ViewsessionPage', { itemss: session });
   }
 
   private async drawMore(loading: InfiniteScrollState): Promise<void> {

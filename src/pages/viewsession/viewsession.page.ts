@@ -213,15 +213,15 @@ export class ViewsessionPage extends AppPage {
   }
 
   viewprofile(person: UserRecord | CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: person }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: person });
   }
 
   opennotepad(): void {
-    this.ctx.nav.push('NotesPage', { sid: this.sessions.sessions_id }).catch(() => {});
+    void this.ctx.nav.push('NotesPage', { sid: this.sessions.sessions_id });
   }
 
   viewmap(): void {
-    this.ctx.nav.push('MapPage', { lat: this.sessions.sessions_lat, lon: this.sessions.sessions_lon }).catch(() => {});
+    void this.ctx.nav.push('MapPage', { lat: this.sessions.sessions_lat, lon: this.sessions.sessions_lon });
   }
 
   /** A tapped resource: links and videos go to the browser (web addresses only), the rest are documents. */
@@ -252,7 +252,7 @@ export class ViewsessionPage extends AppPage {
     if (out.button !== 'JOIN') return;
     const res = await auth.postData({ sessions_key: out.values.key ?? '' }, 'checkchatkey');
     if (!res.ok || (res.answer as { result?: unknown } | null)?.result !== 'yay') return;
-    nav.push('ChatRoomPage', { nickname: this.member.users_username, sid: this.sessions.sessions_id }).catch(() => {});
+    void nav.push('ChatRoomPage', { nickname: this.member.users_username, sid: this.sessions.sessions_id });
   }
 
   Addcomment(): Promise<void> {

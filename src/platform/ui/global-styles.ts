@@ -9,7 +9,7 @@ const CSS = `
 .app-dialog-radio{display:flex;gap:10px;align-items:center;padding:10px 0;border-bottom:1px solid #eee}
 .app-dialog-radio input{width:20px;height:20px;accent-color:var(--app-primary,#3b5bdb)}
 .app-dialog-buttons{display:flex;flex-wrap:wrap;justify-content:flex-end;gap:4px;margin-top:12px}
-.app-dialog-buttons button{background:none;border:none;color:var(--app-primary,#3b5bdb);font:inherit;font-weight:600;text-transform:uppercase;padding:10px 12px;border-radius:6px;cursor:pointer}
+.app-dialog-buttons button{background:none;border:none;color:var(--app-primary,#3b5bdb);font:inherit;font-weight:600;padding:10px 12px;border-radius:6px;cursor:pointer}
 .app-dialog-buttons button:focus-visible{outline:2px solid var(--app-primary,#3b5bdb)}
 .app-toasts{position:fixed;left:0;right:0;display:flex;flex-direction:column;align-items:center;gap:6px;pointer-events:none;z-index:1000;padding:0 12px}
 .app-toasts-bottom{bottom:max(16px,env(safe-area-inset-bottom))}
