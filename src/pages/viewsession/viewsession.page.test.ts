@@ -206,7 +206,6 @@ describe('session view: reminder', () => {
   ])('schedules the reminder after asking permission, and tells its instant (android: $android)', async ({ android, sound }) => {
     const ctx = member();
     ctx.device.android = android;
-    ctx.notifications.grant = false;
     const options = await attend(ctx, { ...SESSION, sessions_start_time: '00:05' });
     const at = new Date(2027, 5, 13, 23, 55);
     expect(ctx.notifications.permissionAsked).toBe(1);
@@ -228,6 +227,30 @@ describe('session view: reminder', () => {
     expect(options.title).toBe('No reminder set');
     expect(options.subTitle).not.toMatch(/Invalid|NaN/);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
+  });
+
+  it.each([
+    { name: 'notifications are refused', refuse: (ctx: FakeContext) => (ctx.notifications.grant = false), says: /turned off/ },
+    { name: 'the reminder cannot be kept', refuse: (ctx: FakeContext) => (ctx.notifications.failSchedule = true), says: /could not be kept/ },
+  ])('is not claimed when $name: attendance stays, the dialog says no reminder', async ({ refuse, says }) => {
+    const ctx = member();
+    refuse(ctx);
+    const options = await attend(ctx, SESSION);
+    expect(ctx.notifications.scheduled.size).toBe(0);
+    expect([options.title, options.buttons]).toEqual(['No reminder set', ['OK']]);
+    expect(options.subTitle).toMatch(says);
+    expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
+  });
+
+  it('drops the attendance when the reminder cannot be cleared, without an unhandled failure', async () => {
+    const ctx = member();
+    ctx.store.write('mine', [{ sessions_id: '21' }]);
+    ctx.notifications.failClear = true;
+    const page = await open(ctx);
+    await page.Addtofav(false);
+    await settle();
+    expect(ctx.store.read('mine')).toEqual([]);
+    expect(page.visible).toBe(false);
   });
 });
 

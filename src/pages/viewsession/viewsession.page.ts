@@ -198,8 +198,27 @@ export class ViewsessionPage extends AppPage {
       });
       return;
     }
-    await notifications.requestPermission().catch(() => false);
-    notifications.schedule(reminderOf(this.sessions, at, this.setSound())).catch((err) => console.warn('reminder not scheduled', err));
+    const granted = await notifications.requestPermission().catch(() => false);
+    if (!granted) {
+      // A reminder the phone will never show is no reminder: the attendance stays, the member is told.
+      await dialogs.show({
+        title: 'No reminder set',
+        subTitle: 'Notifications are turned off for this app, so no reminder was scheduled. Allow notifications in the settings to get reminders.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    try {
+      await notifications.schedule(reminderOf(this.sessions, at, this.setSound()));
+    } catch (err) {
+      console.warn('reminder not scheduled', err);
+      await dialogs.show({
+        title: 'No reminder set',
+        subTitle: 'The reminder could not be kept on this phone.',
+        buttons: ['OK'],
+      });
+      return;
+    }
     await dialogs.show({
       title: 'Reminder set!',
       subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,
