@@ -60,13 +60,13 @@ export function entryStyle(usersType: unknown): EntryStyle {
 /**
  * One comment thread: the list shown, loaded page by page, and the member's additions. The paging
  * cursor is the id of the last comment that came from the service, so a comment the member just
- * added (which has no id) does not break the paging.
+ * added does not move it past comments that others wrote meanwhile.
  */
 export class CommentThread {
   comments: CommentRecord[] = [];
   private cursor: string | undefined;
-  /** The member's additions that the service has not yet sent back in a page. */
-  private pending: CommentRecord[] = [];
+  /** Ids of the member's additions that the service has not yet sent back in a page. */
+  private pending: string[] = [];
 
   constructor(
     private readonly auth: AuthService,
@@ -101,23 +101,16 @@ export class CommentThread {
   }
 
   /**
-   * Appends a page. The member's own additions come back from the service in a later page: each one
-   * then takes the place of the local record it matches (same author and text), so it shows once.
+   * Appends a page. A comment the member added comes back from the service in a later page; when the
+   * service told its id on adding, that record is left out, so the comment shows once, where it was
+   * added. Nothing else is matched: the same text by the same member may well be an older comment.
    */
   private merge(page: CommentRecord[]): CommentRecord[] {
     const list = [...this.comments];
     for (const record of page) {
-      const i = this.pending.findIndex(
-        (p) => sameId(p.users_id, record?.users_id) && text(p[this.variant.textField]) === text(record?.[this.variant.textField]),
-      );
-      if (i < 0) {
-        list.push(record);
-        continue;
-      }
-      const [local] = this.pending.splice(i, 1);
-      const at = list.indexOf(local);
-      if (at >= 0) list[at] = record;
-      else list.push(record);
+      const i = this.pending.findIndex((id) => sameId(id, record?.[this.variant.idField]));
+      if (i < 0) list.push(record);
+      else this.pending.splice(i, 1);
     }
     return list;
   }
@@ -143,8 +136,13 @@ export class CommentThread {
       users_type: this.member.users_type,
       users_id: this.member.users_id,
     };
+    // The reference service answers the new comment's record; another service may answer nothing.
+    const id = text((res.answer as { comment?: CommentRecord } | null)?.comment?.[this.variant.idField]);
+    if (id !== '') {
+      added[this.variant.idField] = id;
+      this.pending.push(id);
+    }
     this.comments = [...this.comments, added];
-    this.pending.push(added);
     this.changed();
   }
 
