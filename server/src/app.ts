@@ -8,6 +8,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -45,6 +46,8 @@ export interface StartOptions {
   sessionSecret?: string;
   /** attempts per client and minute at the guarded endpoints; 0 turns the limit off */
   rateLimitPerMinute?: number;
+  /** origins of an app served elsewhere that may make requests with the sign-in cookie */
+  allowedOrigins?: string[];
   logger?: boolean;
 }
 
@@ -102,6 +105,7 @@ export async function buildApp(opts: {
   pushAdminKey: string;
   sessionSecret: string;
   rateLimitPerMinute: number;
+  allowedOrigins?: string[];
   logger: boolean;
 }): Promise<FastifyInstance> {
   const { store } = opts;
@@ -136,6 +140,12 @@ export async function buildApp(opts: {
   });
 
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
+  // An app served from another origin sends the sign-in cookie along; only the listed origins may
+  // read the answers, and without a list no other origin may.
+  const allowed = opts.allowedOrigins ?? [];
+  if (allowed.length > 0) {
+    await app.register(fastifyCors, { origin: allowed, credentials: true, methods: ['GET', 'HEAD', 'POST'] });
+  }
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
@@ -214,6 +224,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     pushAdminKey: opts.pushAdminKey ?? DEFAULT_PUSH_ADMIN_KEY,
     sessionSecret: opts.sessionSecret ?? processSecret,
     rateLimitPerMinute: opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    allowedOrigins: opts.allowedOrigins,
     logger: opts.logger ?? false,
   });
   try {

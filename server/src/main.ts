@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     sessionSecret: settings.sessionSecret ?? (await sessionSecret(settings.dataDir)),
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    allowedOrigins: settings.allowedOrigins,
     logger: dev,
   });
 

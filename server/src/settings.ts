@@ -24,6 +24,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of the demo accounts, used when a new database is seeded.' },
   { name: 'SESSION_SECRET', default: '(random, kept in DATA_DIR/session-secret)', meaning: 'Secret that signs the sign-in cookie; set it to share sign-ins between several service processes.' },
   { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey and poll; 0 turns the limit off.' },
+  { name: 'ALLOWED_ORIGINS', default: '(none)', meaning: 'Comma-separated origins (such as https://app.example.org) of an app served elsewhere that may call the service with its sign-in cookie; the cookie reaches the service only from the same site (another port or subdomain).' },
 ];
 
 export interface ServiceSettings {
@@ -37,6 +38,7 @@ export interface ServiceSettings {
   demoPassword: string;
   sessionSecret: string | undefined;
   rateLimitPerMinute: number;
+  allowedOrigins: string[];
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -54,6 +56,24 @@ function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+/** A comma-separated list of origins; anything that is not a bare origin (a path, a typo) is refused. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = env[name] ?? '';
+  const origins = raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of origins) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || parsed.origin !== origin || !['http:', 'https:'].includes(parsed.protocol)) {
+      throw new Error(`Setting ${name} must list origins such as https://app.example.org, got "${origin}"`);
+    }
+  }
+  return origins;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDir = path.resolve(textSetting(env, 'DATA_DIR', './data'));
   const secret = env.SESSION_SECRET;
@@ -68,5 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     sessionSecret: secret === undefined || secret === '' ? undefined : secret,
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
+    allowedOrigins: originsSetting(env, 'ALLOWED_ORIGINS'),
   };
 }

@@ -109,13 +109,50 @@ describe('settings', () => {
     expect(defaults).toMatchObject({
       port: 8100, host: '0.0.0.0', staticDir: path.resolve('dist'), pushAdminKey: 'dev-push-admin-key',
       demoPassword: 'eventapp', dbFile: path.resolve('data', 'eventapp.sqlite'), uploadsDir: path.resolve('data', 'uploads'),
-      sessionSecret: undefined, rateLimitPerMinute: 30,
+      sessionSecret: undefined, rateLimitPerMinute: 30, allowedOrigins: [],
     });
+    const sample: Record<string, string> = { PORT: '4242', RATE_LIMIT_PER_MINUTE: '4242', ALLOWED_ORIGINS: 'https://app.example.org' };
     for (const { name } of SETTINGS) {
-      const value = name === 'PORT' || name === 'RATE_LIMIT_PER_MINUTE' ? '4242' : '/tmp/x-' + name.toLowerCase();
+      const value = sample[name] ?? '/tmp/x-' + name.toLowerCase();
       expect(readSettings({ [name]: value }), name).not.toEqual(defaults);
     }
     expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    { raw: 'https://app.example.org, http://localhost:5173', out: ['https://app.example.org', 'http://localhost:5173'] },
+    { raw: ' , ', out: [] },
+    { raw: 'https://app.example.org/', out: /ALLOWED_ORIGINS/ },
+    { raw: 'app.example.org', out: /ALLOWED_ORIGINS/ },
+    { raw: '*', out: /ALLOWED_ORIGINS/ },
+  ])('reads ALLOWED_ORIGINS "$raw" as bare origins only', ({ raw, out }) => {
+    if (out instanceof RegExp) expect(() => readSettings({ ALLOWED_ORIGINS: raw })).toThrow(out);
+    else expect(readSettings({ ALLOWED_ORIGINS: raw }).allowedOrigins).toEqual(out);
+  });
+});
+
+describe('requests from an app on another origin', () => {
+  const APP = 'http://app.example.test:5173';
+  it.each([
+    { name: 'a listed origin may read answers with the cookie', allowed: [APP], origin: APP, acao: APP, creds: 'true' },
+    // Without its origin in Access-Control-Allow-Origin a browser gives the page nothing, whatever else is said.
+    { name: 'an origin not listed may not', allowed: [APP], origin: 'http://other.example.test', acao: null, creds: undefined },
+    { name: 'without a list no origin may', allowed: undefined, origin: APP, acao: null, creds: null },
+  ])('$name', async ({ allowed, origin, acao, creds }) => {
+    const svc = await startTestService({ allowedOrigins: allowed });
+    try {
+      const preflight = await fetch(`${svc.url}/EventApi/api/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(acao);
+      const answer = await fetch(`${svc.url}/EventApi/api/getevent`, { headers: { Origin: origin } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(acao);
+      if (creds !== undefined) expect(answer.headers.get('access-control-allow-credentials')).toBe(creds);
+    } finally {
+      await svc.stop();
+    }
   });
 });
 
