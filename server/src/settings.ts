@@ -1,6 +1,7 @@
 // Settings of the event service, read from environment variables.
 // The table below is the single place where each setting, its default and
-// its meaning are written down; main.ts reads it and the README is made from it.
+// its meaning are written down; main.ts reads it and the README's table is
+// made from it (npm run readme:settings).
 
 import path from 'node:path';
 
