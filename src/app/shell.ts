@@ -2,7 +2,8 @@ import type { PushMessage } from '../platform/push';
 import type { AppModule } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
-import type { InboxMessage, LoginAnswer } from '../services/records';
+import type { InboxMessage } from '../contract/push';
+import type { LoginAnswer } from '../contract/records';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
