@@ -37,10 +37,21 @@ export class CommentThread {
     private readonly changed: () => void,
   ) {}
 
+  /**
+   * Whether the first page has been answered (or has failed). Until then the end of the list is not
+   * watched: the end of a list still empty is in view, and a late report of that would ask for the
+   * second page as soon as the first one is drawn.
+   */
+  firstPageDone = false;
+
   /** The first page replaces whatever the list holds; a failure leaves it as it is. */
   async firstPage(): Promise<void> {
     const res = await this.ask(FIRST_CURSOR);
-    if (!res.ok) return;
+    this.firstPageDone = true;
+    if (!res.ok) {
+      this.changed();
+      return;
+    }
     const page = resultList<CommentRecord>(res.answer);
     this.comments = [...page];
     this.pending = [];

@@ -103,6 +103,7 @@ export class ViewsessionPage extends AppPage {
   /** Whether the resource answer arrived. */
   @state() check = false;
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
 
   override pageCreated(): void {
@@ -115,6 +116,7 @@ export class ViewsessionPage extends AppPage {
     this.myinterest = names(this.interestList, id);
     this.thread = new CommentThread(auth, dialogs, SESSION_THREAD, id, this.member, () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
     void this.loadResources();
     void this.thread.firstPage();
@@ -341,7 +343,10 @@ export class ViewsessionPage extends AppPage {
         <button class="notes" @click=${() => this.opennotepad()}><app-icon name="book"></app-icon>Take Notes</button>
         <hr />
         ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        <app-infinite-scroll
+          ?disabled=${!this.threadReady}
+          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
+        ></app-infinite-scroll>
       </main>
       <app-fab
         side="start"
