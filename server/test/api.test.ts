@@ -79,7 +79,7 @@ describe('accounts', () => {
 
   it('updateuser changes only the profile fields, never id, type or password', async () => {
     const me = await newMember();
-    const record = (await svc.api('getuserdetails', { users_id: me.id })).json as { result: Record<string, string>[] };
+    const record = (await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie })).json as { result: Record<string, string>[] };
     const sent = {
       ...record.result[0],
       users_firstname: 'Zoë', users_lastname: "O'Brien", users_phone: '+351 912',
@@ -89,7 +89,7 @@ describe('accounts', () => {
     };
     const answer = await svc.api('updateuser', sent, { cookie: me.cookie });
     expect(answer.status).toBe(200);
-    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }));
+    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie }));
     expect(after).toMatchObject({
       users_id: me.id, users_username: me.username, users_type: '0', users_firstname: 'Zoë', users_lastname: "O'Brien",
       users_company: 'Robert"); DROP TABLE users;--', users_description: '<b>bold</b> line one\nline two \u{1F389}',
@@ -107,7 +107,7 @@ describe('accounts', () => {
   ])('updateuser picture link: %s', async (_what, link, stored) => {
     const me = await newMember();
     await svc.api('updateuser', { users_id: me.id, users_picture_link: link }, { cookie: me.cookie });
-    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }));
+    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie }));
     expect(after.users_picture_link).toBe(stored);
   });
 
@@ -115,7 +115,7 @@ describe('accounts', () => {
     const me = await newMember();
     const answer = await svc.api('updateuser', { users_id: me.id, users_email: 'n.khan@example.org', users_firstname: 'Changed' }, { cookie: me.cookie });
     expect(answer.json).toMatchObject({ result: 'none', error: { text: expect.stringMatching(/e-mail/) } });
-    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }));
+    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie }));
     expect(after).toMatchObject({ users_email: `${me.username}@example.net`, users_firstname: 'Test' });
   });
 
@@ -133,10 +133,11 @@ describe('accounts', () => {
   });
 
   it('getuserdetails answers the member in a one-element list, an unknown id an empty list', async () => {
-    const [khan] = result(await svc.api('getuserdetails', { users_id: '2' }));
+    const cookie = await svc.login('amelia');
+    const [khan] = result(await svc.api('getuserdetails', { users_id: '2' }, { cookie }));
     expect(khan).toMatchObject({ users_username: 'drkhan', users_email: 'n.khan@example.org', users_type: '2' });
     expect(Object.keys(khan).some((k) => /pass/.test(k))).toBe(false);
-    expect(result(await svc.api('getuserdetails', { users_id: 99999 }))).toEqual([]);
+    expect(result(await svc.api('getuserdetails', { users_id: 99999 }, { cookie }))).toEqual([]);
   });
 });
 
@@ -292,7 +293,7 @@ describe('comment threads', () => {
 describe('people, places, news and pictures', () => {
   it('getspeaker takes the whole event record and lists each presenter once', async () => {
     const [main] = result(await svc.api('getevent', undefined));
-    const speakers = result(await svc.api('getspeaker', main));
+    const speakers = result(await svc.api('getspeaker', main, { cookie: await svc.login('amelia') }));
     const ids = speakers.map((s) => s.users_id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(speakers.find((s) => s.users_username === 'drkhan')).toMatchObject({ users_firstname: 'Nadia', users_occupation: 'Principal Data Scientist' });
@@ -325,9 +326,9 @@ describe('chat keys, polls and feedback', () => {
   it('checkchatkey answers "yay" for a session key and "none" otherwise', async () => {
     const khan = await svc.login('drkhan');
     const [first] = result(await svc.api('getsessionmulti', { event_id: '1' }, { cookie: khan }));
-    expect(result(await svc.api('checkchatkey', { sessions_key: first.sessions_key }))).toBe('yay');
-    expect(result(await svc.api('checkchatkey', { sessions_key: `${first.sessions_key}x` }))).toBe('none');
-    expect(result(await svc.api('checkchatkey', { sessions_key: '' }))).toBe('none');
+    expect(result(await svc.api('checkchatkey', { sessions_key: first.sessions_key }, { cookie: khan }))).toBe('yay');
+    expect(result(await svc.api('checkchatkey', { sessions_key: `${first.sessions_key}x` }, { cookie: khan }))).toBe('none');
+    expect(result(await svc.api('checkchatkey', { sessions_key: '' }, { cookie: khan }))).toBe('none');
   });
 
   it('poll answers DNE, then the questions, then Done once a question was answered', async () => {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { parsePushArgs } from '../src/push-command.js';
-import { DEFAULT_PUSH_ADMIN_KEY } from '../src/settings.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -103,7 +105,7 @@ describe('development push channel', () => {
   it.each([
     ['no key', null],
     ['a wrong key', 'guess'],
-    ['the default key when another one is set', DEFAULT_PUSH_ADMIN_KEY],
+    ['the development key that earlier versions had built in', 'dev-push-admin-key'],
   ])('refuses to send with %s (401)', async (_what, key) => {
     const res = await send(message('A', 'nope'), key);
     expect(res.status).toBe(401);
@@ -138,6 +140,19 @@ describe('npm run push arguments', () => {
     expect(parsePushArgs(['--event', 'A', '--title', 't', '--message', 'm', '--key', 'k', '--sender', 'Me'], { PORT: '8200' })).toMatchObject({
       url: 'http://127.0.0.1:8200', key: 'k', body: { notification_message_sender: 'Me' },
     });
+  });
+
+  it('takes the key that the service keeps in DATA_DIR when none is given, and says where it looked', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'eventapp-push-'));
+    try {
+      const args = ['--event', '1', '--title', 't', '--message', 'm'];
+      expect(() => parsePushArgs(args, { DATA_DIR: dataDir })).toThrow(dataDir);
+      writeFileSync(path.join(dataDir, 'push-admin-key'), 'kept-key-0123456789\n');
+      expect(parsePushArgs(args, { DATA_DIR: dataDir }).key).toBe('kept-key-0123456789');
+      expect(parsePushArgs(args, { DATA_DIR: dataDir, PUSH_ADMIN_KEY: 'from-env' }).key).toBe('from-env');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([[['--title', 't', '--message', 'm']], [['--event', '1', '--title', 't', '--message', 'm', '--bogus', 'x']]])(

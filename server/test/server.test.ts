@@ -104,18 +104,53 @@ describe('starting and stopping', () => {
 });
 
 describe('settings', () => {
+  // A value for each setting that differs from its default.
+  const SAMPLE: Record<string, string> = {
+    PORT: '4242', RATE_LIMIT_PER_MINUTE: '4242', PROFILE_READS_PER_MINUTE: '4242', UPLOADS_PER_MINUTE: '4242',
+    ALLOWED_ORIGINS: 'https://app.example.org', TRUST_PROXY: '1', LOG_LEVEL: 'warn',
+    VITE_EVENT_SERVICE_URL: 'https://api.example.org/EventApi/api/', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+  };
+
   it('has a default for every setting and reads each one from the environment', () => {
     const defaults = readSettings({});
     expect(defaults).toMatchObject({
-      port: 8100, host: '0.0.0.0', staticDir: path.resolve('dist'), pushAdminKey: 'dev-push-admin-key',
+      port: 8100, host: '127.0.0.1', staticDir: path.resolve('dist'), pushAdminKey: undefined,
       demoPassword: 'eventapp', dbFile: path.resolve('data', 'eventapp.sqlite'), uploadsDir: path.resolve('data', 'uploads'),
-      sessionSecret: undefined, rateLimitPerMinute: 30,
+      sessionSecret: undefined, rateLimitPerMinute: 30, allowedOrigins: [], trustProxy: false, logLevel: 'info',
+      csp: { connect: [], img: ['https://tile.openstreetmap.org'] },
     });
     for (const { name } of SETTINGS) {
-      const value = name === 'PORT' || name === 'RATE_LIMIT_PER_MINUTE' ? '4242' : '/tmp/x-' + name.toLowerCase();
+      const value = SAMPLE[name] ?? '/tmp/x-' + name.toLowerCase();
       expect(readSettings({ [name]: value }), name).not.toEqual(defaults);
     }
-    expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['ALLOWED_ORIGINS', 'app.example.org'],
+    ['ALLOWED_ORIGINS', 'https://app.example.org/path'],
+    ['TRUST_PROXY', 'yes please'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%j, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('lets the origins of the app\u2019s own addresses into its content policy', () => {
+    const { csp, allowedOrigins, trustProxy } = readSettings({
+      ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173/',
+      TRUST_PROXY: '10.0.0.1,10.0.0.0/8',
+      VITE_EVENT_SERVICE_URL: 'https://api.example.org:8443/EventApi/api/',
+      VITE_CHAT_SERVER_URL: 'https://chat.example.org',
+      VITE_PUSH_CHANNEL_URL: '/push/',
+      VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+    });
+    expect(allowedOrigins).toEqual(['https://app.example.org', 'http://localhost:5173']);
+    expect(trustProxy).toBe('10.0.0.1,10.0.0.0/8');
+    expect(csp).toEqual({
+      connect: ['https://api.example.org:8443', 'https://chat.example.org', 'wss://chat.example.org'],
+      img: ['https://api.example.org:8443', 'https://*.tile.example.org'],
+    });
+    expect(readSettings({ VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }).csp.img).toEqual([]);
   });
 });
 

@@ -30,7 +30,7 @@ describe('picture upload', () => {
     expect(answer.status).toBe(200);
     const link = answer.json.users_picture_link as string;
     expect(link).toMatch(/^\/uploads\/1-[0-9a-f]{12}-amelia600x600\.png$/);
-    const [me] = result(await svc.api('getuserdetails', { users_id: '1' }));
+    const [me] = result(await svc.api('getuserdetails', { users_id: '1' }, { cookie: amelia }));
     expect(me.users_picture_link).toBe(link);
     const served = await fetch(svc.url + link);
     expect(served.headers.get('content-type')).toBe('image/png');

@@ -4,6 +4,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore } from '../db/store.js';
+import { userNameProblem } from '../names.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { PROFILE_FIELDS, type CommentKind, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { issueSessionCookie } from './auth.js';
@@ -32,6 +33,10 @@ export interface Endpoint {
   actsFor?: (body: unknown) => string[];
   /** Attempts are limited per client (guessing passwords or keys). */
   limited?: boolean;
+  /** Only a signed-in member may call it. */
+  signedIn?: boolean;
+  /** Whether a call reads other members' profiles, which counts against the member's read limit. */
+  readsProfiles?: (body: unknown, member: string | undefined) => boolean;
   handle(body: unknown, ctx: EndpointContext): Promise<unknown>;
 }
 
@@ -148,6 +153,8 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       if ([b.username, b.password, b.email, b.name].some((v) => v === '')) {
         return { error: { text: 'Fill in all the fields.' } };
       }
+      const nameProblem = userNameProblem(s(b.username));
+      if (nameProblem) return { error: { text: nameProblem } };
       const outcome = await store.createUser({
         username: s(b.username), email: s(b.email), passwordHash: await hashPassword(s(b.password)),
         firstname: s(b.name), lastname: (b.lastname as string | undefined) ?? '',
@@ -201,7 +208,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
   getuserdetails: {
-    method: 'POST', schema: object({ users_id: ID }),
+    // Profiles carry contact details: members only, and reading many others' is limited.
+    method: 'POST', schema: object({ users_id: ID }), signedIn: true,
+    readsProfiles: (body, member) => idText((body as Body).users_id) !== member,
     handle: async (body, { store }) => {
       const user = await store.getUser(idText((body as Body).users_id));
       return { result: user ? [user] : [] };
@@ -255,7 +264,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
   getspeaker: {
     // The body is the whole event record; only its id is read.
-    method: 'POST', schema: object({ event_id: ID }),
+    method: 'POST', schema: object({ event_id: ID }), signedIn: true, readsProfiles: () => true,
     handle: async (body, { store }) => ({ result: await store.listSpeakers(idText((body as Body).event_id)) }),
   },
   getimages: {
@@ -280,7 +289,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
 
   // ------------------------------------------------------------------ chat
   checkchatkey: {
-    method: 'POST', limited: true, schema: object({ sessions_key: TEXT(200) }),
+    method: 'POST', limited: true, signedIn: true, schema: object({ sessions_key: TEXT(200) }),
     handle: async (body, { store, member }) => {
       const sessionsId = await store.sessionForChatKey(s((body as Body).sessions_key));
       if (sessionsId === undefined) return { result: 'none' };
