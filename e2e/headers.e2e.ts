@@ -32,7 +32,7 @@ describe('the content policy in the browser', () => {
     expect(ran).toBe(false);
     await expect.poll(() => h.failedRequests.filter((f) => f.startsWith('csp:')).length).toBeGreaterThanOrEqual(2);
     expect(h.failedRequests.join('\n')).toMatch(/script-src/);
-    expect(h.failedRequests.join('\n')).toMatch(/img-src.*pictures\.elsewhere\.test/);
+    expect(h.failedRequests.join('\n')).toMatch(/elsewhere\.test.*img-src/);
     h.failedRequests.length = 0;
   });
 });

@@ -28,6 +28,7 @@ import {
   DEFAULT_PROFILE_READS_PER_MINUTE,
   DEFAULT_RATE_LIMIT_PER_MINUTE,
   DEFAULT_UPLOADS_PER_MINUTE,
+  readSettings,
   type CspSources,
 } from './settings.js';
 import { UPLOADS_PREFIX, uploadRoutes } from './upload.js';
@@ -289,7 +290,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     uploadsPerMinute: opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE,
     allowedOrigins: opts.allowedOrigins ?? [],
     trustProxy: opts.trustProxy ?? false,
-    csp: opts.csp ?? { connect: [], img: [] },
+    csp: opts.csp ?? readSettings({}).csp,
     chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
   });
