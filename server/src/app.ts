@@ -10,7 +10,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { signedInMember } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
@@ -77,6 +77,7 @@ export interface RunningServer {
   url: string;
   port: number;
   store: EventStore;
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -309,6 +310,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     url: `http://${urlHost}:${port}`,
     port,
     store,
+    log: app.log,
     close: () =>
       (closing ??= (async () => {
         await app.close();

@@ -6,21 +6,11 @@
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { startServer, type RunningServer } from './app.js';
-import { verifyPassword } from './passwords.js';
+import { startServer } from './app.js';
 import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
-import { DEFAULT_DEMO_PASSWORD, isLoopback, PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
-
-/** The demo accounts that still sign in with the password every copy of this service ships with. */
-async function demoAccountsOnDefaultPassword(server: RunningServer): Promise<string[]> {
-  const open: string[] = [];
-  for (const { username } of DEMO_ACCOUNTS) {
-    const found = await server.store.findLogin(username);
-    if (found && (await verifyPassword(DEFAULT_DEMO_PASSWORD, found.passwordHash))) open.push(username);
-  }
-  return open;
-}
+import { PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
+import { openDemoAccountsWarning } from './start-checks.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -58,19 +48,10 @@ async function main(): Promise<void> {
     log(`  No built app in ${settings.staticDir}: run "npm run build" to serve the app here.`);
   }
   if (isNew) log(`  Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.username).join(', ')} (password from DEMO_PASSWORD)`);
-  if (!isLoopback(settings.host)) {
-    const open = await demoAccountsOnDefaultPassword(server);
-    if (open.length > 0) {
-      const warning = [
-        '',
-        '!!! WARNING: this service can be reached from the network, and the demo accounts',
-        `!!! ${open.join(', ')} still have the published password "${DEFAULT_DEMO_PASSWORD}".`,
-        '!!! Anyone who can reach it can sign in as them (a presenter sees every chat key).',
-        '!!! Change their passwords, or start from a new DATA_DIR with your own DEMO_PASSWORD.',
-        '',
-      ];
-      process.stderr.write(`${warning.join('\n')}\n`);
-    }
+  const warning = await openDemoAccountsWarning(settings.host, server.store);
+  if (warning) {
+    process.stderr.write(`${warning}\n`);
+    server.log.warn('demo accounts with the published password can be reached from the network');
   }
 
   let stopping = false;
