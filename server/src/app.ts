@@ -173,7 +173,7 @@ export async function buildApp(opts: {
       const text = status === 413 ? 'The request is too large.' : status === 429 ? 'Too many attempts; wait a minute.' : error.message;
       return reply.code(status).send(errorBody(text));
     }
-    request.log.error(error);
+    request.log.error({ err: error }, 'server error');
     return reply.code(500).send(errorBody('Something went wrong on the server.'));
   });
 
