@@ -70,6 +70,33 @@ describe('accounts', () => {
     expect(again.json).toHaveProperty('userData.users_username', 'newbie');
   });
 
+  it.each([
+    ['a zero-width space', 'ame\u200Blia', /invisible/],
+    ['a right-to-left override', '\u202Eailema', /direction/],
+    ['a control character', 'amelia\u0007', /control/],
+    ['a byte order mark', '\uFEFFamelia', /invisible/],
+    ['a leading space', ' amelia2', /space/],
+    ['a trailing no-break space', 'amelia2\u00A0', /space/],
+    ['fullwidth letters of a taken name', '\uFF41\uFF4D\uFF45\uFF4C\uFF49\uFF41', /taken/],
+    ['a taken name in other case, beyond ASCII', '\u00C9LODIE', /taken/, '\u00E9lodie'],
+    ['a composed form of a taken name', 'Zoe\u0308-name', /taken/, 'Zo\u00EB-name'],
+  ])('signup refuses a user name with %s, with a clear text', async (_what, username, text, existing?: string) => {
+    if (existing) await svc.api('signup', { username: existing, password: 'pw', email: `${counter++}-e@example.net`, name: 'E' });
+    const before = svc.snapshot();
+    const refused = await svc.api('signup', { username, password: 'pw', email: `${counter++}-n@example.net`, name: 'N', lastname: '', tokken: '' });
+    expect(refused.json).toEqual({ error: { text: expect.stringMatching(text) } });
+    expect(refused.cookie).toBeUndefined();
+    expect(svc.snapshot()).toBe(before);
+  });
+
+  it('a name with letters beyond ASCII signs in whatever the case and form it is typed in', async () => {
+    await svc.api('signup', { username: 'Ægir-Ölund', password: 'pw', email: 'aegir@example.net', name: 'Ægir' });
+    for (const typed of ['Ægir-Ölund', 'æGIR-öLUND', 'Ægir-O\u0308lund']) {
+      const answer = await svc.api('login', { username: typed, password: 'pw', tokken: '' });
+      expect([typed, (answer.json as { userData?: { users_username: string } }).userData?.users_username]).toEqual([typed, 'Ægir-Ölund']);
+    }
+  });
+
   it('signup without tokken or last name works; empty required fields are refused', async () => {
     const ok = await svc.api('signup', { username: 'notoken', password: 'pw', email: 'notoken@example.net', name: 'No' });
     expect(ok.json).toHaveProperty('userData');
