@@ -13,7 +13,7 @@ export function checkSecret(value: string, setting: string): string {
   if (value.trim().length < MIN_SECRET_LENGTH) {
     throw new Error(`Setting ${setting} is too short: give at least ${MIN_SECRET_LENGTH} characters.`);
   }
-  return value.trim();
+  return value;
 }
 
 function code(err: unknown): string | undefined {
