@@ -33,7 +33,7 @@ export class PushHub {
   private readonly queued = new Map<string, string[]>();
   private readonly timer: NodeJS.Timeout;
 
-  constructor() {
+  constructor(private readonly queuedTokensLimit = QUEUED_TOKENS_LIMIT) {
     this.timer = setInterval(() => this.broadcastRaw(': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.timer.unref();
   }
@@ -87,7 +87,7 @@ export class PushHub {
         // Kept in order of the latest message: the first entry is the one that waited longest.
         this.queued.delete(token);
         this.queued.set(token, queue);
-        if (this.queued.size > QUEUED_TOKENS_LIMIT) this.queued.delete(this.queued.keys().next().value as string);
+        if (this.queued.size > this.queuedTokensLimit) this.queued.delete(this.queued.keys().next().value as string);
       }
     }
     return count;

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { PushHub, STREAMS_PER_TOKEN } from '../src/push.js';
 import { parsePushArgs } from '../src/push-command.js';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -123,6 +125,53 @@ describe('development push channel', () => {
   it('refuses a stream without a usable token', async () => {
     for (const q of ['', '?token=short', '?token=' + encodeURIComponent('../../../../etc/passwd-xxxxxxxx')]) {
       expect((await fetch(`${svc.url}/push/stream${q}`)).status).toBe(400);
+    }
+  });
+});
+
+describe('what push can use up', () => {
+  it('registrations and streams of unknown tokens are limited per client; streams per token are capped', async () => {
+    const limited = await startTestService({ rateLimitPerMinute: 2, pushAdminKey: ADMIN });
+    const controllers: AbortController[] = [];
+    const stream = async (token: string) => {
+      const c = new AbortController();
+      controllers.push(c);
+      return (await fetch(`${limited.url}/push/stream?token=${token}`, { signal: c.signal })).status;
+    };
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${limited.url}/push/register`, { method: 'POST' })).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      const madeUp = (n: number) => `made-up-token-${n}-${'x'.repeat(16)}`;
+      expect([await stream(madeUp(1)), await stream(madeUp(2)), await stream(madeUp(3))]).toEqual([200, 200, 429]);
+      // A known token is not held up by that limit, only by its own cap on open streams.
+      const open: number[] = [];
+      for (let i = 0; i <= STREAMS_PER_TOKEN; i++) open.push(await stream(madeUp(1)));
+      expect(open).toEqual([...Array(STREAMS_PER_TOKEN - 1).fill(200), 429, 429]);
+    } finally {
+      for (const c of controllers) c.abort();
+      await limited.stop();
+    }
+  });
+
+  it('messages kept for closed streams are bounded per token and in the number of tokens', () => {
+    const hub = new PushHub(2);
+    const msg = (n: number) => ({ ...message('A', `m${n}`), notification_event_id: 'A', notification_message_sender: 's', notification_message_datetime: n });
+    const written = (token: string) => {
+      const chunks: string[] = [];
+      const res = { writeHead: () => res, write: (c: string) => chunks.push(c), on: () => res, end: () => undefined, writableLength: 0 };
+      hub.attach(token, res as unknown as ServerResponse);
+      return chunks.filter((c) => c.startsWith('data:')).map((c) => (JSON.parse(c.slice(6)) as { notification_title: string }).notification_title);
+    };
+    try {
+      for (let n = 0; n < 60; n++) hub.deliver(['t-one'], msg(n));
+      const kept = written('t-one');
+      expect([kept.length, kept[0], kept.at(-1)]).toEqual([50, 'm10', 'm59']);
+      for (const [n, token] of ['t-two', 't-three', 't-four'].entries()) hub.deliver([token], msg(n));
+      // t-two waited longest and was dropped when the third token's message came.
+      expect([written('t-two'), written('t-three'), written('t-four')]).toEqual([[], ['m1'], ['m2']]);
+    } finally {
+      hub.close();
     }
   });
 });
