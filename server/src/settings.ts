@@ -25,7 +25,7 @@ export const MIN_SECRET_LENGTH = 32;
 export const SETTINGS: readonly SettingInfo[] = [
   { name: 'PORT', default: '8100', meaning: 'TCP port the service listens on (app, API, uploads, chat and push on one origin).' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on; the default keeps the service on this machine; 0.0.0.0 serves phones on the network.' },
-  { name: 'DATA_DIR', default: './data', meaning: 'Directory of the SQLite database file (eventapp.sqlite, WAL mode) and the session secret; created if missing.' },
+  { name: 'DATA_DIR', default: './data', meaning: 'Directory of the SQLite database file (eventapp.sqlite, WAL mode), the session secret and the push admin key; created if missing, readable by the service\'s user only.' },
   { name: 'UPLOADS_DIR', default: 'DATA_DIR/uploads', meaning: 'Directory where uploaded profile pictures are stored; served under /uploads/.' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'Built app served at / (same origin as the API).' },
   { name: 'PUSH_ADMIN_KEY', default: `(random, kept in DATA_DIR/${PUSH_ADMIN_KEY_FILE})`, meaning: 'Bearer key that POST /push/send (and npm run push) must present; npm run push reads the kept one.' },
