@@ -10,7 +10,7 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { signedInMember } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
@@ -154,7 +154,7 @@ export async function buildApp(opts: {
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    disableRequestLogging: !logOptions.requests,
+    logController: new LogController({ disableRequestLogging: !logOptions.requests }),
     // A number of hops is taken too, though the typings only name addresses and true/false.
     trustProxy: opts.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT_BYTES,
