@@ -7,8 +7,8 @@ describe('settings', () => {
       baseUrl: 'https://app.example/EventApi/api/',
       uploadUrl: 'https://app.example/EventApi/upload.php',
       chatServer: 'https://app.example/',
-      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      tileAttribution: '&copy; OpenStreetMap contributors',
+      tileUrl: '/map-tiles/{z}/{x}/{y}.png',
+      tileAttribution: 'Plain demo map',
       pushChannel: 'https://app.example/push/',
     });
   });

@@ -200,6 +200,8 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     { id: 4, eventId: 1, name: 'Design & Product', description: 'Research, design systems, writing and product practice for teams that build for people.' },
   );
   ROOMS.forEach((r, i) => d.places.push({ id: i + 1, eventId: 1, name: r.name, lat: r.lat, lon: r.lon }));
+  // Registration takes place at a desk whose position was never surveyed: a place without coordinates.
+  d.places.push({ id: 8, eventId: 1, name: 'Registration desk', lat: '', lon: '' });
 
   const days = ['2027-01-12', '2027-01-13', '2027-01-14'];
   const slots: [string, string][] = [['10:30', '11:15'], ['11:30', '12:15'], ['14:00', '14:45'], ['15:00', '15:45']];
@@ -211,7 +213,7 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     return sessionId;
   };
   addSession({
-    eventId: 1, themeId: null, placeId: 5, title: 'Registration and Welcome Coffee', date: days[0], start: '08:00', end: '09:00',
+    eventId: 1, themeId: null, placeId: 8, title: 'Registration and Welcome Coffee', date: days[0], start: '08:00', end: '09:00',
     room: ROOMS[4].name, description: 'Collect your badge in the Main Foyer. Coffee, tea and pastries are served until the keynote.', presenters: [],
   });
   let talk = 0;
@@ -320,6 +322,14 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     ['jonas.berg', 'Anyone up for a run along the river on Thursday morning?'],
     ['chloe.martin', 'Count me in! 7:00 at the main entrance?'],
     ['kenji.sato', 'The evening meet-up is on the roof terrace, see you there.'],
+    ['ravi.patel', 'Is there a place to charge laptops near the tracks?'],
+    ['host.marta', 'Charging tables are along the windows of the Main Foyer and in the Workshop Loft.'],
+    ['sofia.almeida', 'Quiet room is on the first floor next to Room Tejo, if anyone needs a break.'],
+    ['amelia', 'Does anyone know if the workshop needs a laptop with admin rights?'],
+    ['grace.oduya', 'No admin rights needed, a browser and Python are enough.'],
+    ['jonas.berg', 'Lost a blue water bottle in Room Atlantico, please hand it in at the desk.'],
+    ['host.marta', 'Found! It is waiting for you at the information desk.'],
+    ['chloe.martin', 'Slides from the research ops talk are in the session resources now.'],
   ];
   forum.forEach(([who, text], i) => d.comments.push({ kind: 'event', ownerId: 1, userId: uid(who), text, created: at('2027-01-10T18:00') + i * 900 }));
 
