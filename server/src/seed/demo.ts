@@ -313,6 +313,15 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     [3, 'jonas.berg', 'Zero-downtime migrations talk was exactly what my team needed.'],
     [4, 'priya.raman', 'What should the design track cover next year?'],
     [4, 'chloe.martin', 'More research operations, please!'],
+    [1, 'lucia.ferraz', 'Offline-first Q&A continues at the Web Platform table during lunch.'],
+    [1, 'jonas.berg', 'Is anyone using view transitions in production already?'],
+    [1, 'tomas.novak', 'We are, behind a flag. Happy to show it after the CSS talk.'],
+    [1, 'chloe.martin', 'The accessible components talk should be required viewing.'],
+    [1, 'kenji.sato', 'WebAssembly at the edge came up in three talks today, a sign of the times.'],
+    [1, 'amelia', 'Container queries finally made our card grid simple.'],
+    [1, 'sofia.almeida', 'Reminder: the panel takes questions from this thread tomorrow.'],
+    [1, 'ravi.patel', 'Which service worker library would you start with today?'],
+    [1, 'lucia.ferraz', 'None at first: the platform has enough, add a library when the code gets repetitive.'],
   ];
   themeThreads.forEach(([theme, who, text], i) => d.comments.push({ kind: 'theme', ownerId: theme, userId: uid(who), text, created: at('2027-01-12T12:00') + i * 600 }));
   const forum: [string, string][] = [
