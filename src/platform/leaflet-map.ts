@@ -14,18 +14,30 @@ const EXTRA_CSS = `
 .app-map-pin svg { display: block; filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.35)); }
 `;
 
+let sheet: CSSStyleSheet | undefined;
+
 /**
- * Draws the map into the container. Leaflet's styles do not reach into a shadow root, so they are
- * laid beside the map inside the container.
+ * Leaflet's styles do not reach into a shadow root: the root that holds the map adopts them. A
+ * constructed sheet, unlike a style element, also passes a content security policy without inline styles.
  */
+function adoptStyles(container: HTMLElement): void {
+  const root = container.getRootNode() as ShadowRoot | Document;
+  if (!('adoptedStyleSheets' in root)) return;
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(leafletCss + EXTRA_CSS);
+  }
+  if (!root.adoptedStyleSheets.includes(sheet)) root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+}
+
+/** Draws the map into the container. */
 export function drawLeafletMap(container: HTMLElement, options: MapOptions): MapHandle {
   const points = [options.center, ...options.markers];
   if (!points.every(isValidPoint)) throw new Error('a map point is outside the globe');
-  const style = document.createElement('style');
-  style.textContent = leafletCss + EXTRA_CSS;
+  adoptStyles(container);
   const host = document.createElement('div');
   host.style.cssText = 'position:absolute;inset:0;';
-  container.replaceChildren(style, host);
+  container.replaceChildren(host);
 
   const map = L.map(host, { center: [options.center.lat, options.center.lon], zoom: options.zoom });
   L.tileLayer(options.tileUrl, { attribution: options.attribution, maxZoom: 19 }).addTo(map);

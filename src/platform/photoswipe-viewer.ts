@@ -2,16 +2,17 @@ import PhotoSwipe from 'photoswipe';
 import photoswipeCss from 'photoswipe/dist/photoswipe.css?inline';
 import type { ViewerPicture } from './image-viewer';
 
-let styled = false;
+let sheet: CSSStyleSheet | undefined;
 
-/** PhotoSwipe lays its viewer on the document's body, so its styles go to the document once. */
+/**
+ * PhotoSwipe lays its viewer on the document's body, so the document adopts its styles, once (a
+ * constructed sheet also passes a content security policy without inline styles).
+ */
 function addStyles(): void {
-  if (styled) return;
-  const style = document.createElement('style');
-  style.dataset.viewer = 'photoswipe';
-  style.textContent = photoswipeCss;
-  document.head.append(style);
-  styled = true;
+  if (sheet) return;
+  sheet = new CSSStyleSheet();
+  sheet.replaceSync(photoswipeCss);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 /** The picture's own size, read by loading it (the browser keeps it for the viewer). */
