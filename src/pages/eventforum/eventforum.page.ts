@@ -8,7 +8,7 @@ import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
-import type { CommentRecord } from '../../services/records';
+import type { CommentRecord } from '../../contract/records';
 
 /**
  * The chosen event's own discussion. It pages and links its authors like the session and theme

@@ -1,5 +1,5 @@
 import { formatDate } from '../../platform/date-format';
-import { text } from '../../services/records';
+import { text } from '../../contract/records';
 
 /**
  * A post's time: whole seconds since 1970-01-01 00:00 UTC (a number or a text of digits), written in

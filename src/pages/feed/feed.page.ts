@@ -5,7 +5,7 @@ import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { isWebAddress } from '../../platform/browser';
-import { resultList, text, type FeedRecord } from '../../services/records';
+import { resultList, text, type FeedRecord } from '../../contract/records';
 import { feedTime } from './feed-time';
 
 /** The event's news posts, in the service's order (newest first), one card each. Nothing is kept offline. */

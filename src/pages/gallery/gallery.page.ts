@@ -5,7 +5,7 @@ import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import type { ViewerPicture } from '../../platform/image-viewer';
-import { resultList, text, type ImageRecord } from '../../services/records';
+import { resultList, text, type ImageRecord } from '../../contract/records';
 
 /**
  * The event's pictures as a grid (two per row on a phone, three from 768 px, four from 1200 px); a

@@ -1,6 +1,6 @@
 import type { MapPoint } from '../../platform/map-view';
 import { isValidPoint } from '../../platform/map-view';
-import { text, type LocationRecord } from '../../services/records';
+import { text, type LocationRecord } from '../../contract/records';
 
 /** A coordinate is usable when present, not empty and a number of degrees. */
 export function usableCoordinate(value: unknown): boolean {

@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import type { MapHandle } from '../../platform/map-view';
-import { resultList, type LocationRecord } from '../../services/records';
+import { resultList, type LocationRecord } from '../../contract/records';
 import { planMap, usableCoordinate } from './map-points';
 
 export const MAP_ZOOM = 13;

@@ -8,7 +8,7 @@ import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
-import { text, type CommentRecord, type ThemeRecord } from '../../services/records';
+import { text, type CommentRecord, type ThemeRecord } from '../../contract/records';
 
 /** One theme as the themes list handed it over: its name and description, then its discussion. */
 @customElement('page-theme-details')

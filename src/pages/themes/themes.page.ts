@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/icons';
-import { resultList, text, type ThemeRecord } from '../../services/records';
+import { resultList, text, type ThemeRecord } from '../../contract/records';
 
 /**
  * The chosen event's themes, one card each. The list is kept per event (the schedule's theme filter
