@@ -19,4 +19,13 @@ describe('settings', () => {
     expect(c.uploadUrl).toBe('https://svc.example/v2/EventApi/upload.php');
     expect(c.pushChannel).toBe('');
   });
+
+  it('keeps a tile template as written, placeholders and subdomain included; an empty one falls back on the local tile', () => {
+    const osm = 'https://{s}.tile.example.org/{z}/{x}/{y}.png';
+    expect(loadConfig({ VITE_MAP_TILE_URL: osm, VITE_MAP_ATTRIBUTION: '&copy; Example' }, 'https://app.example')).toMatchObject({
+      tileUrl: osm,
+      tileAttribution: '&copy; Example',
+    });
+    expect(loadConfig({ VITE_MAP_TILE_URL: ' ' }, 'https://app.example').tileUrl).toBe('/map-tiles/{z}/{x}/{y}.png');
+  });
 });
