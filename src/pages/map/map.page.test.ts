@@ -40,6 +40,7 @@ describe('map page', () => {
   it.each([
     { name: 'from the menu', params: {} },
     { name: 'from a session lacking a coordinate', params: { lat: '38.7', lon: '' } },
+    { name: 'from a session whose place is off the globe', params: { lat: '387', lon: '-9.1' } },
   ])('$name: every usable place of the event, asked each time the page opens', async ({ params }) => {
     const ctx = inEvent();
     await mountPage(MapPage, ctx, params);

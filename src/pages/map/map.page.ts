@@ -4,8 +4,8 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import type { MapHandle } from '../../platform/map-view';
-import { resultList, type LocationRecord } from '../../contract/records';
-import { planMap, usableCoordinate } from './map-points';
+import { resultList, text, type LocationRecord } from '../../contract/records';
+import { planMap } from './map-points';
 
 export const MAP_ZOOM = 13;
 
@@ -33,8 +33,10 @@ export class MapPage extends AppPage {
 
   override async pageCreated(): Promise<void> {
     const { lat, lon } = this.navParams;
-    if (usableCoordinate(lat) && usableCoordinate(lon)) {
-      this.points = [{ sessions_lat: lat as string, sessions_lon: lon as string }];
+    const own = { sessions_lat: text(lat), sessions_lon: text(lon) };
+    // A session's place that is no place on earth counts as missing, like an empty coordinate.
+    if (planMap([own])) {
+      this.points = [own];
     } else {
       const res = await this.ctx.auth.postData({ event_id: this.ctx.store.event().event_id }, 'getlocations');
       if (!res.ok) return;
