@@ -15,7 +15,7 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 export const DEFAULT_PROFILE_READS_PER_MINUTE = 60;
 export const DEFAULT_UPLOADS_PER_MINUTE = 10;
 /** The map tiles the app loads when it is built without VITE_MAP_TILE_URL. */
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
 /** Files in DATA_DIR that keep secrets the service made itself. */
 export const SESSION_SECRET_FILE = 'session-secret';
 export const PUSH_ADMIN_KEY_FILE = 'push-admin-key';
@@ -38,7 +38,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'TRUST_PROXY', default: '', meaning: 'Behind a reverse proxy: the proxy\'s addresses (comma-separated, CIDR allowed), a number of proxy hops, or true; the client address and protocol are then taken from X-Forwarded-For and X-Forwarded-Proto.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'What the service logs (JSON lines on standard output): fatal, error, warn, info, debug, or silent. info logs start, stop, bursts of refused requests and every server error.' },
   { name: 'VITE_EVENT_SERVICE_URL', default: '(the service itself)', meaning: 'Read by the service too, with VITE_CHAT_SERVER_URL and VITE_PUSH_CHANNEL_URL: the origins of the app\'s settings are allowed in the Content-Security-Policy of the app it serves.' },
-  { name: 'VITE_MAP_TILE_URL', default: DEFAULT_MAP_TILE_URL, meaning: 'Read by the service too: the tile server\'s origin ({s} as any subdomain) is allowed for pictures in the Content-Security-Policy.' },
+  { name: 'VITE_MAP_TILE_URL', default: DEFAULT_MAP_TILE_URL, meaning: 'Read by the service too: a tile server\'s origin ({s} as any subdomain) is allowed for pictures in the Content-Security-Policy; the default is the service\'s own tile.' },
 ];
 
 export interface ServiceSettings {

@@ -119,7 +119,7 @@ describe('settings', () => {
       port: 8100, host: '127.0.0.1', staticDir: path.resolve('dist'), pushAdminKey: undefined,
       demoPassword: 'eventapp', dbFile: path.resolve('data', 'eventapp.sqlite'), uploadsDir: path.resolve('data', 'uploads'),
       sessionSecret: undefined, rateLimitPerMinute: 30, allowedOrigins: [], trustProxy: false, logLevel: 'info',
-      csp: { connect: [], img: ['https://tile.openstreetmap.org'] },
+      csp: { connect: [], img: [] },
     });
     for (const { name } of SETTINGS) {
       const value = SAMPLE[name] ?? '/tmp/x-' + name.toLowerCase();

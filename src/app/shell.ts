@@ -51,9 +51,13 @@ export class Shell {
 
   /** The hardware back button. */
   backButton(): void {
-    const { menu, nav, clock, device, toasts } = this.ctx;
+    const { menu, nav, clock, device, toasts, viewer } = this.ctx;
     if (menu.isOpen()) {
       menu.close();
+      return;
+    }
+    if (viewer.isOpen()) {
+      viewer.close();
       return;
     }
     if (nav.topName() === 'HomePage') {

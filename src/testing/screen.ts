@@ -69,7 +69,7 @@ export class Screen {
 
   /** Whether the switch named `name` is on. */
   isOn(name: Name): boolean {
-    const el: HTMLElement = this.switch(name);
+    const el: Element = this.switch(name);
     return el instanceof HTMLInputElement ? el.checked : el.getAttribute('aria-checked') === 'true';
   }
 
