@@ -51,7 +51,7 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
   const uploads = app.createRateLimit({
     max: perMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => `upload:${signedInMember(request) ?? request.ip}`,
+    keyGenerator: (request) => `upload:${signedInMember(request)}`,
   });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
@@ -59,6 +59,10 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
 
   app.post('/EventApi/upload.php', async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, 'Send the picture as a multipart form.');
+    // Counted before the form is read, so that a flood of uploads costs no parsing either.
+    if (perMinute > 0 && signedInMember(request) !== undefined && overLimit(await uploads(request))) {
+      throw new ApiError(429, 'Too many pictures sent; wait a minute.');
+    }
     let file: { name: string; data: Buffer } | undefined;
     const fields: Record<string, string> = {};
     try {
@@ -81,7 +85,6 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
     const member = signedInMember(request);
     const before = member === usersId ? await store.getUser(member) : undefined;
     if (!before) throw new ApiError(403, 'Sign in as this member first.');
-    if (perMinute > 0 && overLimit(await uploads(request))) throw new ApiError(429, 'Too many pictures sent; wait a minute.');
     if (!file) throw new ApiError(400, 'The form needs the picture under "file".');
     const ext = imageType(file.data);
     if (!ext) throw new ApiError(415, 'Only PNG, JPEG, GIF and WebP pictures are taken.');

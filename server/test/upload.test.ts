@@ -21,7 +21,7 @@ async function upload(file: Buffer | undefined, name: string, usersId: string | 
 }
 
 beforeAll(async () => {
-  svc = await startTestService({ rateLimitPerMinute: 0 });
+  svc = await startTestService({ rateLimitPerMinute: 0, uploadsPerMinute: 0 });
   amelia = await svc.login('amelia');
 });
 afterAll(() => svc.stop());
