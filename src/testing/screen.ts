@@ -63,8 +63,8 @@ export class Screen {
   }
 
   /** The one switch or check box whose label is `name`. */
-  switch(name: Name): HTMLInputElement {
-    return this.only('switch', SWITCHES, name, accessibleName) as HTMLInputElement;
+  switch(name: Name): HTMLElement {
+    return this.only('switch', SWITCHES, name, accessibleName) as HTMLElement;
   }
 
   /** Whether the switch named `name` is on. */
