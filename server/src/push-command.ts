@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { PushPayload } from '../../src/contract/push.js';
 import { PUSH_ADMIN_KEY_FILE } from './settings.js';
 
 /** The key the service made and kept in its data directory when PUSH_ADMIN_KEY is not set. */
@@ -18,12 +19,8 @@ function keptKey(env: NodeJS.ProcessEnv): string {
 export interface PushCommand {
   url: string;
   key: string;
-  body: {
-    notification_title: string;
-    notification_message: string;
-    notification_event_id: string;
-    notification_message_sender: string;
-  };
+  /** The message; the service stamps the time of sending. */
+  body: Omit<PushPayload, 'notification_message_datetime'>;
 }
 
 export function parsePushArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): PushCommand {
