@@ -13,7 +13,7 @@ const END = '<!-- end of service settings -->';
 const cell = (s: string) => s.replace(/\|/g, '\\|');
 
 export function settingsTable(settings: readonly SettingInfo[] = SETTINGS): string {
-  const rows = settings.map((s) => `| \`${cell(s.name)}\` | \`${cell(s.default)}\` | ${cell(s.meaning)} |`);
+  const rows = settings.map((s) => `| \`${cell(s.name)}\` | ${s.default === '' ? '(none)' : `\`${cell(s.default)}\``} | ${cell(s.meaning)} |`);
   return ['| Setting | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -13,7 +14,7 @@ type Running = Awaited<ReturnType<typeof startServer>>;
 export interface Phone {
   context: BrowserContext;
   page: Page;
-  /** Every request that failed or answered 4xx/5xx, and every page error. */
+  /** Every request that failed or answered 4xx/5xx, every page error and content-policy refusal. */
   failedRequests: string[];
   screenshot(name: string): Promise<void>;
 }
@@ -39,11 +40,13 @@ export interface AppHarness {
   /** The app's address (the service serves it from its own origin). */
   url: string;
   port: number;
+  /** The key that sends push messages through this service. */
+  pushAdminKey: string;
   browser: Browser;
   /** A phone shared by the tests of a file that is one journey. */
   context: BrowserContext;
   page: Page;
-  /** Every request of the shared page that failed or answered 4xx/5xx, for tests that want none. */
+  /** Every request of the shared page that failed or answered 4xx/5xx, and everything the content policy refused, for tests that want none. */
   failedRequests: string[];
   /** A new phone for one test; it is closed, and its failed requests checked, by `endTest`. */
   phone(options?: PhoneOptions): Promise<Phone>;
@@ -68,11 +71,9 @@ function watch(page: Page, into: string[]): void {
     if (r.status() >= 400) into.push(`${r.request().method()} ${r.url()} ${r.status()}`);
   });
   page.on('pageerror', (err) => into.push(`page error: ${err.message}`));
-}
-
-function serviceOn(port: number): Promise<Running> {
-  // Every test signs in afresh, so the attempt limit would only count the tests.
-  return startServer({ port, dbFile: ':memory:', staticDir: 'dist', seed: 'demo', rateLimitPerMinute: 0 });
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && /Content Security Policy|CSP violation/.test(msg.text())) into.push(`csp: ${msg.text()}`);
+  });
 }
 
 /**
@@ -81,12 +82,15 @@ function serviceOn(port: number): Promise<Running> {
  * before running browser tests.
  */
 export async function launchApp(): Promise<AppHarness> {
-  let server: Running | undefined = await serviceOn(0);
+  const pushAdminKey = randomBytes(16).toString('hex');
+  // Every test signs in afresh, so the attempt limit would only count the tests.
+  const options = { dbFile: ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey, rateLimitPerMinute: 0 } as const;
+  let server: Running | undefined = await startServer({ port: 0, ...options });
   const port = server.port;
   const url = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
-  const newContext = (o: PhoneOptions = {}) =>
-    browser.newContext({
+  const newContext = async (o: PhoneOptions = {}) => {
+    const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: true,
@@ -95,6 +99,15 @@ export async function launchApp(): Promise<AppHarness> {
       serviceWorkers: o.serviceWorkers ?? 'block',
       permissions: o.permissions,
     });
+    // Whatever the Content-Security-Policy blocks fails the test: the browser reports it on the console,
+    // and the page's violation events are reported there too, with the directive that refused it.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}`),
+      );
+    });
+    return context;
+  };
   const shot = (page: Page) => async (name: string) => {
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
@@ -110,6 +123,7 @@ export async function launchApp(): Promise<AppHarness> {
   return {
     url,
     port,
+    pushAdminKey,
     browser,
     context,
     page,
@@ -145,7 +159,7 @@ export async function launchApp(): Promise<AppHarness> {
       server = undefined;
     },
     async startService() {
-      server ??= await serviceOn(port);
+      server ??= await startServer({ port, ...options });
     },
     screenshot: shot(page),
     async close() {

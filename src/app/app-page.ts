@@ -6,6 +6,7 @@ import type { AppContext } from './context';
 export abstract class AppPage extends LitElement implements NavPage {
   ctx!: AppContext;
   navParams: NavParams = {};
+  canGoBack = false;
 
   pageCreated?(): void | Promise<void>;
   pageEntered?(): void;

@@ -6,12 +6,8 @@
 export const PLANNED_PAGES = [
   'ChatRoomPage',
   'EditprofilePage',
-  'EventforumPage',
-  'FeedPage',
   'FeedbackPage',
-  'GalleryPage',
   'LogoutPage',
-  'MapPage',
   'MessagesPage',
   'PeoplePage',
   'PollPage',
@@ -19,8 +15,6 @@ export const PLANNED_PAGES = [
   'ProfilesetupPage',
   'SignupPage',
   'SpeakersPage',
-  'ThemeDetailsPage',
-  'ThemesPage',
   'ViewprofilePage',
 ] as const;
 

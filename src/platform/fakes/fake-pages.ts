@@ -29,7 +29,7 @@ export class FakePages implements PageMaker {
 
 export function stubPage(name: string): StubPage {
   const el = document.createElement('div') as unknown as StubPage;
-  Object.assign(el, { pageName: name, navParams: {}, created: 0, entered: 0, left: 0 });
+  Object.assign(el, { pageName: name, navParams: {}, canGoBack: false, created: 0, entered: 0, left: 0 });
   el.pageCreated = () => void el.created++;
   el.pageEntered = () => void el.entered++;
   el.pageLeaving = () => void el.left++;

@@ -24,6 +24,7 @@ describe('navigation stack', () => {
     await nav.push('B', { itemss: { id: 1 } });
     expect(host.children).toHaveLength(2);
     expect(host.children[0].hasAttribute('data-covered')).toBe(true);
+    expect((host.children[1] as NavPage).canGoBack).toBe(true);
     await nav.pop();
     await nav.push('B');
     await nav.setRoot('C');

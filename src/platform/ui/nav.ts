@@ -4,6 +4,7 @@ export type NavParams = Record<string, unknown>;
 /** What the stack needs of a page element; its hooks are all optional. */
 export interface NavPage extends HTMLElement {
   navParams: NavParams;
+  canGoBack: boolean;
   /** Once, right after the page was made: it loads what it shows then. */
   pageCreated?(): void | Promise<void>;
   /** Each time it comes into view: laid on top, uncovered by a pop, or its tab selected. */
@@ -62,7 +63,7 @@ export class NavController implements Navigator {
 
   setRoot(name: string, params: NavParams = {}): Promise<void> {
     return this.enqueue(async () => {
-      const page = await this.make(name, params);
+      const page = await this.make(name, params, false);
       const old = this.stack.splice(0);
       const top = old.at(-1);
       if (top) runHook(top.page, 'pageLeaving');
@@ -74,7 +75,7 @@ export class NavController implements Navigator {
 
   push(name: string, params: NavParams = {}): Promise<void> {
     return this.enqueue(async () => {
-      const page = await this.make(name, params);
+      const page = await this.make(name, params, this.stack.length > 0);
       const below = this.stack.at(-1);
       if (below) {
         runHook(below.page, 'pageLeaving');
@@ -98,9 +99,10 @@ export class NavController implements Navigator {
     });
   }
 
-  private async make(name: string, params: NavParams): Promise<NavPage> {
+  private async make(name: string, params: NavParams, canGoBack: boolean): Promise<NavPage> {
     const page = await this.factory(name, params);
     page.navParams = params;
+    page.canGoBack = canGoBack;
     return page;
   }
 

@@ -108,6 +108,7 @@ export class AppTabs extends LitElement {
     if (!page) {
       if (!this.maker) throw new Error('tabs have no page maker');
       page = await this.maker.create(this.tabs[index].page, {});
+      page.canGoBack = false;
       this.pages.set(index, page);
     }
     before?.pageLeaving?.();
