@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { scrollListToEnd } from './lists';
 
 export function viewSessionTitle(page: Page) {
   return page.getByRole('heading', { name: 'View Session' });
@@ -26,26 +27,9 @@ export async function commentTexts(page: Page): Promise<string[]> {
   return page.locator('page-viewsession .timeline li.entry .bubble').allInnerTexts();
 }
 
-/**
- * Scrolls the session view to its end, where the next page of comments is asked. The list asks when
- * its end comes into view, so the end is first taken out of view and the browser let see that (two
- * frames), whether or not it was in view before: each call then asks exactly once.
- */
-export async function scrollToEnd(page: Page): Promise<void> {
-  const main = page.locator('page-viewsession main');
-  await main.evaluate(async (m) => {
-    const end = m.querySelector('app-infinite-scroll');
-    if (!end) throw new Error('the session view has no list end');
-    m.scrollTo(0, 0);
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    for (let i = 0; end.getBoundingClientRect().top < m.getBoundingClientRect().bottom; i++) {
-      if (i > 120) throw new Error('the list is too short to take its end out of view');
-      await frame();
-    }
-    await frame();
-    await frame();
-    m.scrollTo(0, m.scrollHeight);
-  });
+/** Scrolls the session view to its end, where the next page of comments is asked (once). */
+export function scrollToEnd(page: Page): Promise<void> {
+  return scrollListToEnd(page, 'page-viewsession');
 }
 
 /** The floating button's pen action and the add-comment dialog. */

@@ -27,12 +27,14 @@ export class EventforumPage extends AppPage {
   ];
 
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
     this.thread = new CommentThread(auth, dialogs, FORUM_THREAD, store.event().event_id, store.member(), () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
     void this.thread.firstPage();
   }
@@ -58,7 +60,10 @@ export class EventforumPage extends AppPage {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
         ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        <app-infinite-scroll
+          ?disabled=${!this.threadReady}
+          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
+        ></app-infinite-scroll>
       </main>
       <app-fab
         side="start"

@@ -34,6 +34,7 @@ export class ThemeDetailsPage extends AppPage {
 
   theme: ThemeRecord = {};
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
 
   override pageCreated(): void {
@@ -41,6 +42,7 @@ export class ThemeDetailsPage extends AppPage {
     this.theme = (this.navParams.theme as ThemeRecord | undefined) ?? {};
     this.thread = new CommentThread(auth, dialogs, THEME_THREAD, this.theme.session_theme_id, store.member(), () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
     void this.thread.firstPage();
   }
@@ -71,7 +73,10 @@ export class ThemeDetailsPage extends AppPage {
         </section>
         <h3>Theme Discussion Forum</h3>
         ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        <app-infinite-scroll
+          ?disabled=${!this.threadReady}
+          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
+        ></app-infinite-scroll>
       </main>
       <app-fab
         side="start"
