@@ -37,6 +37,7 @@ export const PAGES: readonly PageEntry[] = [
     load: () => import('../pages/viewsession/viewsession.module').then((m) => m.ViewsessionPageModule),
   },
   { name: 'NotesPage', segment: 'notes', load: () => import('../pages/notes/notes.module').then((m) => m.NotesPageModule) },
+  { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.module').then((m) => m.MessagesPageModule) },
 ];
 
 export class AppModule {

@@ -6,7 +6,7 @@ import { webFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
 import { WebKeyValueStore } from '../platform/kv-store';
 import { WebNotifications } from '../platform/notifications';
-import { DevPushChannel, NoPush } from '../platform/push';
+import { DevPushChannel, NoPush, WebPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
 import { NativeDialogs } from '../platform/ui/dialogs';
 import { WebLoading } from '../platform/ui/loading';
@@ -31,18 +31,23 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   await root.updateComplete;
   const nav = new NavController(root.navHost, (name, params) => registry.createPage(name, params));
   nav.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name) : ''));
+  const settings = new IdbSettingsStore();
+  // Web Push when the browser offers it; the development channel carries messages where it does not.
+  const push = config.pushChannel
+    ? new WebPush(config.pushChannel, http, settings, new DevPushChannel(config.pushChannel, http, settings))
+    : new NoPush();
   const ctx: AppContext = {
     config,
     auth: new AuthService(http, config),
     store: new LocalStore(new WebKeyValueStore()),
-    settings: new IdbSettingsStore(),
+    settings,
     bus: new EventBus(),
     nav,
     menu: new MenuController(),
     dialogs: new NativeDialogs(),
     toasts: new WebToasts(systemClock),
     loading: new WebLoading(),
-    push: config.pushChannel ? new DevPushChannel(config.pushChannel, http) : new NoPush(),
+    push,
     clock: systemClock,
     device,
     browser: new WebBrowser(),
