@@ -12,11 +12,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { signedInMember } from './api/auth.js';
-import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
+import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat } from './chat.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
+import { PushDelivery } from './push-delivery.js';
+import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
+import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
 import { registerDemoMedia } from './seed/demo.js';
 import { seedDemo } from './seed/index.js';
 import { getMedia, MEDIA_PREFIX } from './seed/media.js';
@@ -46,6 +49,13 @@ export interface StartOptions {
   /** attempts per client and minute at the guarded endpoints; 0 turns the limit off */
   rateLimitPerMinute?: number;
   logger?: boolean;
+  /** VAPID keys given as settings; else kept in (or made into) vapidDir, else made for this process */
+  vapid?: Partial<VapidKeys>;
+  vapidDir?: string;
+  /** which push service addresses subscriptions may point to; the known browsers' push services when not given */
+  pushEndpointRule?: EndpointRule;
+  /** the clock the reminders are sent by */
+  clock?: ServiceClock;
 }
 
 export interface RunningServer {
@@ -72,7 +82,7 @@ function jsonTextParser(app: FastifyInstance): void {
   });
 }
 
-function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): void {
+function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, push: EndpointContext['push']): void {
   jsonTextParser(app);
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
     app.route({
@@ -89,7 +99,7 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): 
           if (member === undefined) throw new ApiError(403, 'Sign in first.');
           if (ids.some((id) => id !== member)) throw new ApiError(403, 'This request is for another member.');
         }
-        return endpoint.handle(body, { store, request, reply, member });
+        return endpoint.handle(body, { store, request, reply, member, push });
       },
     });
   }
@@ -103,6 +113,9 @@ export async function buildApp(opts: {
   sessionSecret: string;
   rateLimitPerMinute: number;
   logger: boolean;
+  vapid: VapidKeys;
+  pushEndpointRule: EndpointRule;
+  clock: ServiceClock;
 }): Promise<FastifyInstance> {
   const { store } = opts;
   const app = Fastify({
@@ -141,9 +154,12 @@ export async function buildApp(opts: {
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
   });
 
-  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute));
-
   const hub = new PushHub();
+  const warn = (msg: string) => app.log.warn(msg);
+  const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
+  const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
+  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute, { delivery, reminders }));
+
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -155,7 +171,7 @@ export async function buildApp(opts: {
         done(new ApiError(400, 'The request body is not JSON.'), undefined);
       }
     });
-    pushRoutes(scope, store, hub, opts.pushAdminKey);
+    pushRoutes(scope, store, delivery, opts.pushAdminKey);
   });
 
   await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir));
@@ -179,7 +195,11 @@ export async function buildApp(opts: {
   });
 
   const io = attachChat(app.server, store, opts.sessionSecret);
+  app.addHook('onReady', async () => {
+    await reminders.plan();
+  });
   app.addHook('preClose', async () => {
+    reminders.stop();
     hub.close();
     io.local.disconnectSockets(true);
     io.engine.close();
@@ -215,6 +235,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     sessionSecret: opts.sessionSecret ?? processSecret,
     rateLimitPerMinute: opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
     logger: opts.logger ?? false,
+    vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
+    pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
+    clock: opts.clock ?? systemClock,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

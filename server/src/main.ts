@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startServer } from './app.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
 import { DEFAULT_PUSH_ADMIN_KEY, readSettings } from './settings.js';
+import { hostRule } from './web-push.js';
 
 async function sessionSecret(dataDir: string): Promise<string> {
   const file = path.join(dataDir, 'session-secret');
@@ -39,6 +40,9 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     sessionSecret: settings.sessionSecret ?? (await sessionSecret(settings.dataDir)),
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    vapid: { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject },
+    vapidDir: settings.dataDir,
+    pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
     logger: dev,
   });
 

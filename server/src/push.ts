@@ -7,6 +7,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { EventStore } from './db/store.js';
+import type { PushDelivery } from './push-delivery.js';
 
 export interface PushMessage {
   notification_title: string;
@@ -16,7 +17,7 @@ export interface PushMessage {
   notification_message_datetime: number;
 }
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
+export const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
 const KEEP_ALIVE_MS = 25_000;
 /** Messages kept for a token whose stream is not open, delivered when it opens. */
 const QUEUE_LIMIT = 50;
@@ -111,7 +112,10 @@ interface SendBody {
 }
 
 /** Routes of the push channel; registered inside a scope whose parser reads the body as JSON text. */
-export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub, adminKey: string): void {
+export function pushRoutes(app: FastifyInstance, store: EventStore, delivery: PushDelivery, adminKey: string): void {
+  // The key browsers subscribe with (the service's VAPID public key).
+  app.get('/push/vapid', async () => ({ publicKey: delivery.web.publicKey }));
+
   app.post('/push/register', async () => {
     const token = randomBytes(32).toString('base64url');
     await store.savePushToken(token, null);
@@ -126,7 +130,7 @@ export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub
     // A token from before a restart on a fresh database is taken up again.
     if (!(await store.hasPushToken(token))) await store.savePushToken(token, null);
     reply.hijack();
-    hub.attach(token, reply.raw);
+    delivery.hub.attach(token, reply.raw);
   });
 
   app.post('/push/send', { schema: { body: sendSchema }, onRequest: async (request, reply) => {
@@ -137,7 +141,7 @@ export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub
     const body = request.body as SendBody;
     const eventId = String(body.notification_event_id);
     const tokens = eventId === 'A' ? await store.allPushTokens() : await store.pushTokensForEvent(eventId);
-    const delivered = hub.deliver(tokens, {
+    const delivered = await delivery.sendMessage(tokens, {
       notification_title: body.notification_title,
       notification_message: body.notification_message,
       notification_event_id: eventId,

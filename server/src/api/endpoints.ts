@@ -4,6 +4,8 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore } from '../db/store.js';
+import type { PushDelivery } from '../push-delivery.js';
+import type { ReminderScheduler } from '../reminders.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { PROFILE_FIELDS, type CommentKind, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { issueSessionCookie } from './auth.js';
@@ -21,6 +23,8 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** the signed-in member, when the request carries a valid cookie of an existing member */
   member: string | undefined;
+  /** push delivery and the reminders sent at their instant */
+  push: { delivery: PushDelivery; reminders: ReminderScheduler };
 }
 
 type Body = Record<string, unknown>;
@@ -116,8 +120,17 @@ function threadEndpoints(kind: CommentKind) {
   } satisfies Record<string, Endpoint>;
 }
 
-async function rememberPushToken(store: EventStore, token: unknown, usersId: string): Promise<void> {
-  if (typeof token === 'string' && token !== '') await store.savePushToken(token, usersId);
+/** Links the device's token to the member; a token that is neither a channel id nor a usable subscription is left out. */
+async function rememberPushToken(store: EventStore, push: EndpointContext['push'], token: unknown, usersId: string): Promise<void> {
+  if (typeof token === 'string' && token !== '' && push.delivery.acceptsToken(token)) await store.savePushToken(token, usersId);
+}
+
+/** Reminders one member may keep at the service. */
+export const REMINDER_LIMIT = 1000;
+const REMINDER_AT = { type: 'integer', minimum: 0, maximum: 8.64e15 } as const;
+
+function badToken(): never {
+  throw new ApiError(400, 'The push token is not one this service can send to.');
 }
 
 const FEEDBACK_CHOICES: Record<string, RegExp> = { '1': /^[A-E]$/, '2': /^[AB]$/ };
@@ -127,12 +140,12 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   login: {
     method: 'POST', limited: true,
     schema: object({ username: TEXT(255), password: TEXT(1024), tokken: TEXT(4096) }, ['tokken']),
-    handle: async (body, { store, request, reply }) => {
+    handle: async (body, { store, request, reply, push }) => {
       const b = body as Body;
       const found = await store.findLogin(s(b.username));
       const ok = await verifyPassword(s(b.password), found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
-      await rememberPushToken(store, b.tokken, found.user.users_id);
+      await rememberPushToken(store, push, b.tokken, found.user.users_id);
       issueSessionCookie(request, reply, found.user.users_id);
       return { userData: found.user };
     },
@@ -143,7 +156,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       { username: TEXT(255), password: TEXT(1024), email: TEXT(255), name: TEXT(255), lastname: TEXT(255), tokken: TEXT(4096) },
       ['lastname', 'tokken'],
     ),
-    handle: async (body, { store, request, reply }) => {
+    handle: async (body, { store, request, reply, push }) => {
       const b = body as Body;
       if ([b.username, b.password, b.email, b.name].some((v) => v === '')) {
         return { error: { text: 'Fill in all the fields.' } };
@@ -155,7 +168,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       if (!outcome.ok) {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
-      await rememberPushToken(store, b.tokken, outcome.user.users_id);
+      await rememberPushToken(store, push, b.tokken, outcome.user.users_id);
       issueSessionCookie(request, reply, outcome.user.users_id);
       return { userData: outcome.user };
     },
@@ -286,6 +299,74 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       if (sessionsId === undefined) return { result: 'none' };
       // The chat relay admits a member only to rooms whose key that member has given here.
       if (member !== undefined) await store.grantChat(member, sessionsId);
+      return YAY;
+    },
+  },
+
+  // ------------------------------------------- push tokens and reminders
+  settoken: {
+    // The app tells, at each start, which token its device has now; a renewed one replaces the old.
+    method: 'POST', actsFor: ownUser,
+    schema: object({ users_id: ID, tokken: TEXT(4096), oldtokken: TEXT(4096) }, ['oldtokken']),
+    handle: async (body, { store, push }) => {
+      const b = body as Body;
+      const token = s(b.tokken);
+      if (!push.delivery.acceptsToken(token)) badToken();
+      await store.replacePushToken(typeof b.oldtokken === 'string' ? b.oldtokken : token, token, idText(b.users_id));
+      return YAY;
+    },
+  },
+  renewtoken: {
+    // The service worker's renewed subscription, sent with the sign-in cookie of the member it belongs to.
+    method: 'POST',
+    schema: object({ oldtokken: TEXT(4096), tokken: TEXT(4096) }),
+    handle: async (body, { store, push, member }) => {
+      if (member === undefined) throw new ApiError(403, 'Sign in first.');
+      const b = body as Body;
+      if (!push.delivery.acceptsToken(s(b.tokken))) badToken();
+      await store.replacePushToken(s(b.oldtokken), s(b.tokken), member);
+      return YAY;
+    },
+  },
+  removetoken: {
+    // Logout: the device stops receiving the member's messages.
+    method: 'POST', actsFor: ownUser, schema: object({ users_id: ID, tokken: TEXT(4096) }),
+    handle: async (body, { store }) => {
+      const b = body as Body;
+      await store.unlinkPushToken(s(b.tokken), idText(b.users_id));
+      return YAY;
+    },
+  },
+  setreminder: {
+    // Idempotent by id: the same reminder handed in again replaces the one kept.
+    method: 'POST', actsFor: ownUser,
+    schema: object({ users_id: ID, reminder_id: ID, reminder_at: REMINDER_AT, reminder_title: TEXT(500), reminder_text: TEXT(500) }),
+    handle: async (body, { store, push }) => {
+      const b = body as Body;
+      const kept = await store.saveReminder(
+        idText(b.users_id),
+        { id: idText(b.reminder_id), at: b.reminder_at as number, title: s(b.reminder_title), text: s(b.reminder_text) },
+        REMINDER_LIMIT,
+      );
+      if (!kept) throw new ApiError(400, 'Too many reminders.');
+      await push.reminders.plan();
+      return YAY;
+    },
+  },
+  removereminder: {
+    method: 'POST', actsFor: ownUser, schema: object({ users_id: ID, reminder_id: ID }),
+    handle: async (body, { store, push }) => {
+      const b = body as Body;
+      await store.cancelReminder(idText(b.users_id), idText(b.reminder_id));
+      await push.reminders.plan();
+      return YAY;
+    },
+  },
+  removereminders: {
+    method: 'POST', actsFor: ownUser, schema: object({ users_id: ID }),
+    handle: async (body, { store, push }) => {
+      await store.cancelReminders(idText((body as Body).users_id));
+      await push.reminders.plan();
       return YAY;
     },
   },

@@ -205,6 +205,16 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(users_id);
 
+CREATE TABLE IF NOT EXISTS push_reminders (
+  users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  reminder_id TEXT NOT NULL,
+  at_ms       INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  PRIMARY KEY (users_id, reminder_id)
+);
+CREATE INDEX IF NOT EXISTS push_reminders_due ON push_reminders(at_ms);
+
 CREATE TABLE IF NOT EXISTS chat_grants (
   users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
   sessions_id INTEGER NOT NULL REFERENCES sessions(sessions_id) ON DELETE CASCADE,

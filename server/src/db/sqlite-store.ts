@@ -25,6 +25,7 @@ import type {
 import { SCHEMA_SQL } from './schema.js';
 import type {
   Dataset,
+  DueReminder,
   EventStore,
   FeedbackOutcome,
   ImportSummary,
@@ -32,6 +33,7 @@ import type {
   PollLookup,
   PollSubmitOutcome,
   ProfileOutcome,
+  PushReminder,
   SignupOutcome,
 } from './store.js';
 
@@ -536,6 +538,67 @@ export class SqliteStore implements EventStore {
   async allPushTokens() {
     const rows = this.q('SELECT token FROM push_tokens ORDER BY created_at, token').all() as Row[];
     return rows.map((r) => text(r.token));
+  }
+
+  async pushTokensOfUser(usersId: string) {
+    const rows = this.q('SELECT token FROM push_tokens WHERE users_id = ? ORDER BY created_at, token').all(usersId) as Row[];
+    return rows.map((r) => text(r.token));
+  }
+
+  async dropPushToken(token: string) {
+    this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
+  }
+
+  async unlinkPushToken(token: string, usersId: string) {
+    this.q('UPDATE push_tokens SET users_id = NULL WHERE token = ? AND users_id = ?').run(token, usersId);
+  }
+
+  async replacePushToken(oldToken: string, newToken: string, usersId: string) {
+    this.db.transaction(() => {
+      if (oldToken !== newToken) this.q('DELETE FROM push_tokens WHERE token = ? AND users_id = ?').run(oldToken, usersId);
+      this.q(
+        `INSERT INTO push_tokens (token, users_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET users_id = excluded.users_id`,
+      ).run(newToken, usersId, nowSeconds());
+    })();
+  }
+
+  // --------------------------------------------------------------- reminders
+
+  async saveReminder(usersId: string, r: PushReminder, limit: number) {
+    return this.db.transaction(() => {
+      const held = this.q('SELECT COUNT(*) AS n FROM push_reminders WHERE users_id = ? AND reminder_id <> ?').get(usersId, r.id) as Row;
+      if (Number(held.n) >= limit) return false;
+      this.q(
+        `INSERT INTO push_reminders (users_id, reminder_id, at_ms, title, body) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (users_id, reminder_id) DO UPDATE SET at_ms = excluded.at_ms, title = excluded.title, body = excluded.body`,
+      ).run(usersId, r.id, r.at, r.title, r.text);
+      return true;
+    })();
+  }
+
+  async cancelReminder(usersId: string, reminderId: string) {
+    this.q('DELETE FROM push_reminders WHERE users_id = ? AND reminder_id = ?').run(usersId, reminderId);
+  }
+
+  async cancelReminders(usersId: string) {
+    this.q('DELETE FROM push_reminders WHERE users_id = ?').run(usersId);
+  }
+
+  async nextReminderAt() {
+    const row = this.q('SELECT MIN(at_ms) AS at FROM push_reminders').get() as Row;
+    return row.at === null || row.at === undefined ? undefined : Number(row.at);
+  }
+
+  async takeDueReminders(nowMs: number, limit: number): Promise<DueReminder[]> {
+    return this.db.transaction(() => {
+      const rows = this.q(
+        'SELECT users_id, reminder_id, at_ms, title, body FROM push_reminders WHERE at_ms <= ? ORDER BY at_ms, users_id LIMIT ?',
+      ).all(nowMs, limit) as Row[];
+      const del = this.q('DELETE FROM push_reminders WHERE users_id = ? AND reminder_id = ?');
+      for (const r of rows) del.run(r.users_id, r.reminder_id);
+      return rows.map((r) => ({ usersId: text(r.users_id), id: text(r.reminder_id), at: Number(r.at_ms), title: text(r.title), text: text(r.body) }));
+    })();
   }
 
   // ---------------------------------------------------------------- seeding
