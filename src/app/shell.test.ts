@@ -119,6 +119,51 @@ describe('push intake', () => {
     ]);
     await settle();
   });
+
+  it('a tap on a message the running app already took in only tells the member', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'T' }, false);
+    ctx.push.deliver({ notification_title: 'T' }, true, true);
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string)).toHaveLength(1);
+    expect(ctx.toasts.messages()).toEqual(['You Recieved A Message!', 'You Recieved A Message! Check your Notifications']);
+  });
+});
+
+describe("the device's push token", () => {
+  const MEMBER = '{"userData":{"users_id":"5"}}';
+
+  it('is told to the service at start for the stored member, and a renewed one replaces the old', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', MEMBER);
+    ctx.service.answer('settoken', { result: 'yay' });
+    ctx.push.giveToken('kept-token');
+    await shellWith(ctx).start();
+    await settle();
+    ctx.push.renewToken('renewed-token');
+    await settle();
+    expect(ctx.service.bodies('settoken')).toEqual([
+      { users_id: '5', tokken: 'kept-token' },
+      { users_id: '5', tokken: 'renewed-token', oldtokken: 'kept-token' },
+    ]);
+  });
+
+  it.each([
+    { name: 'a service without the request', member: MEMBER, sends: 1 },
+    { name: 'no stored member', member: null, sends: 0 },
+  ])('start goes on as usual with $name', async ({ member, sends }) => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    if (member) ctx.kv.setItem('userData', member);
+    ctx.service.fail('settoken', 'status');
+    ctx.push.giveToken('kept-token');
+    await shellWith(ctx).start();
+    await settle();
+    expect(ctx.service.count('settoken')).toBe(sends);
+    expect(ctx.nav.calls).toHaveLength(1);
+  });
 });
 
 describe('side menu entries', () => {

@@ -3,6 +3,8 @@ import type { AppModule } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
 import type { InboxMessage, LoginAnswer } from '../services/records';
+import { text } from '../services/records';
+import { rebuildReminders } from '../services/reminders';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
@@ -26,7 +28,10 @@ export class Shell {
   async start(): Promise<void> {
     const { device, push, settings, store, nav, bus } = this.ctx;
     await device.ready();
-    if (push.available()) push.onMessage((m) => this.takeMessage(m));
+    if (push.available()) {
+      push.onMessage((m) => this.takeMessage(m));
+      push.onTokenChange((token, old) => void this.tellToken(token, old));
+    }
     device.onBackButton(() => this.backButton());
     device.statusBarDefault();
     device.hideSplash();
@@ -49,6 +54,21 @@ export class Shell {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
     }
+    // After the first page: the reminders follow the stored marks, and the service learns this device's token.
+    void rebuildReminders(this.ctx);
+    if (push.available() && store.hasMember()) void push.getToken().then((token) => this.tellToken(token));
+  }
+
+  /**
+   * Tells the service the device's current token for the stored member, replacing the old one. A
+   * service without this request, or no connection, changes nothing: the token still goes with the
+   * next login.
+   */
+  async tellToken(token: string, old?: string): Promise<void> {
+    const { store, auth } = this.ctx;
+    const usersId = store.member().users_id;
+    if (text(usersId) === '' || token === '') return;
+    await auth.postData({ users_id: usersId, tokken: token, ...(old && old !== token ? { oldtokken: old } : {}) }, 'settoken');
   }
 
   /** The hardware back button. */
@@ -72,8 +92,12 @@ export class Shell {
   }
 
   /** Keeps a push message in the inbox and tells the member. */
-  takeMessage({ data, wasTapped }: PushMessage): void {
+  takeMessage({ data, wasTapped, alreadyKept }: PushMessage): void {
     const { store, toasts } = this.ctx;
+    if (alreadyKept) {
+      toasts.show({ message: 'You Recieved A Message! Check your Notifications', duration: 3000 });
+      return;
+    }
     const kept: InboxMessage = {
       notification_title: data.notification_title,
       notification_message: data.notification_message,

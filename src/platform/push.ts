@@ -6,6 +6,8 @@ import type { SettingsStore } from './settings-store';
 export interface PushMessage {
   data: Record<string, unknown>;
   wasTapped: boolean;
+  /** The tap on a message that the app had already taken in (it came while the app was in the background). */
+  alreadyKept?: boolean;
 }
 
 /**
@@ -151,7 +153,7 @@ export class DevPushChannel implements PushMessaging {
 
 /** What the service worker tells the open app (see src/sw.ts). */
 export type WorkerNote =
-  | { type: 'push-message'; data: Record<string, unknown>; wasTapped: boolean; key?: string }
+  | { type: 'push-message'; data: Record<string, unknown>; wasTapped: boolean; key?: string; kept?: boolean }
   | { type: 'push-token'; token: string; old?: string };
 
 /** Messages that arrived while no window of the app was open, kept by the service worker until the app takes them. */
@@ -175,6 +177,8 @@ export class WebPush implements PushMessaging {
   private workerListening = false;
   private devForwarding = false;
   private pending: UseStore | undefined;
+  /** Keys of the kept messages already handed to the intake. */
+  private readonly taken = new Set<string>();
 
   constructor(
     private readonly channelUrl: string,
@@ -303,8 +307,14 @@ export class WebPush implements PushMessaging {
     sw.addEventListener('message', (ev: MessageEvent) => {
       const note = ev.data as WorkerNote | null;
       if (note?.type === 'push-message' && note.data && typeof note.data === 'object') {
-        if (note.key) void delMany([note.key], this.pendingDb()).catch(() => {});
-        this.deliver({ data: note.data, wasTapped: note.wasTapped === true });
+        let alreadyKept = note.kept === true;
+        if (note.key) {
+          // Taken from the kept messages at start already: only the tap is news.
+          alreadyKept ||= this.taken.has(note.key);
+          this.taken.add(note.key);
+          void delMany([note.key], this.pendingDb()).catch(() => {});
+        }
+        this.deliver({ data: note.data, wasTapped: note.wasTapped === true, alreadyKept });
       } else if (note?.type === 'push-token' && typeof note.token === 'string') {
         void this.adopt(note.token);
       }
@@ -322,7 +332,11 @@ export class WebPush implements PushMessaging {
         kept.map(([k]) => k),
         this.pendingDb(),
       );
-      for (const [, m] of kept) this.deliver({ data: m.data, wasTapped: m.wasTapped });
+      for (const [key, m] of kept) {
+        if (this.taken.has(key)) continue;
+        this.taken.add(key);
+        this.deliver({ data: m.data, wasTapped: m.wasTapped });
+      }
     } catch (err) {
       console.warn('kept push messages unreadable', err);
     }

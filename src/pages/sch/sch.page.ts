@@ -1,3 +1,4 @@
+import { rebuildReminders } from '../../services/reminders';
 import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
@@ -83,7 +84,11 @@ export class SchPage extends AppPage {
 
   private async loadMine(): Promise<void> {
     const res = await this.ctx.auth.postData({ users_id: this.member.users_id }, 'checkmysession');
-    if (res.ok) this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+    if (res.ok) {
+      this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+      // Marks changed on another device: the reminders held here follow them.
+      void rebuildReminders(this.ctx);
+    }
   }
 
   private async loadSessions(): Promise<void> {

@@ -23,6 +23,7 @@ import {
 } from '../../services/records';
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
+import { cancelReminderAtService, handReminderToService } from '../../services/reminders';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -154,6 +155,7 @@ export class ViewsessionPage extends AppPage {
       }
       const mine = store.readList('mine');
       void notifications.clear(text(id)).catch(() => {});
+      void cancelReminderAtService(this.ctx, text(id));
       const kept = mine.filter((r) => !sameId(r?.sessions_id, id));
       if (kept.length !== mine.length) store.write('mine', kept);
     }
@@ -199,7 +201,9 @@ export class ViewsessionPage extends AppPage {
       return;
     }
     await notifications.requestPermission().catch(() => false);
-    notifications.schedule(reminderOf(this.sessions, at, this.setSound())).catch((err) => console.warn('reminder not scheduled', err));
+    const reminder = reminderOf(this.sessions, at, this.setSound());
+    notifications.schedule(reminder).catch((err) => console.warn('reminder not scheduled', err));
+    void handReminderToService(this.ctx, reminder);
     await dialogs.show({
       title: 'Reminder set!',
       subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,

@@ -60,7 +60,7 @@ export class FakePush implements PushMessaging {
   }
 
   /** A message arrives. */
-  deliver(data: Record<string, unknown>, wasTapped = false): void {
-    for (const fn of [...this.listeners]) fn({ data, wasTapped });
+  deliver(data: Record<string, unknown>, wasTapped = false, alreadyKept = false): void {
+    for (const fn of [...this.listeners]) fn({ data, wasTapped, alreadyKept });
   }
 }
