@@ -104,8 +104,17 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  event.waitUntil(openApp(event.notification.data as NotificationData | null));
+  keepAlive(event, openApp(event.notification.data as NotificationData | null));
 });
+
+/** Keeps the worker running until the work is done; an event dispatched by script cannot be extended, the work still runs. */
+function keepAlive(event: ExtendableEvent, work: Promise<unknown>): void {
+  try {
+    event.waitUntil(work);
+  } catch {
+    void work.catch(() => {});
+  }
+}
 
 /** Opens or focuses the app; a tapped message reaches the intake with wasTapped true. */
 async function openApp(data: NotificationData | null): Promise<void> {
@@ -115,12 +124,13 @@ async function openApp(data: NotificationData | null): Promise<void> {
   const open = await windows();
   const target = open.find((c) => c.visibilityState === 'visible') ?? open[0];
   if (target) {
+    // Focusing needs the tap's user activation; without it the message still reaches the window.
     const focused = await target.focus().catch(() => target);
     if (message) post(focused, { type: 'push-message', data: message, wasTapped: true, key, kept: data.kept });
     return;
   }
   // A new window takes the kept message at its start.
-  await self.clients.openWindow('/');
+  await self.clients.openWindow(self.registration.scope);
 }
 
 self.addEventListener('pushsubscriptionchange', (event) => {

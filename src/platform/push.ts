@@ -35,6 +35,9 @@ export interface PushMessaging {
 /** The settings-store key of the device's push token; it outlives logout, as the device does. */
 export const PUSH_TOKEN_KEY = 'pushToken';
 
+/** How long a subscription may take before the development channel is used instead. */
+const SUBSCRIBE_WAIT_MS = 8000;
+
 /** A Web Push subscription travels as its JSON text; the development channel's tokens are plain ids. */
 export function isSubscriptionToken(token: string): boolean {
   return token.startsWith('{');
@@ -265,7 +268,9 @@ export class WebPush implements PushMessaging {
     const res = await this.http.get(new URL('vapid', this.channelUrl).href);
     const key = res.ok ? (res.body as { publicKey?: unknown } | null)?.publicKey : undefined;
     if (typeof key !== 'string' || key === '') return undefined;
-    return reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    // Without a reachable push service the browser may take long to refuse; the channel serves meanwhile.
+    const late = new Promise<undefined>((r) => this.win.setTimeout(() => r(undefined), SUBSCRIBE_WAIT_MS));
+    return Promise.race([reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }), late]);
   }
 
   /** The worker's registration; waits for it to be active only when asked (a member's tap). */
