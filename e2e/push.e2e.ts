@@ -167,3 +167,10 @@ describe('pushes through the service worker', () => {
     await again.screenshot({ path: 'e2e/screenshots/31-reminders.png' });
   });
 });
+
+describe('the whole way', () => {
+  it('loaded without failed requests or page errors', () => {
+    // A reload cuts the push stream short; that is expected.
+    expect(h.failedRequests.filter((r) => !r.includes('net::ERR_ABORTED'))).toEqual([]);
+  });
+});

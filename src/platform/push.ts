@@ -220,7 +220,8 @@ export class WebPush implements PushMessaging {
     const permission = this.win.Notification.permission;
     if (permission === 'denied') return 'blocked';
     if (permission === 'default') return 'ask';
-    return isSubscriptionToken(await this.getToken()) ? 'on' : 'blocked';
+    // Allowed, but no push service could be reached to subscribe: as good as no push here.
+    return isSubscriptionToken(await this.getToken()) ? 'on' : 'unsupported';
   }
 
   async enableBackground(): Promise<BackgroundPush> {
@@ -229,12 +230,12 @@ export class WebPush implements PushMessaging {
       if ((await this.win.Notification.requestPermission()) !== 'granted') return 'blocked';
       const reg = await this.registration(true);
       const sub = reg ? await this.subscribe(reg) : undefined;
-      if (!sub) return 'blocked';
+      if (!sub) return 'unsupported';
       await this.adopt(JSON.stringify(sub));
       return 'on';
     } catch (err) {
       console.warn('push subscription refused', err);
-      return 'blocked';
+      return 'unsupported';
     }
   }
 
