@@ -12,6 +12,13 @@ import { messageBlocks, messagesTitle } from './screens/messages';
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
 const run = promisify(execFile);
 
+/** The service worker's global scope, as far as these tests reach into it (this file is typed for pages). */
+interface WorkerScope {
+  registration: { getNotifications(): Promise<{ title: string }[]> };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+}
+
 let h: AppHarness;
 
 beforeAll(async () => {
@@ -104,15 +111,16 @@ describe('pushes through the service worker', () => {
   it('with no window of the app open, a message shows one notification; its tap opens the app with wasTapped true', async () => {
     await deliver({ notification_title: 'Lunch', notification_message: 'Served in the atrium', notification_event_id: '1', notification_message_sender: 'Desk', notification_message_datetime: 1800000000 });
     const [worker] = context.serviceWorkers();
-    await expect.poll(() => worker.evaluate(async () => (await self.registration.getNotifications()).map((n) => n.title))).toEqual(['Lunch']);
+    const shownTitles = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => n.title));
+    await expect.poll(shownTitles).toEqual(['Lunch']);
 
     // Headless Chromium cannot tap a notification: the worker's click handler gets the event a tap would give.
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const sw = self as unknown as WorkerScope;
       const [shown] = await sw.registration.getNotifications();
-      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));
     });
-    await expect.poll(() => worker.evaluate(async () => (await self.registration.getNotifications()).length)).toBe(0);
+    await expect.poll(shownTitles).toEqual([]);
 
     const page = await openApp();
     await toast(page, 'You Recieved A Message! Check your Notifications').waitFor();

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The app's service worker: it keeps the app's files for offline starts, and takes in pushes.
 // A message push goes to the open app's intake, or, with no window of the app open, shows as a
 // notification and waits in IndexedDB for the next start. A reminder push shows with the reminder's
@@ -9,8 +8,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { loadConfig } from './app/config';
-import { REMINDER_DB, SHOWN_DB, shownKey } from './platform/notifications';
-import { PENDING_DB, PUSH_TOKEN_KEY, type PendingMessage, type WorkerNote } from './platform/push';
+import { PENDING_DB, PUSH_TOKEN_KEY, REMINDER_DB, SETTINGS_DB, SHOWN_DB, shownKey, type PendingMessage, type WorkerNote } from './platform/worker-stores';
 import { SERVICE_PATHS } from './service-paths';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -28,7 +26,7 @@ const config = loadConfig(import.meta.env, self.location.origin);
 const pending = createStore(...PENDING_DB);
 const reminders = createStore(...REMINDER_DB);
 const shown = createStore(...SHOWN_DB);
-const settings = createStore('eventapp-settings', 'settings');
+const settings = createStore(...SETTINGS_DB);
 
 interface ReminderPush {
   reminder: { id: string; title: string; text: string; at: number };

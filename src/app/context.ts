@@ -14,6 +14,7 @@ import type { PageMaker } from '../platform/ui/tabs';
 import type { ToastController } from '../platform/ui/toasts';
 import type { AuthService } from '../services/auth-service';
 import type { LocalStore } from '../services/local-store';
+import type { PageName } from './app.module';
 import type { AppConfig } from './config';
 
 /** Everything a page may use. The shell builds it from the web adapters; unit tests from fakes. */
@@ -23,7 +24,7 @@ export interface AppContext {
   store: LocalStore;
   settings: SettingsStore;
   bus: EventBus;
-  nav: Navigator;
+  nav: Navigator<PageName>;
   menu: MenuController;
   dialogs: DialogController;
   toasts: ToastController;
@@ -37,7 +38,7 @@ export interface AppContext {
   /** The app's private data directory (downloaded documents). */
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
-  pages: PageMaker;
+  pages: PageMaker<PageName>;
 }
 
 /** The topic on which the side menu rereads the stored member. */

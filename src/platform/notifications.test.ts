@@ -1,13 +1,12 @@
 import { createStore, keys, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from './fakes/fake-clock';
 import { lateText, shownKey, WebNotifications, type LocalNotification, type NotificationSurface } from './notifications';
 
 let seq = 0;
-/** Lets the fake IndexedDB's answers in. */
-const settleIdb = async () => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-};
+/** Waits until the reminders held are these: a reminder that fell due is dropped once it has been shown (or skipped). */
+const heldUntil = (stored: () => Promise<IDBValidKey[]>, ids: string[]) =>
+  vi.waitFor(async () => expect((await stored()).map(String).sort()).toEqual(ids));
 function setup(permission: NotificationPermission = 'granted') {
   const clock = new FakeClock(Date.UTC(2027, 5, 14, 8, 0));
   const shown: string[] = [];
@@ -51,9 +50,8 @@ describe('web notifications', () => {
     s.clock.advance(29 * 60_000);
     expect(s.shown).toEqual([]);
     s.clock.advance(60_000);
-    await settleIdb();
+    await heldUntil(s.stored, []);
     expect(s.shown).toEqual(['21']);
-    expect(await s.stored()).toEqual([]);
   });
 
   it('holds one reminder per id: scheduling again replaces it, clearing removes it', async () => {
@@ -64,7 +62,7 @@ describe('web notifications', () => {
     await n.schedule(at(s.clock, 50, '22'));
     await n.clear('22');
     s.clock.advance(60 * 60_000);
-    await settleIdb();
+    await heldUntil(s.stored, []);
     expect(s.shown).toEqual(['21']);
     expect(s.dismissed).toEqual(['22']);
   });
@@ -82,16 +80,15 @@ describe('web notifications', () => {
     const second = new FakeClock(s.clock.now());
     await s.make(second).rearm();
     second.advance(0);
-    await settleIdb();
+    await heldUntil(s.stored, ['soon']);
     expect(s.shown.sort()).toEqual(['days', 'late']);
     expect(s.texts).toEqual(expect.arrayContaining([lateText(late), lateText(long)]));
     expect(lateText(late)).toMatch(/^Room 2\nReminder for Mon 14 Jun 2027 \d\d:\d\d$/);
-    expect((await s.stored()).sort()).toEqual(['soon']);
 
     // A third start shows nothing twice.
     await s.make().rearm();
     s.clock.advance(20 * 60_000);
-    await settleIdb();
+    await heldUntil(s.stored, []);
     expect(s.shown.sort()).toEqual(['days', 'late', 'soon']);
   });
 
@@ -102,9 +99,8 @@ describe('web notifications', () => {
     await n.schedule(r);
     await set(shownKey(r), r.at, s.shownLog());
     s.clock.advance(10 * 60_000);
-    await settleIdb();
+    await heldUntil(s.stored, []);
     expect(s.shown).toEqual([]);
-    expect(await s.stored()).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,9 @@
 import { createStore, del, delMany, entries, get, keys, set, type UseStore } from 'idb-keyval';
 import type { Clock, TimerHandle } from './clock';
 import { formatDate } from './date-format';
+import { REMINDER_DB, SHOWN_DB, shownKey } from './worker-stores';
+
+export { REMINDER_DB, SHOWN_DB, shownKey };
 
 /** One reminder handed to the phone's notification service. */
 export interface LocalNotification {
@@ -55,15 +58,6 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export const LATE_AFTER_MS = 60 * 1000;
 /** How long a shown reminder is remembered, so the same one from the service's push does not show again. */
 const SHOWN_KEPT_MS = 2 * 24 * 3600 * 1000;
-
-/** The IndexedDB stores of the reminders held and of the reminders already shown (shared with the service worker). */
-export const REMINDER_DB = ['eventapp-reminders', 'reminders'] as const;
-export const SHOWN_DB = ['eventapp-reminders-shown', 'shown'] as const;
-
-/** One reminder at one instant: a reminder moved to another instant is another showing. */
-export function shownKey(n: { id: string; at: number }): string {
-  return `${n.id}@${n.at}`;
-}
 
 /** The text of a reminder shown late (the app was closed at its instant): it says when it was due. */
 export function lateText(n: { text: string; at: number }): string {

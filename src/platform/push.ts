@@ -1,6 +1,9 @@
 import { createStore, delMany, entries, type UseStore } from 'idb-keyval';
 import type { HttpClient } from './http';
 import type { SettingsStore } from './settings-store';
+import { PENDING_DB, PUSH_TOKEN_KEY, type PendingMessage, type WorkerNote } from './worker-stores';
+
+export { PUSH_TOKEN_KEY };
 
 /** One push message as the push service hands it over: its data fields and whether the member tapped it. */
 export interface PushMessage {
@@ -32,8 +35,6 @@ export interface PushMessaging {
   enableBackground(): Promise<BackgroundPush>;
 }
 
-/** The settings-store key of the device's push token; it outlives logout, as the device does. */
-export const PUSH_TOKEN_KEY = 'pushToken';
 
 /** How long a subscription may take before the development channel is used instead. */
 const SUBSCRIBE_WAIT_MS = 8000;
@@ -152,20 +153,6 @@ export class DevPushChannel implements PushMessaging {
       for (const fn of [...this.listeners]) fn(msg);
     };
   }
-}
-
-/** What the service worker tells the open app (see src/sw.ts). */
-export type WorkerNote =
-  | { type: 'push-message'; data: Record<string, unknown>; wasTapped: boolean; key?: string; kept?: boolean }
-  | { type: 'push-token'; token: string; old?: string };
-
-/** Messages that arrived while no window of the app was open, kept by the service worker until the app takes them. */
-export const PENDING_DB = ['eventapp-push', 'pending'] as const;
-
-/** A message kept by the service worker for the next start. */
-export interface PendingMessage {
-  data: Record<string, unknown>;
-  wasTapped: boolean;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/context';
 import { parseLocalDateTime } from '../platform/date-format';
 import { reminderSound, type LocalNotification } from '../platform/notifications';
-import { text, type SessionRecord } from './records';
+import { text, type SessionRecord } from '../contract/records';
 
 /** The reminder comes this long before the session starts. */
 export const REMINDER_LEAD_MS = 10 * 60 * 1000;

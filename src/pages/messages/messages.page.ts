@@ -5,7 +5,8 @@ import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { formatDate } from '../../platform/date-format';
 import type { BackgroundPush } from '../../platform/push';
-import { sameId, text, type InboxMessage } from '../../services/records';
+import type { InboxMessage } from '../../contract/push';
+import { sameId, text } from '../../contract/records';
 
 /** The messages of the inbox that concern the event, newest first: its own and those to all events ("A"). */
 export function inboxFor(inbox: readonly InboxMessage[], eventId: unknown): InboxMessage[] {
