@@ -145,6 +145,21 @@ describe("the device's push token", () => {
     ]);
   });
 
+  it('is told after a login when no member was stored at start, once however often user:login comes', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.service.answer('settoken', { result: 'yay' });
+    await shellWith(ctx).start();
+    ctx.push.giveToken('device-token');
+    await settle();
+    expect(ctx.service.count('settoken')).toBe(0);
+    ctx.kv.setItem('userData', MEMBER);
+    ctx.bus.publish(USER_LOGIN);
+    ctx.bus.publish(USER_LOGIN);
+    await settle();
+    expect(ctx.service.bodies('settoken')).toEqual([{ users_id: '5', tokken: 'device-token' }]);
+  });
+
   it.each([
     { name: 'a service without the request', member: MEMBER, sends: 1 },
     { name: 'no stored member', member: null, sends: 0 },

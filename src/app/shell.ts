@@ -20,6 +20,8 @@ export class Shell {
   /** The member shown in the side menu's header. */
   me: LoginAnswer | undefined;
   private readonly meListeners = new Set<() => void>();
+  /** The member and token last told to the service, so a new user:login does not tell them again. */
+  private toldToken = '';
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -42,7 +44,11 @@ export class Shell {
       console.warn('settings store unreadable', err);
       introShow = true;
     }
-    bus.subscribe(USER_LOGIN, () => this.listenToLoginEvents());
+    bus.subscribe(USER_LOGIN, () => {
+      this.listenToLoginEvents();
+      // A login whose token was not known yet (a subscription still being made) catches up here.
+      if (push.available()) void push.getToken().then((token) => this.tellToken(token));
+    });
     if (introShow !== true) {
       await nav.setRoot('IntroPage');
       await this.markIntroShown();
@@ -65,7 +71,9 @@ export class Shell {
   async tellToken(token: string, old?: string): Promise<void> {
     const { store, auth } = this.ctx;
     const usersId = store.member().users_id;
-    if (text(usersId) === '' || token === '') return;
+    const told = `${text(usersId)} ${token}`;
+    if (text(usersId) === '' || token === '' || (old === undefined && told === this.toldToken)) return;
+    this.toldToken = told;
     await auth.postData({ users_id: usersId, tokken: token, ...(old && old !== token ? { oldtokken: old } : {}) }, 'settoken');
   }
 
