@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, PHONE_VIEWPORT, type AppHarness } from './support/harness';
 import { toChosenEvent } from './screens/journey';
@@ -68,6 +68,11 @@ describe('pushes through the service worker', () => {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(data) });
   }
 
+  /** The running service worker; the browser may have started a new one for the last push. */
+  async function worker(): Promise<Worker> {
+    return context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
+  }
+
   async function notifications(page: Page, tag?: string): Promise<{ title: string; body: string; tag: string }[]> {
     return page.evaluate(async (t) => {
       const reg = await navigator.serviceWorker.ready;
@@ -110,12 +115,12 @@ describe('pushes through the service worker', () => {
 
   it('with no window of the app open, a message shows one notification; its tap opens the app with wasTapped true', async () => {
     await deliver({ notification_title: 'Lunch', notification_message: 'Served in the atrium', notification_event_id: '1', notification_message_sender: 'Desk', notification_message_datetime: 1800000000 });
-    const [worker] = context.serviceWorkers();
-    const shownTitles = () => worker.evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => n.title));
+    const shownTitles = async () =>
+      (await worker()).evaluate(async () => (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => n.title));
     await expect.poll(shownTitles).toEqual(['Lunch']);
 
     // Headless Chromium cannot tap a notification: the worker's click handler gets the event a tap would give.
-    await worker.evaluate(async () => {
+    await (await worker()).evaluate(async () => {
       const sw = self as unknown as WorkerScope;
       const [shown] = await sw.registration.getNotifications();
       sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: shown }));

@@ -118,13 +118,19 @@ function keepAlive(event: ExtendableEvent, work: Promise<unknown>): void {
 async function openApp(data: NotificationData | null): Promise<void> {
   const message = data?.message;
   const key = data?.key;
-  if (message && key && !data.kept) await set(key, { data: message, wasTapped: true, at: Date.now() }, pending).catch(() => {});
+  // A message still waiting for the app is taken in as tapped; one taken in already only tells of the tap.
+  let already = data?.kept === true;
+  if (message && key && !already) {
+    already = (await get(key, pending).catch(() => undefined)) === undefined;
+    const kept: PendingMessage & { at: number } = { data: message, wasTapped: true, at: Date.now(), ...(already ? { alreadyKept: true } : {}) };
+    await set(key, kept, pending).catch(() => {});
+  }
   const open = await windows();
   const target = open.find((c) => c.visibilityState === 'visible') ?? open[0];
   if (target) {
     // Focusing needs the tap's user activation; without it the message still reaches the window.
     const focused = await target.focus().catch(() => target);
-    if (message) post(focused, { type: 'push-message', data: message, wasTapped: true, key, kept: data.kept });
+    if (message) post(focused, { type: 'push-message', data: message, wasTapped: true, key, kept: already });
     return;
   }
   // A new window takes the kept message at its start.

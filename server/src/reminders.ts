@@ -50,15 +50,17 @@ export class ReminderScheduler {
   /** Sends what is due (each reminder is taken from the store once) and plans the next round. */
   async run(): Promise<void> {
     this.timer = undefined;
+    // Runs from a timer: nothing may escape as an unhandled rejection.
     try {
       for (;;) {
         const due = await this.store.takeDueReminders(this.clock.now(), BATCH);
         await Promise.all(due.map((r) => this.deliver(r).catch((err: unknown) => this.warn(`reminder ${r.id} not sent: ${String(err)}`))));
         if (due.length < BATCH) break;
       }
-    } finally {
-      await this.plan();
+    } catch (err) {
+      this.warn(`reminders not read: ${String(err)}`);
     }
+    await this.plan().catch((err: unknown) => this.warn(`reminders not planned: ${String(err)}`));
   }
 
   stop(): void {

@@ -328,7 +328,7 @@ export class WebPush implements PushMessaging {
       for (const [key, m] of kept) {
         if (this.taken.has(key)) continue;
         this.taken.add(key);
-        this.deliver({ data: m.data, wasTapped: m.wasTapped });
+        this.deliver({ data: m.data, wasTapped: m.wasTapped, ...(m.alreadyKept ? { alreadyKept: true } : {}) });
       }
     } catch (err) {
       console.warn('kept push messages unreadable', err);

@@ -17,6 +17,8 @@ export const PENDING_DB = ['eventapp-push', 'pending'] as const;
 export interface PendingMessage {
   data: Record<string, unknown>;
   wasTapped: boolean;
+  /** the tap on a message that the app had taken in before */
+  alreadyKept?: boolean;
 }
 
 /** The settings store, and its key of the device's push token; the token outlives logout, as the device does. */
