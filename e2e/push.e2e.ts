@@ -55,6 +55,11 @@ describe("an organiser's message to the event", () => {
     // The browser has not been allowed to notify: the page says how to get messages while closed.
     await page.getByText('Allow notifications to receive them when it is closed too.').waitFor();
     await h.screenshot('30-notifications');
+    // This browser refuses: the member is told how to allow them later, and nothing else is offered.
+    await page.getByRole('button', { name: 'Allow notifications' }).click();
+    await page.getByText('Notifications are turned off for this app').waitFor();
+    expect(await page.getByRole('button', { name: 'Allow notifications' }).count()).toBe(0);
+    await h.screenshot('30-notifications-refused');
   });
 });
 
