@@ -39,7 +39,7 @@ describe("an organiser's message to the event", () => {
     await page.getByRole('heading', { name: 'Current Events' }).waitFor();
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/settoken')))).toBe(true);
 
-    const { stdout } = await run('npm', ['run', '--silent', 'push', '--', '--event', '1', '--title', 'Room change', '--message', 'The keynote moves to Hall B', '--sender', 'Programme desk', '--url', h.url]);
+    const { stdout } = await run('npm', ['run', '--silent', 'push', '--', '--event', '1', '--title', 'Room change', '--message', 'The keynote moves to Hall B', '--sender', 'Programme desk', '--url', h.url, '--key', h.pushAdminKey]);
     expect(stdout).toMatch(/delivered to [1-9]/);
     await toast(page, 'You Recieved A Message!').waitFor();
 

@@ -3,7 +3,11 @@ import type { AppPage, PageClass } from './app-page';
 import type { AppContext } from './context';
 import type { PlannedPage } from './planned-pages';
 
-/** What a page module exports: the page class that the registry creates. */
+/**
+ * What a page module exports: the page class that the registry creates. A module declares it as
+ * `static readonly page: PageClass = SomePage;` — with the type written out, the registry's page names
+ * can be read without the page's own type, which itself refers to the page names.
+ */
 export interface PageModule {
   readonly page: PageClass;
 }
@@ -38,6 +42,20 @@ export const PAGES = [
     load: () => import('../pages/viewsession/viewsession.module').then((m) => m.ViewsessionPageModule),
   },
   { name: 'NotesPage', segment: 'notes', load: () => import('../pages/notes/notes.module').then((m) => m.NotesPageModule) },
+  { name: 'ThemesPage', segment: 'themes', load: () => import('../pages/themes/themes.module').then((m) => m.ThemesPageModule) },
+  {
+    name: 'ThemeDetailsPage',
+    segment: 'theme-details',
+    load: () => import('../pages/theme-details/theme-details.module').then((m) => m.ThemeDetailsPageModule),
+  },
+  {
+    name: 'EventforumPage',
+    segment: 'eventforum',
+    load: () => import('../pages/eventforum/eventforum.module').then((m) => m.EventforumPageModule),
+  },
+  { name: 'FeedPage', segment: 'feed', load: () => import('../pages/feed/feed.module').then((m) => m.FeedPageModule) },
+  { name: 'MapPage', segment: 'map', load: () => import('../pages/map/map.module').then((m) => m.MapPageModule) },
+  { name: 'GalleryPage', segment: 'gallery', load: () => import('../pages/gallery/gallery.module').then((m) => m.GalleryPageModule) },
   { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.module').then((m) => m.MessagesPageModule) },
 ] as const satisfies readonly PageEntry[];
 

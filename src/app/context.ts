@@ -3,6 +3,8 @@ import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
+import type { ImageViewer } from '../platform/image-viewer';
+import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
@@ -39,6 +41,10 @@ export interface AppContext {
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
   pages: PageMaker<PageName>;
+  /** The street map of the map page. */
+  map: MapView;
+  /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
+  viewer: ImageViewer;
 }
 
 /** The topic on which the side menu rereads the stored member. */

@@ -6,20 +6,14 @@
 export const PLANNED_PAGES = [
   'ChatRoomPage',
   'EditprofilePage',
-  'EventforumPage',
-  'FeedPage',
   'FeedbackPage',
-  'GalleryPage',
   'LogoutPage',
-  'MapPage',
   'PeoplePage',
   'PollPage',
   'ProfilePage',
   'ProfilesetupPage',
   'SignupPage',
   'SpeakersPage',
-  'ThemeDetailsPage',
-  'ThemesPage',
   'ViewprofilePage',
 ] as const;
 

@@ -2,7 +2,7 @@ import type { PushMessage } from '../platform/push';
 import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
-import type { InboxMessage } from '../contract/push';
+import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import type { LoginAnswer } from '../contract/records';
 import { text } from '../contract/records';
 import { rebuildReminders } from '../services/reminders';
@@ -79,9 +79,13 @@ export class Shell {
 
   /** The hardware back button. */
   backButton(): void {
-    const { menu, nav, clock, device, toasts } = this.ctx;
+    const { menu, nav, clock, device, toasts, viewer } = this.ctx;
     if (menu.isOpen()) {
       menu.close();
+      return;
+    }
+    if (viewer.isOpen()) {
+      viewer.close();
       return;
     }
     if (nav.topName() === 'HomePage') {
@@ -104,13 +108,7 @@ export class Shell {
       toasts.show({ message: 'You Recieved A Message! Check your Notifications', duration: 3000 });
       return;
     }
-    const kept: InboxMessage = {
-      notification_title: data.notification_title,
-      notification_message: data.notification_message,
-      notification_event_id: data.notification_event_id,
-      notification_message_sender: data.notification_message_sender,
-      notification_message_datetime: data.notification_message_datetime,
-    };
+    const kept = Object.fromEntries(PUSH_FIELDS.map((f) => [f, data[f]])) as InboxMessage;
     store.write('oldmsg', [...store.readList('oldmsg'), kept]);
     toasts.show({
       message: wasTapped ? 'You Recieved A Message! Check your Notifications' : 'You Recieved A Message!',
