@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './helpers.js';
 import { TestClock, TestPushService } from './push-endpoint.js';
+import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys } from '../src/web-push.js';
 
 const ADMIN = 'test-admin-key';
 let svc: TestService;
@@ -146,5 +150,34 @@ describe('reminders sent at their instant', () => {
     const res = await svc.api('setreminder', body(usersId), withCookie ? { cookie } : {});
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
+  });
+});
+
+describe('the service\'s push settings', () => {
+  it('makes the VAPID keys on first start, keeps them in the data directory, and takes given keys first', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-vapid-'));
+    try {
+      const made = await loadVapidKeys(dir);
+      expect(statSync(path.join(dir, 'vapid-keys.json')).mode & 0o077).toBe(0);
+      expect(await loadVapidKeys(dir)).toEqual(made);
+      const given = { publicKey: 'given-public', privateKey: 'given-private', subject: 'https://events.example.org' };
+      expect(await loadVapidKeys(dir, given)).toEqual(given);
+      expect(made.subject).toMatch(/^mailto:/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+    ['https://wns2-par02p.notify.windows.com/w/?token=abc', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com.attacker.example/abc', false],
+    ['https://user:pw@fcm.googleapis.com/abc', false],
+    ['https://169.254.169.254/latest/meta-data', false],
+    ['https://localhost/push', false],
+  ])('a subscription to %s is one to send to: %s', (endpoint, ok) => {
+    expect(hostRule(KNOWN_PUSH_HOSTS)(new URL(endpoint))).toBe(ok);
   });
 });
