@@ -1,4 +1,3 @@
-import { rebuildReminders } from '../../services/reminders';
 import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
@@ -11,6 +10,7 @@ import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
 import { dayHeading } from './day-heading';
+import { rebuildReminders } from '../../services/reminders';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
