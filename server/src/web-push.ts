@@ -43,8 +43,15 @@ export async function loadVapidKeys(dataDir: string | undefined, given: Partial<
   if (given.publicKey && given.privateKey) return { publicKey: given.publicKey, privateKey: given.privateKey, subject };
   const file = dataDir ? path.join(dataDir, 'vapid-keys.json') : undefined;
   if (file && existsSync(file)) {
-    const kept = JSON.parse(await readFile(file, 'utf8')) as Partial<VapidKeys>;
-    if (kept.publicKey && kept.privateKey) return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
+    let kept: Partial<VapidKeys> | null = null;
+    try {
+      kept = JSON.parse(await readFile(file, 'utf8')) as Partial<VapidKeys> | null;
+    } catch {
+      /* told below */
+    }
+    if (kept?.publicKey && kept.privateKey) return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
+    // New keys would leave every browser subscribed under the old ones without pushes: stop instead.
+    throw new Error(`${file} holds no VAPID key pair; restore it, or remove it to make new keys (members then subscribe again)`);
   }
   const made = generateVAPIDKeys();
   if (file) await writeFile(file, `${JSON.stringify({ publicKey: made.publicKey, privateKey: made.privateKey })}\n`, { mode: 0o600 });

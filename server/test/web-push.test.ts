@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -163,6 +163,8 @@ describe('the service\'s push settings', () => {
       const given = { publicKey: 'given-public', privateKey: 'given-private', subject: 'https://events.example.org' };
       expect(await loadVapidKeys(dir, given)).toEqual(given);
       expect(made.subject).toMatch(/^mailto:/);
+      writeFileSync(path.join(dir, 'vapid-keys.json'), '{"publicKey":');
+      await expect(loadVapidKeys(dir)).rejects.toThrow(/vapid-keys.json holds no VAPID key pair/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
