@@ -11,7 +11,7 @@ import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { signedInMember } from './api/auth.js';
+import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
 import { attachChat } from './chat.js';
 import { SqliteStore } from './db/sqlite-store.js';
@@ -82,14 +82,20 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): 
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
-        let member = signedInMember(request);
-        if (member !== undefined && !(await store.getUser(member))) member = undefined;
+        let signIn = signInOf(request);
+        if (signIn && !(await isCurrent(store, signIn))) signIn = undefined;
+        if (signIn) renewIfHalfway(request, reply, signIn);
+        const member = signIn?.usersId;
         if (endpoint.actsFor) {
           const ids = endpoint.actsFor(body);
-          if (member === undefined) throw new ApiError(403, 'Sign in first.');
+          if (member === undefined) {
+            // No sign-in, or one that has ended: 401 tells the app to sign in again.
+            if (request.cookies[SESSION_COOKIE]) clearSessionCookie(request, reply);
+            throw new ApiError(401, 'Your sign-in has ended. Please log in again.');
+          }
           if (ids.some((id) => id !== member)) throw new ApiError(403, 'This request is for another member.');
         }
-        return endpoint.handle(body, { store, request, reply, member });
+        return endpoint.handle(body, { store, request, reply, member, signIn });
       },
     });
   }

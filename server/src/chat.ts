@@ -6,7 +6,7 @@
 
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import { memberFromCookieHeader } from './api/auth.js';
+import { isCurrent, signInFromCookieHeader } from './api/auth.js';
 import type { EventStore } from './db/store.js';
 
 export const CHAT_MESSAGE_LIMIT = 2000;
@@ -29,9 +29,10 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
   const io = new Server(server, { path: '/socket.io', maxHttpBufferSize: 64 * 1024, serveClient: false });
 
   io.use((socket, next) => {
-    const usersId = memberFromCookieHeader(socket.request.headers.cookie, secret);
-    if (!usersId) return next(new Error('Sign in before joining a chat.'));
-    store.getUser(usersId).then(
+    const signIn = signInFromCookieHeader(socket.request.headers.cookie, secret);
+    if (!signIn) return next(new Error('Sign in before joining a chat.'));
+    const usersId = signIn.usersId;
+    isCurrent(store, signIn).then(async (current) => (current ? store.getUser(usersId) : undefined)).then(
       (user) => {
         if (!user) return next(new Error('Sign in before joining a chat.'));
         const member: ChatMember = { usersId, nickname: user.users_username, queue: Promise.resolve() };

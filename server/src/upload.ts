@@ -59,8 +59,9 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
     }
     const usersId = fields.users_id;
     if (usersId === undefined || !/^[0-9]{1,18}$/.test(usersId)) throw new ApiError(400, 'The form needs users_id.');
-    const member = signedInMember(request);
-    if (member !== usersId || !(await store.getUser(member))) throw new ApiError(403, 'Sign in as this member first.');
+    const member = await signedInMember(request, store);
+    if (member === undefined) throw new ApiError(401, 'Your sign-in has ended. Please log in again.');
+    if (member !== usersId) throw new ApiError(403, 'This upload is for another member.');
     if (!file) throw new ApiError(400, 'The form needs the picture under "file".');
     const ext = imageType(file.data);
     if (!ext) throw new ApiError(415, 'Only PNG, JPEG, GIF and WebP pictures are taken.');

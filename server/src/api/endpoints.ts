@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore } from '../db/store.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { PROFILE_FIELDS, type CommentKind, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
-import { issueSessionCookie } from './auth.js';
+import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
 import { ID, TEXT, idText, object, type JsonSchema } from './schemas.js';
 
 export class ApiError extends Error {
@@ -21,6 +21,8 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** the signed-in member, when the request carries a valid cookie of an existing member */
   member: string | undefined;
+  /** the standing sign-in of that member */
+  signIn?: SignIn;
 }
 
 type Body = Record<string, unknown>;
@@ -133,7 +135,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       const ok = await verifyPassword(s(b.password), found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
       await rememberPushToken(store, b.tokken, found.user.users_id);
-      issueSessionCookie(request, reply, found.user.users_id);
+      issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
       return { userData: found.user };
     },
   },
@@ -156,7 +158,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
       await rememberPushToken(store, b.tokken, outcome.user.users_id);
-      issueSessionCookie(request, reply, outcome.user.users_id);
+      issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
       return { userData: outcome.user };
     },
   },
@@ -191,12 +193,25 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   changepassword: {
     method: 'POST', limited: true, actsFor: ownUser,
     schema: object({ password: TEXT(1024), newpassword: TEXT(1024), users_id: ID }),
-    handle: async (body, { store }) => {
+    handle: async (body, { store, request, reply, signIn }) => {
       const b = body as Body;
       const usersId = idText(b.users_id);
       const ok = await verifyPassword(s(b.password), await store.getPasswordHash(usersId));
       if (!ok || b.newpassword === '') return { result: 'none' };
       await store.setPasswordHash(usersId, await hashPassword(s(b.newpassword)));
+      // Every other sign-in of the member ends with the old password; this one goes on.
+      const version = await store.raiseSignInVersion(usersId);
+      issueSessionCookie(request, reply, usersId, version, signIn?.id);
+      return YAY;
+    },
+  },
+  logout: {
+    // Ends this browser's sign-in, also when its cookie was copied elsewhere; answers yay whatever it held.
+    method: 'POST', schema: object({ users_id: ID }),
+    handle: async (_body, { store, request, reply }) => {
+      const signIn = signInOf(request);
+      if (signIn) await store.endSignIn(signIn.id, expiresAt(signIn));
+      clearSessionCookie(request, reply);
       return YAY;
     },
   },
