@@ -3,6 +3,7 @@ import type { AppModule } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
 import type { InboxMessage, LoginAnswer } from '../services/records';
+import { signInEnded } from '../services/sign-out';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
@@ -24,7 +25,8 @@ export class Shell {
   ) {}
 
   async start(): Promise<void> {
-    const { device, push, settings, store, nav, bus } = this.ctx;
+    const { device, push, settings, store, nav, bus, auth } = this.ctx;
+    auth.onSignInEnded(() => signInEnded(this.ctx));
     await device.ready();
     if (push.available()) push.onMessage((m) => this.takeMessage(m));
     device.onBackButton(() => this.backButton());
