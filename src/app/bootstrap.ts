@@ -6,6 +6,7 @@ import { webFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
 import { WebKeyValueStore } from '../platform/kv-store';
 import { WebNotifications } from '../platform/notifications';
+import { WebPicturePicker } from '../platform/picture-picker';
 import { DevPushChannel, NoPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
 import { NativeDialogs } from '../platform/ui/dialogs';
@@ -49,6 +50,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     notifications: new WebNotifications(systemClock),
     files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
+    pictures: new WebPicturePicker(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

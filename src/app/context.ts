@@ -4,6 +4,7 @@ import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
 import type { LocalNotifications } from '../platform/notifications';
+import type { PicturePicker } from '../platform/picture-picker';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
 import type { DialogController } from '../platform/ui/dialogs';
@@ -38,6 +39,8 @@ export interface AppContext {
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
   pages: PageMaker;
+  /** The profile picture: picked from the device's pictures and cropped. */
+  pictures: PicturePicker;
 }
 
 /** The topic on which the side menu rereads the stored member. */

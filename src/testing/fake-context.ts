@@ -7,6 +7,7 @@ import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { FakePages } from '../platform/fakes/fake-pages';
+import { FakePicturePicker } from '../platform/fakes/fake-picture-picker';
 import { FakePush } from '../platform/fakes/fake-push';
 import { FakeSettingsStore } from '../platform/fakes/fake-stores';
 import { FakeDialogs, FakeLoading, FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
@@ -41,6 +42,7 @@ export interface FakeContext extends AppContext {
   notifications: FakeNotifications;
   files: FakeFiles;
   pages: FakePages;
+  pictures: FakePicturePicker;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -66,6 +68,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     pages: new FakePages(),
+    pictures: new FakePicturePicker(),
     ...overrides,
   };
   return ctx;
