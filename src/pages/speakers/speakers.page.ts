@@ -28,15 +28,16 @@ export class SpeakersPage extends AppPage {
         object-fit: cover;
         background: #dde1ea;
       }
-      .speaker h2 {
+      .speaker .name {
+        display: block;
         margin: 0 0 2px;
         font-size: 1.05rem;
-        overflow-wrap: anywhere;
+        font-weight: 600;
+        color: var(--app-text, #1f2430);
       }
-      .speaker p {
-        margin: 0;
+      .speaker .role {
+        display: block;
         color: #5b6275;
-        overflow-wrap: anywhere;
       }
     `,
   ];
@@ -71,7 +72,10 @@ export class SpeakersPage extends AppPage {
             return html`<li>
               <button class="item speaker" @click=${() => void this.viewprofile(entry)}>
                 ${avatar(s.users_picture_link)}
-                <span class="grow"><h2>${fullName(s)}</h2><p>${text(s.users_occupation)}</p></span>
+                <span class="grow">
+                  <span class="name">${fullName(s)}</span>
+                  <span class="role">${text(s.users_occupation)}</span>
+                </span>
               </button>
             </li>`;
           })}
