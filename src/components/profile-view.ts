@@ -1,7 +1,7 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { CircleHelp, KeyRound, Mail, Pencil, Phone, type IconNode } from 'lucide';
 import { registerIcons } from '../platform/ui/icons';
-import { PLACEHOLDER_AVATAR, text, type UserRecord } from '../services/records';
+import { PLACEHOLDER_AVATAR, text, type UserRecord } from '../contract/records';
 
 // Our own plain badges for the three networks: a rounded square with the network's initial.
 const badge = (letter: IconNode): IconNode => [['rect', { x: '3', y: '3', width: '18', height: '18', rx: '4' }], ...letter];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { USER_LOGIN } from '../app/context';
 import { fakeContext, settle } from '../testing/fake-context';
 import { getImage, uploadFileName, withProfileValues } from './profile';
-import type { LoginAnswer } from './records';
+import type { LoginAnswer } from '../contract/records';
 
 describe('upload file name', () => {
   it.each([

@@ -1,8 +1,8 @@
 import type { AppContext } from '../app/context';
 import { USER_LOGIN } from '../app/context';
 import type { PickerOptions } from '../platform/picture-picker';
-import type { LoginAnswer, UserRecord } from './records';
-import { text } from './records';
+import type { LoginAnswer, UserRecord } from '../contract/records';
+import { text } from '../contract/records';
 
 /** A login or sign-up answer that carries the member: its `userData` is a non-empty record. */
 export function hasMember(answer: unknown): answer is LoginAnswer & { userData: UserRecord } {
@@ -80,7 +80,7 @@ export async function getImage(
     changed();
   }
   const indicator = ctx.loading.present('Uploading...');
-  const res = await ctx.auth.upload<{ users_picture_link?: unknown } | null>(picked.file, uploadFileName(member.users_username, picked.location), {
+  const res = await ctx.auth.upload(picked.file, uploadFileName(member.users_username, picked.location), {
     users_id: text(member.users_id),
   });
   indicator.dismiss();

@@ -7,7 +7,7 @@ import { profileFormStyles } from '../../components/form-styles';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { withProfileValues } from '../../services/profile';
-import { text, type LoginAnswer, type UserRecord } from '../../services/records';
+import { text, type LoginAnswer, type UserRecord } from '../../contract/records';
 import { emailRule, formValid, handleRule, lettersRule, linesRule, maxLength, required, type FormField } from '../../validators/form-rules';
 
 type EditField = FormField & { entry?: 'tel' | 'email' | 'area' };

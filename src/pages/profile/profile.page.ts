@@ -5,7 +5,7 @@ import '../../components/page-header';
 import { avatar, detailLine, fullName, handleLines, profileStyles } from '../../components/profile-view';
 import { pageStyles } from '../../components/shared-styles';
 import { getImage } from '../../services/profile';
-import { PLACEHOLDER_AVATAR, text, type LoginAnswer, type UserRecord } from '../../services/records';
+import { PLACEHOLDER_AVATAR, text, type LoginAnswer, type UserRecord } from '../../contract/records';
 import { signOutLocally } from '../../services/sign-out';
 
 /** How long logging out waits for the service before it goes on without it. */
@@ -85,7 +85,7 @@ export class ProfilePage extends AppPage {
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Confirm' }],
     });
     if (out.button !== 'Confirm') return;
-    const res = await auth.postData<{ result?: unknown } | null>(
+    const res = await auth.postData(
       { password: out.values.password ?? '', newpassword: out.values.newpassword ?? '', users_id: this.member.users_id },
       'changepassword',
     );

@@ -8,7 +8,7 @@ import '../../components/page-header';
 import { avatar, fullName, profileStyles } from '../../components/profile-view';
 import { pageStyles } from '../../components/shared-styles';
 import { getImage, withProfileValues } from '../../services/profile';
-import { PLACEHOLDER_AVATAR, type LoginAnswer, type UserRecord } from '../../services/records';
+import { PLACEHOLDER_AVATAR, type LoginAnswer, type UserRecord } from '../../contract/records';
 import { formValid, handleRule, lettersRule, linesRule, maxLength, numberRule, required, type FormField } from '../../validators/form-rules';
 
 type SetupField = FormField & { inputmode?: 'tel' };

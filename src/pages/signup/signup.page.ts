@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import { entryFormStyles } from '../../components/form-styles';
 import { pageStyles } from '../../components/shared-styles';
 import { hasMember } from '../../services/profile';
-import { PLACEHOLDER_AVATAR, text, type LoginAnswer } from '../../services/records';
+import { PLACEHOLDER_AVATAR, text } from '../../contract/records';
 
 /** The sign-up request; the password lives only here, never stored or logged. */
 export interface SignupRequest {
@@ -66,7 +66,7 @@ export class SignupPage extends AppPage {
     }
     if (this.sending) return;
     this.sending = true;
-    const res = await auth.postData<LoginAnswer>(this.request(), 'signup');
+    const res = await auth.postData(this.request(), 'signup');
     this.sending = false;
     // A call that fails leaves the page as it is.
     if (!res.ok) return;

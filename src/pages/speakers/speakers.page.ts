@@ -5,7 +5,7 @@ import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
 import { avatar, fullName } from '../../components/profile-view';
 import { pageStyles } from '../../components/shared-styles';
-import { resultList, text, type UserRecord } from '../../services/records';
+import { resultList, text, type UserRecord } from '../../contract/records';
 
 /** The event's speakers: the stored copy at once, then the service's list in its place. */
 @customElement('page-speakers')

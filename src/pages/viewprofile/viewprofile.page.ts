@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { avatar, detailLine, fullName, handleLines, profileStyles } from '../../components/profile-view';
 import { pageStyles } from '../../components/shared-styles';
-import { PLACEHOLDER_AVATAR, resultList, text, type UserRecord } from '../../services/records';
+import { PLACEHOLDER_AVATAR, resultList, text, type UserRecord } from '../../contract/records';
 
 /** Another member's profile, always asked afresh from the service by the member's id. */
 @customElement('page-viewprofile')
