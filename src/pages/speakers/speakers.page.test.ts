@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mountPage, settle } from '../../testing/fake-context';
-import { tap } from '../../testing/drive';
+import { screen } from '../../testing/screen';
 import { SpeakersPage } from './speakers.page';
 import { PeoplePage } from '../people/people.page';
 
@@ -62,7 +62,7 @@ describe('speakers', () => {
     const ctx = withEvent();
     ctx.service.answer('getspeaker', { result: FRESH });
     const page = await mountPage(SpeakersPage, ctx);
-    await tap(page, 'Ola Berg Host');
+    await screen(page).tap('Ola Berg Host');
     expect(ctx.nav.calls).toEqual([{ op: 'push', name: 'ViewprofilePage', params: { pro: FRESH[0] } }]);
     expect(ctx.service.count('getspeaker')).toBe(1);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mountPage } from '../../testing/fake-context';
-import { screenText, tap } from '../../testing/drive';
+import { screen } from '../../testing/screen';
 import { ViewprofilePage } from './viewprofile.page';
 
 const KHAN = {
@@ -24,12 +24,12 @@ describe('member profile', () => {
   });
 
   it.each([
-    { name: 'everything filled', user: KHAN, text: 'Nadia Khan Researcher Tidal Institute Email n.khan@example.org Mobile 0770 About Me Sea data. Get in touch LinkedIn: @nkhanTwitter: @nk_data' },
+    { name: 'everything filled', user: KHAN, text: 'Nadia Khan Researcher Tidal Institute Email n.khan@example.org Mobile 0770 About Me Sea data. Get in touch LinkedIn: @nkhan Twitter: @nk_data' },
     { name: 'a null e-mail hides the whole contact block', user: { ...KHAN, users_email: null }, text: 'Nadia Khan Researcher Tidal Institute' },
-    { name: 'an empty e-mail hides only its line', user: { ...KHAN, users_email: '', users_phone: '', users_description: '' }, text: 'Nadia Khan Researcher Tidal Institute Get in touch LinkedIn: @nkhanTwitter: @nk_data' },
+    { name: 'an empty e-mail hides only its line', user: { ...KHAN, users_email: '', users_phone: '', users_description: '' }, text: 'Nadia Khan Researcher Tidal Institute Get in touch LinkedIn: @nkhan Twitter: @nk_data' },
   ])('$name', async ({ user, text }) => {
     const { page } = await viewOf({ result: [user, { users_id: '3' }] });
-    expect(screenText(page)).toBe(text);
+    expect(screen(page).text()).toBe(`Profile ${text}`);
     expect(page.shadowRoot?.querySelector('img.avatar')?.getAttribute('src')).toBe('assets/img/avatar/girl-avatar.png');
   });
 
@@ -42,14 +42,14 @@ describe('member profile', () => {
     if (fail) ctx.service.fail('getuserdetails');
     else ctx.service.answer('getuserdetails', answer);
     const page = await mountPage(ViewprofilePage, ctx, { pro: { users_id: '2' } });
-    expect(screenText(page)).toBe('');
+    expect(screen(page).text()).toBe('Profile');
     expect(page.shadowRoot?.querySelector('img')).toBeNull();
     expect(ctx.dialogs.shown).toEqual([]);
   });
 
   it('tapping the address starts a mail to it', async () => {
     const { ctx, page } = await viewOf({ result: [KHAN] });
-    await tap(page, 'n.khan@example.org');
+    await screen(page).tap('n.khan@example.org');
     expect(ctx.browser.mails).toEqual(['mailto:n.khan@example.org']);
   });
 });
