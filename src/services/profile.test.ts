@@ -76,12 +76,13 @@ describe('picking and uploading a picture', () => {
   });
 
   it.each([
-    { variant: 'setup' as const, toasts: ['Connection Problem'], link: 'file:///p/IMG_3.png' },
-    { variant: 'profile' as const, toasts: [], link: 'assets/img/avatar/girl-avatar.png' },
-  ])('$variant: a failed upload closes the indicator and stores nothing', async ({ variant, toasts, link }) => {
+    { variant: 'setup' as const, failure: 'network' as const, toasts: ['Connection Problem'], link: 'file:///p/IMG_3.png' },
+    { variant: 'setup' as const, failure: 'signed-out' as const, toasts: [], link: 'file:///p/IMG_3.png' },
+    { variant: 'profile' as const, failure: 'network' as const, toasts: [], link: 'assets/img/avatar/girl-avatar.png' },
+  ])('$variant: a failed upload ($failure) closes the indicator and stores nothing', async ({ variant, failure, toasts, link }) => {
     const { ctx, answer, published } = setup();
     ctx.pictures.give('file:///p/IMG_3.png');
-    ctx.service.fail('/EventApi/upload.php');
+    ctx.service.fail('/EventApi/upload.php', failure);
     expect(await getImage(ctx, answer, variant, () => {})).toBe(false);
     expect(ctx.loading).toMatchObject({ active: 0, presented: 1 });
     expect(ctx.toasts.messages()).toEqual(toasts);

@@ -91,6 +91,7 @@ export class EditprofilePage extends AppPage {
   private entry(f: EditField) {
     const value = this.slideOneForm[f.name] ?? '';
     const typed = (e: InputEvent) => this.setValue(f.name, (e.target as HTMLInputElement | HTMLTextAreaElement).value);
+    // Text entries throughout (with the phone and e-mail keyboards): typed values go out as typed.
     const control =
       f.entry === 'area'
         ? html`<textarea name=${f.name} rows="8" .value=${value} @input=${typed}></textarea>`

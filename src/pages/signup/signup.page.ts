@@ -20,11 +20,12 @@ export interface SignupRequest {
 export const SIGNUP_NOT_DONE = 'Sign-up did not go through. Please try again.';
 
 const FIELDS = [
-  { key: 'name', label: 'First Name', type: 'text', autocomplete: 'given-name' },
-  { key: 'lastname', label: 'Last Name', type: 'text', autocomplete: 'family-name' },
-  { key: 'email', label: 'Email', type: 'email', autocomplete: 'email' },
-  { key: 'username', label: 'Username', type: 'text', autocomplete: 'username' },
-  { key: 'password', label: 'Password', type: 'password', autocomplete: 'new-password' },
+  { key: 'name', label: 'First Name', type: 'text', mode: 'text', autocomplete: 'given-name' },
+  { key: 'lastname', label: 'Last Name', type: 'text', mode: 'text', autocomplete: 'family-name' },
+  // A text entry with the e-mail keyboard: an e-mail entry would trim what the member typed.
+  { key: 'email', label: 'Email', type: 'text', mode: 'email', autocomplete: 'email' },
+  { key: 'username', label: 'Username', type: 'text', mode: 'text', autocomplete: 'username' },
+  { key: 'password', label: 'Password', type: 'password', mode: 'text', autocomplete: 'new-password' },
 ] as const;
 
 type Key = (typeof FIELDS)[number]['key'];
@@ -98,6 +99,7 @@ export class SignupPage extends AppPage {
         (f) =>
           html`<input
             type=${f.type}
+            inputmode=${f.mode}
             name=${f.key}
             autocomplete=${f.autocomplete}
             autocapitalize=${f.key === 'name' || f.key === 'lastname' ? 'words' : 'off'}
