@@ -24,12 +24,15 @@ const CSS = `
 .app-crop-buttons button{background:none;border:none;color:var(--app-primary,#3b5bdb);font:inherit;font-weight:600;text-transform:uppercase;padding:10px 12px;border-radius:6px;cursor:pointer}
 `;
 
+let sheet: CSSStyleSheet | undefined;
+
+/** The dialog's styles as a constructed sheet of the document, which a strict style policy lets through. */
 function ensureStyles(doc: Document): void {
-  if (doc.getElementById('app-crop-styles')) return;
-  const style = doc.createElement('style');
-  style.id = 'app-crop-styles';
-  style.textContent = CSS;
-  doc.head.append(style);
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(CSS);
+  }
+  if (!doc.adoptedStyleSheets.includes(sheet)) doc.adoptedStyleSheets = [...doc.adoptedStyleSheets, sheet];
 }
 
 async function loadImage(file: Blob): Promise<HTMLImageElement> {
