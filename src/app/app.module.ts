@@ -3,7 +3,11 @@ import type { AppPage, PageClass } from './app-page';
 import type { AppContext } from './context';
 import type { PlannedPage } from './planned-pages';
 
-/** What a page module exports: the page class that the registry creates. */
+/**
+ * What a page module exports: the page class that the registry creates. A module declares it as
+ * `static readonly page: PageClass = SomePage;` — with the type written out, the registry's page names
+ * can be read without the page's own type, which itself refers to the page names.
+ */
 export interface PageModule {
   readonly page: PageClass;
 }

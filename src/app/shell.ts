@@ -2,7 +2,7 @@ import type { PushMessage } from '../platform/push';
 import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
-import type { InboxMessage } from '../contract/push';
+import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import type { LoginAnswer } from '../contract/records';
 import { signInEnded } from '../services/sign-out';
 
@@ -78,13 +78,7 @@ export class Shell {
   /** Keeps a push message in the inbox and tells the member. */
   takeMessage({ data, wasTapped }: PushMessage): void {
     const { store, toasts } = this.ctx;
-    const kept: InboxMessage = {
-      notification_title: data.notification_title,
-      notification_message: data.notification_message,
-      notification_event_id: data.notification_event_id,
-      notification_message_sender: data.notification_message_sender,
-      notification_message_datetime: data.notification_message_datetime,
-    };
+    const kept = Object.fromEntries(PUSH_FIELDS.map((f) => [f, data[f]])) as InboxMessage;
     store.write('oldmsg', [...store.readList('oldmsg'), kept]);
     toasts.show({
       message: wasTapped ? 'You Recieved A Message! Check your Notifications' : 'You Recieved A Message!',

@@ -115,18 +115,3 @@ export function unmountPages(): void {
   for (const page of mounted) page.remove();
   mounted.clear();
 }
-
-/** Builds a page with the fake services and runs its created hook, as the stack would. */
-export async function createPage<P extends { ctx: AppContext; navParams: Record<string, unknown>; pageCreated?(): unknown }>(
-  Page: new () => P,
-  ctx: FakeContext,
-  params: Record<string, unknown> = {},
-): Promise<P> {
-  const page = new Page();
-  page.ctx = ctx;
-  page.navParams = params;
-  const done = page.pageCreated?.();
-  if (done instanceof Promise) void done.catch(() => {});
-  await settle();
-  return page;
-}

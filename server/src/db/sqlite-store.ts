@@ -22,6 +22,8 @@ import type {
   ThemeRecord,
   UserRecord,
 } from '../records.js';
+import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
+import { nameKey } from '../names.js';
 import { SCHEMA_SQL } from './schema.js';
 import type {
   Dataset,
@@ -115,6 +117,8 @@ export class SqliteStore implements EventStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA_SQL);
+    // User names are told apart as a reader sees them: Unicode compatibility forms and case folded.
+    this.db.function('name_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? nameKey(v) : null));
   }
 
   private q(sql: string): Database.Statement {
@@ -131,8 +135,8 @@ export class SqliteStore implements EventStore {
   async findLogin(login: string) {
     const row = this.q(
       `SELECT ${USER_COLUMNS}, password_hash FROM users
-       WHERE users_username = @login OR users_email = @login
-       ORDER BY (users_username = @login) DESC LIMIT 1`,
+       WHERE users_username = @login OR users_email = @login OR name_key(users_username) = name_key(@login)
+       ORDER BY (users_username = @login) DESC, (name_key(users_username) = name_key(@login)) DESC LIMIT 1`,
     ).get({ login }) as Row | undefined;
     if (!row) return undefined;
     return { user: toUser(row), passwordHash: row.password_hash === null ? null : text(row.password_hash) };
@@ -147,7 +151,8 @@ export class SqliteStore implements EventStore {
   private takenBy(username: string, email: string, exceptId: string | null): 'username' | 'email' | null {
     const clash = this.q(
       `SELECT users_id FROM users
-       WHERE (users_username = @name OR users_email = @name) AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
+       WHERE (users_username = @name OR users_email = @name OR name_key(users_username) = name_key(@name))
+         AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
     );
     if (username !== '' && clash.get({ name: username, except: exceptId })) return 'username';
     if (email !== '' && clash.get({ name: email, except: exceptId })) return 'email';
@@ -420,11 +425,12 @@ export class SqliteStore implements EventStore {
   }
 
   private toComment(kind: CommentKind, r: Row): CommentRecord {
-    const t = THREADS[kind];
+    // The comment's fields are named as the thread's variant names them on the wire.
+    const w = THREAD_FIELDS[kind];
     return {
-      [t.id]: text(r.id),
-      [t.owner]: text(r.owner),
-      [t.text]: text(r.body),
+      [w.idField]: text(r.id),
+      [w.ownerField]: text(r.owner),
+      [w.textField]: text(r.body),
       users_id: text(r.users_id),
       users_username: text(r.users_username),
       users_type: text(r.users_type),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, fakeContext } from '../../testing/fake-context';
+import { fakeContext, mountPage } from '../../testing/fake-context';
 import { LogoutPage } from './logout.page';
 
 describe('switch event', () => {
@@ -14,7 +14,7 @@ describe('switch event', () => {
     ];
     for (const [k, v] of stored) ctx.kv.setItem(k, v);
     ctx.menu.enable(true);
-    await createPage(LogoutPage, ctx);
+    await mountPage(LogoutPage, ctx);
     expect(ctx.menu.isEnabled()).toBe(false);
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: {} }]);
     expect([...ctx.kv.data]).toEqual(stored);
