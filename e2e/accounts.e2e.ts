@@ -7,8 +7,10 @@ import { chooseEvent, homeTitle } from './screens/home';
 import { skipIntro } from './screens/intro';
 import { DEMO_PRESENTER, login, usernameField } from './screens/login';
 import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
+import { openSession } from './screens/schedule';
 
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
+const KEYNOTE = 'Keynote: Trustworthy Data for Everyone';
 const NEWCOMER = { first: 'Grace', last: 'Moreau', email: 'grace@example.net', username: 'gmoreau', password: 'first-pass' };
 
 /** A picture of our own: a diagonal colour ramp, wider than tall, so the crop has work to do. */
@@ -140,6 +142,18 @@ describe('people and sign-ins', () => {
     await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Chief Scientist Meridian Analytics');
     expect(await viewedProfile(page).locator('main').innerText()).toContain('n.khan@example.org');
     await h.screenshot('accounts-05-viewprofile');
+  });
+
+  it('a presenter row and a comment\u2019s author in the session view open their profiles', async () => {
+    const { page } = h;
+    await page.locator('page-viewprofile').getByRole('button', { name: 'back' }).click();
+    await openMenuEntry(page, 'Schedule');
+    await openSession(page, KEYNOTE);
+    await page.locator('page-viewsession button.presenter', { hasText: 'Nadia Khan' }).click();
+    await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Chief Scientist Meridian Analytics');
+    await page.locator('page-viewprofile').getByRole('button', { name: 'back' }).click();
+    await page.locator('page-viewsession .timeline').getByRole('button', { name: 'drkhan' }).first().click();
+    await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Nadia Khan');
   });
 
   it('a sign-in that ended (the cookie is gone) leads to login with the message, not to a dead screen', async () => {
