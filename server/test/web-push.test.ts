@@ -87,22 +87,20 @@ describe('Web Push of organisers\' messages', () => {
 });
 
 describe('the device\'s current token', () => {
-  it('is linked to the signed-in member at start, replaces the old one, and is unlinked at logout', async () => {
+  it('is linked to the signed-in member at start, and a renewed one replaces the old', async () => {
     const { cookie, usersId, sub } = await member('amelia');
     const renewed = pushService.subscribe();
-    expect((await svc.api('settoken', { users_id: usersId, tokken: renewed.token, oldtokken: sub.token })).status).toBe(403);
+    expect((await svc.api('settoken', { users_id: usersId, tokken: renewed.token, oldtokken: sub.token })).status).toBe(401);
     expect((await svc.api('settoken', { users_id: usersId, tokken: renewed.token, oldtokken: sub.token }, { cookie })).status).toBe(200);
     expect(tokensOf(usersId)).toContain(renewed.token);
     expect(tokensOf(usersId)).not.toContain(sub.token);
 
     // The service worker's renewal carries only the cookie.
     const again = pushService.subscribe();
-    expect((await svc.api('renewtoken', { oldtokken: renewed.token, tokken: again.token })).status).toBe(403);
+    expect((await svc.api('renewtoken', { oldtokken: renewed.token, tokken: again.token })).status).toBe(401);
     expect((await svc.api('renewtoken', { oldtokken: renewed.token, tokken: again.token }, { cookie })).status).toBe(200);
     expect(tokensOf(usersId)).toContain(again.token);
 
-    expect((await svc.api('removetoken', { users_id: usersId, tokken: again.token }, { cookie })).status).toBe(200);
-    expect(tokensOf(usersId)).not.toContain(again.token);
   });
 });
 
@@ -134,7 +132,7 @@ describe('reminders sent at their instant', () => {
     await svc.api('setreminder', reminder(a.usersId, '7', 1000), { cookie: a.cookie });
     await svc.api('setreminder', reminder(a.usersId, '8', 1000), { cookie: a.cookie });
     await svc.api('setreminder', reminder(b.usersId, '7', 1000), { cookie: b.cookie });
-    expect((await svc.api('removereminders', { users_id: a.usersId }, { cookie: a.cookie })).status).toBe(200);
+    expect((await svc.api('logout', { users_id: a.usersId }, { cookie: a.cookie })).status).toBe(200);
     await clock.advance(1000);
     expect(pushesFor(a.sub.id)).toEqual([]);
     expect(pushesFor(b.sub.id)).toEqual([{ reminder: expect.objectContaining({ id: '7' }) }]);

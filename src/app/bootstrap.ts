@@ -8,6 +8,7 @@ import { PhotoSwipeViewer } from '../platform/image-viewer';
 import { WebKeyValueStore } from '../platform/kv-store';
 import { LeafletMapView } from '../platform/map-view';
 import { WebNotifications } from '../platform/notifications';
+import { WebPicturePicker } from '../platform/picture-picker';
 import { DevPushChannel, NoPush, WebPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
 import { NativeDialogs } from '../platform/ui/dialogs';
@@ -62,6 +63,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
+    pictures: new WebPicturePicker(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

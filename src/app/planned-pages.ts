@@ -5,16 +5,8 @@
  */
 export const PLANNED_PAGES = [
   'ChatRoomPage',
-  'EditprofilePage',
   'FeedbackPage',
-  'LogoutPage',
-  'PeoplePage',
   'PollPage',
-  'ProfilePage',
-  'ProfilesetupPage',
-  'SignupPage',
-  'SpeakersPage',
-  'ViewprofilePage',
 ] as const;
 
 export type PlannedPage = (typeof PLANNED_PAGES)[number];

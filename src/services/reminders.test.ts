@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fakes/fake-clock';
-import { fakeContext, settle, type FakeContext } from '../testing/fake-context';
+import { fakeContext, type FakeContext } from '../testing/fake-context';
 import { reminderOf, rebuildReminders } from './reminders';
 import { signOutLocally } from './sign-out';
 
@@ -49,23 +49,13 @@ describe('reminders follow the stored marks', () => {
 });
 
 describe('logout', () => {
-  it("cancels every reminder of the member here and at the service, and unlinks the device's token", async () => {
+  it('cancels every reminder held on the phone, and the member\'s data goes', async () => {
     const ctx = withReminders(['1', '2', '4']);
-    ctx.service.answer('removereminders', { result: 'yay' }).answer('removetoken', { result: 'yay' });
-    ctx.push.giveToken('device-token');
     await signOutLocally(ctx);
-    await settle();
     expect(ctx.notifications.scheduled.size).toBe(0);
     expect(ctx.notifications.cleared.sort()).toEqual(['1', '2', '4']);
-    expect(ctx.service.bodies('removereminders')).toEqual([{ users_id: '5' }]);
-    expect(ctx.service.bodies('removetoken')).toEqual([{ users_id: '5', tokken: 'device-token' }]);
-  });
-
-  it('still clears the phone when the service cannot be reached', async () => {
-    const ctx = withReminders(['1']);
-    ctx.service.fail('removereminders').fail('removetoken');
-    ctx.push.giveToken('device-token');
-    await signOutLocally(ctx);
-    expect(ctx.notifications.scheduled.size).toBe(0);
+    expect(ctx.store.hasMember()).toBe(false);
+    // The service cancels its copies when the sign-in ends (the logout request), not here.
+    expect(ctx.service.sent).toEqual([]);
   });
 });

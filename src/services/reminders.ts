@@ -70,11 +70,9 @@ export async function rebuildReminders(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Every reminder of the member goes, on the phone and at the service (logout: a shared phone must not ring for them). */
-export async function cancelAllReminders(ctx: AppContext): Promise<void> {
-  const { notifications, auth, store } = ctx;
+/** Every reminder held on the phone goes (logout: a shared phone must not ring for the previous member). */
+export async function cancelLocalReminders(ctx: Pick<AppContext, 'notifications'>): Promise<void> {
+  const { notifications } = ctx;
   const ids = await notifications.ids().catch(() => [] as string[]);
   await Promise.all(ids.map((id) => notifications.clear(id).catch(() => {})));
-  const usersId = store.member().users_id;
-  if (text(usersId) !== '') await auth.postData({ users_id: usersId }, 'removereminders');
 }

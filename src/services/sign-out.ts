@@ -1,22 +1,28 @@
 import type { AppContext } from '../app/context';
-import { cancelAllReminders } from './reminders';
+import { cancelLocalReminders } from './reminders';
 
 /**
- * What logging out does on this phone. Reminders go before the member's data does: they are found
- * by the member's id, and a reminder of the previous member must not ring on a shared phone.
+ * Signs the member out on this device: everything the app keeps for the member goes. The settings
+ * store (whether the intro was seen) stays. Logging out and an ended sign-in both come here, so
+ * whatever else belongs to the member on this device is dropped in this one place.
  */
-export async function signOutLocally(ctx: AppContext): Promise<void> {
-  // --- reminders and push: every reminder of the member, here and at the service; the device's
-  // token stops bringing the member's messages.
-  await cancelAllReminders(ctx);
-  await forgetPushToken(ctx);
-  // --- end of reminders and push
+export async function signOutLocally(ctx: Pick<AppContext, 'store' | 'notifications'>): Promise<void> {
+  ctx.store.clear();
+  // None of the member's reminders may ring on a shared phone for the next member. (The service
+  // cancels its copies when the sign-in ends.)
+  await cancelLocalReminders(ctx);
 }
 
-async function forgetPushToken(ctx: AppContext): Promise<void> {
-  const { push, store, auth, clock } = ctx;
-  if (!push.available()) return;
-  // The token is known at once when it was kept; a device that never got one has nothing to unlink.
-  const token = await Promise.race([push.getToken(), new Promise<undefined>((r) => clock.setTimeout(() => r(undefined), 1500))]);
-  if (token) await auth.postData({ users_id: store.member().users_id, tokken: token }, 'removetoken');
+export const SIGN_IN_ENDED_MESSAGE = 'Your sign-in has ended. Please log in again.';
+
+/**
+ * The service no longer knows the member's sign-in (it expired, was ended elsewhere or the cookie
+ * is gone): sign out here as logout does and lead to the login page with a word of why.
+ */
+export async function signInEnded(ctx: Pick<AppContext, 'store' | 'nav' | 'menu' | 'toasts' | 'notifications'>): Promise<void> {
+  if (!ctx.store.hasMember()) return;
+  await signOutLocally(ctx);
+  ctx.menu.close();
+  ctx.toasts.show({ message: SIGN_IN_ENDED_MESSAGE, duration: 3000 });
+  await ctx.nav.setRoot('LoginPage');
 }

@@ -15,7 +15,7 @@ import {
 } from '../../../src/contract/endpoints.js';
 import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
 import { PROFILE_FIELDS, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
-import { issueSessionCookie } from './auth.js';
+import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
 import { idText } from './schemas.js';
 
 export class ApiError extends Error {
@@ -30,6 +30,8 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** the signed-in member, when the request carries a valid cookie of an existing member */
   member: string | undefined;
+  /** the standing sign-in of that member */
+  signIn?: SignIn;
   /** push delivery and the reminders sent at their instant */
   push: { delivery: PushDelivery; reminders: ReminderScheduler };
 }
@@ -162,7 +164,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       const ok = await verifyPassword(body.password, found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
       await rememberPushToken(store, push, body.tokken, found.user.users_id);
-      issueSessionCookie(request, reply, found.user.users_id);
+      issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
       return { userData: found.user };
     },
   },
@@ -182,7 +184,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
       await rememberPushToken(store, push, body.tokken, outcome.user.users_id);
-      issueSessionCookie(request, reply, outcome.user.users_id);
+      issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
       return { userData: outcome.user };
     },
   },
@@ -209,11 +211,28 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   changepassword: {
     limited: true, actsFor: ownUser,
-    handle: async (body, { store }) => {
+    handle: async (body, { store, request, reply, signIn }) => {
       const usersId = idText(body.users_id);
       const ok = await verifyPassword(body.password, await store.getPasswordHash(usersId));
       if (!ok || body.newpassword === '') return { result: 'none' };
       await store.setPasswordHash(usersId, await hashPassword(body.newpassword));
+      // Every other sign-in of the member ends with the old password; this one goes on.
+      const version = await store.raiseSignInVersion(usersId);
+      issueSessionCookie(request, reply, usersId, version, signIn?.id);
+      return YAY;
+    },
+  },
+  logout: {
+    // Ends this browser's sign-in, also when its cookie was copied elsewhere; answers yay whatever it held.
+    handle: async (_body, { store, request, reply, member, push }) => {
+      const signIn = signInOf(request);
+      if (signIn) await store.endSignIn(signIn.id, expiresAt(signIn));
+      // The member's reminders stop with the sign-in: none may ring on a phone the member has left.
+      if (member !== undefined) {
+        await store.cancelReminders(member);
+        await push.reminders.plan();
+      }
+      clearSessionCookie(request, reply);
       return YAY;
     },
   },
@@ -318,18 +337,10 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   renewtoken: {
     // The service worker's renewed subscription, sent with the sign-in cookie of the member it belongs to.
+    signedIn: true,
     handle: async (body, { store, push, member }) => {
-      if (member === undefined) throw new ApiError(403, 'Sign in first.');
       if (!push.delivery.acceptsToken(body.tokken)) badToken();
-      await store.replacePushToken(body.oldtokken, body.tokken, member);
-      return YAY;
-    },
-  },
-  removetoken: {
-    // Logout: the device stops receiving the member's messages.
-    actsFor: ownUser,
-    handle: async (body, { store }) => {
-      await store.unlinkPushToken(body.tokken, idText(body.users_id));
+      await store.replacePushToken(body.oldtokken, body.tokken, member as string);
       return YAY;
     },
   },
@@ -351,14 +362,6 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
     actsFor: ownUser,
     handle: async (body, { store, push }) => {
       await store.cancelReminder(idText(body.users_id), idText(body.reminder_id));
-      await push.reminders.plan();
-      return YAY;
-    },
-  },
-  removereminders: {
-    actsFor: ownUser,
-    handle: async (body, { store, push }) => {
-      await store.cancelReminders(idText(body.users_id));
       await push.reminders.plan();
       return YAY;
     },
