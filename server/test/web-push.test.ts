@@ -104,6 +104,20 @@ describe('the device\'s current token', () => {
   });
 });
 
+describe('logout', () => {
+  it("unlinks the token of the device that logs out, and leaves the member's other devices", async () => {
+    const [phone, laptop] = [pushService.subscribe(), pushService.subscribe()];
+    const signIn = (token: string) => svc.api('login', { username: 'amelia', password: 'eventapp', tokken: token });
+    const onPhone = await signIn(phone.token);
+    await signIn(laptop.token);
+    const usersId = String((onPhone.json as { userData: { users_id: string } }).userData.users_id);
+    expect(tokensOf(usersId)).toEqual(expect.arrayContaining([phone.token, laptop.token]));
+    expect((await svc.api('logout', { users_id: usersId }, { cookie: onPhone.cookie })).status).toBe(200);
+    expect(tokensOf(usersId)).not.toContain(phone.token);
+    expect(tokensOf(usersId)).toContain(laptop.token);
+  });
+});
+
 describe('reminders sent at their instant', () => {
   const reminder = (usersId: string, id: string, inMs: number) => ({
     users_id: usersId, reminder_id: id, reminder_at: clock.now() + inMs, reminder_title: `Session ${id}`, reminder_text: 'Hall A',

@@ -38,18 +38,19 @@ function cookieOptions(request: FastifyRequest) {
   return { signed: true, httpOnly: true, sameSite: 'lax' as const, path: '/', secure: request.protocol === 'https' };
 }
 
-/** Signs the member in on this browser; the id is kept when an existing sign-in is renewed. */
+/** Signs the member in on this browser; the id is kept when an existing sign-in is renewed. Answers the sign-in's id. */
 export function issueSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,
   usersId: string,
   version: number,
   id = randomBytes(12).toString('hex'),
-): void {
+): string {
   reply.setCookie(SESSION_COOKIE, `${usersId}.${version}.${nowSeconds()}.${id}`, {
     ...cookieOptions(request),
     maxAge: SESSION_MAX_AGE_SECONDS,
   });
+  return id;
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {

@@ -134,9 +134,14 @@ function threadHandlers<O extends string, C extends string, T extends string>(
   };
 }
 
-/** Links the device's token to the member; a token that is neither a channel id nor a usable subscription is left out. */
-async function rememberPushToken(store: EventStore, push: EndpointContext['push'], token: unknown, usersId: string): Promise<void> {
-  if (typeof token === 'string' && token !== '' && push.delivery.acceptsToken(token)) await store.savePushToken(token, usersId);
+/**
+ * Links the device's token to the member and to this sign-in, so that logging out unlinks it; a token
+ * that is neither a channel id nor a usable subscription is left out.
+ */
+async function rememberPushToken(store: EventStore, push: EndpointContext['push'], token: unknown, usersId: string, signInId: string): Promise<void> {
+  if (typeof token !== 'string' || token === '' || !push.delivery.acceptsToken(token)) return;
+  await store.savePushToken(token, usersId);
+  await store.linkPushTokenToSignIn(token, signInId);
 }
 
 /** Reminders one member may keep at the service. */
@@ -163,8 +168,8 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       const found = await store.findLogin(body.username);
       const ok = await verifyPassword(body.password, found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
-      await rememberPushToken(store, push, body.tokken, found.user.users_id);
-      issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
+      const signInId = issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
+      await rememberPushToken(store, push, body.tokken, found.user.users_id, signInId);
       return { userData: found.user };
     },
   },
@@ -183,8 +188,8 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       if (!outcome.ok) {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
-      await rememberPushToken(store, push, body.tokken, outcome.user.users_id);
-      issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
+      const signInId = issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
+      await rememberPushToken(store, push, body.tokken, outcome.user.users_id, signInId);
       return { userData: outcome.user };
     },
   },
@@ -227,10 +232,12 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
     handle: async (_body, { store, request, reply, member, push }) => {
       const signIn = signInOf(request);
       if (signIn) await store.endSignIn(signIn.id, expiresAt(signIn));
-      // The member's reminders stop with the sign-in: none may ring on a phone the member has left.
+      // The member's reminders stop with the sign-in, and this device's token stops bringing the
+      // member's messages: nothing of the member may reach a phone the member has left.
       if (member !== undefined) {
         await store.cancelReminders(member);
         await push.reminders.plan();
+        if (signIn) await store.unlinkSignInTokens(member, signIn.id);
       }
       clearSessionCookie(request, reply);
       return YAY;
@@ -329,18 +336,20 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   settoken: {
     // The app tells, at each start, which token its device has now; a renewed one replaces the old.
     actsFor: ownUser,
-    handle: async (body, { store, push }) => {
+    handle: async (body, { store, push, signIn }) => {
       if (!push.delivery.acceptsToken(body.tokken)) badToken();
       await store.replacePushToken(body.oldtokken ?? body.tokken, body.tokken, idText(body.users_id));
+      if (signIn) await store.linkPushTokenToSignIn(body.tokken, signIn.id);
       return YAY;
     },
   },
   renewtoken: {
     // The service worker's renewed subscription, sent with the sign-in cookie of the member it belongs to.
     signedIn: true,
-    handle: async (body, { store, push, member }) => {
+    handle: async (body, { store, push, member, signIn }) => {
       if (!push.delivery.acceptsToken(body.tokken)) badToken();
       await store.replacePushToken(body.oldtokken, body.tokken, member as string);
+      if (signIn) await store.linkPushTokenToSignIn(body.tokken, signIn.id);
       return YAY;
     },
   },

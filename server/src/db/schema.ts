@@ -205,6 +205,12 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(users_id);
 
+CREATE TABLE IF NOT EXISTS push_token_sign_ins (
+  token      TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
+  sign_in_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_token_sign_ins_id ON push_token_sign_ins(sign_in_id);
+
 CREATE TABLE IF NOT EXISTS push_reminders (
   users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
   reminder_id TEXT NOT NULL,

@@ -588,6 +588,23 @@ export class SqliteStore implements EventStore {
     this.q('UPDATE push_tokens SET users_id = NULL WHERE token = ? AND users_id = ?').run(token, usersId);
   }
 
+  async linkPushTokenToSignIn(token: string, signInId: string) {
+    this.q(
+      `INSERT INTO push_token_sign_ins (token, sign_in_id) VALUES (?, ?)
+       ON CONFLICT (token) DO UPDATE SET sign_in_id = excluded.sign_in_id`,
+    ).run(token, signInId);
+  }
+
+  async unlinkSignInTokens(usersId: string, signInId: string) {
+    this.db.transaction(() => {
+      this.q(
+        `UPDATE push_tokens SET users_id = NULL
+         WHERE users_id = ? AND token IN (SELECT token FROM push_token_sign_ins WHERE sign_in_id = ?)`,
+      ).run(usersId, signInId);
+      this.q('DELETE FROM push_token_sign_ins WHERE sign_in_id = ?').run(signInId);
+    })();
+  }
+
   async replacePushToken(oldToken: string, newToken: string, usersId: string) {
     this.db.transaction(() => {
       if (oldToken !== newToken) this.q('DELETE FROM push_tokens WHERE token = ? AND users_id = ?').run(oldToken, usersId);
