@@ -138,8 +138,8 @@ async function openApp(data: NotificationData | null): Promise<void> {
 }
 
 self.addEventListener('pushsubscriptionchange', (event) => {
-  const change = event as Event & { oldSubscription?: PushSubscription | null; newSubscription?: PushSubscription | null; waitUntil(p: Promise<unknown>): void };
-  change.waitUntil(renew(change.oldSubscription ?? null, change.newSubscription ?? null));
+  const change = event as ExtendableEvent & { oldSubscription?: PushSubscription | null; newSubscription?: PushSubscription | null };
+  keepAlive(change, renew(change.oldSubscription ?? null, change.newSubscription ?? null));
 });
 
 /** The push service renewed (or dropped) the subscription: subscribe again and tell the service and the open app. */
