@@ -1,8 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
-
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -17,6 +15,10 @@ export default defineConfig({
       // loads lazily; the first visit is taken in charge at once, so it works offline from then on.
       registerType: 'prompt',
       injectRegister: 'script-defer',
+      // Our own worker (src/sw.ts): it keeps the app's files and also takes in pushes and taps on notifications.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       includeAssets: ['favicon.svg', 'assets/**/*'],
       manifest: {
         name: 'EventMate',
@@ -33,11 +35,8 @@ export default defineConfig({
           { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,caf,webmanifest}'],
-        clientsClaim: true,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: SERVICE_PATHS,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -12,12 +12,15 @@ import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { signedInMember } from './api/auth.js';
-import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
+import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
+import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
+import { PushDelivery } from './push-delivery.js';
+import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
+import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
 import { securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
@@ -72,6 +75,13 @@ export interface StartOptions {
   chatLimits?: Partial<ChatLimits>;
   /** nothing is logged when not given */
   logger?: boolean | LogOptions;
+  /** VAPID keys given as settings; else kept in (or made into) vapidDir, else made for this process */
+  vapid?: Partial<VapidKeys>;
+  vapidDir?: string;
+  /** which push service addresses subscriptions may point to; the known browsers' push services when not given */
+  pushEndpointRule?: EndpointRule;
+  /** the clock the reminders are sent by */
+  clock?: ServiceClock;
 }
 
 export interface RunningServer {
@@ -101,14 +111,20 @@ function jsonTextParser(app: FastifyInstance): void {
   });
 }
 
-function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, profileReadsPerMinute: number): void {
+function apiRoutes(
+  app: FastifyInstance,
+  store: EventStore,
+  perMinute: number,
+  profileReadsPerMinute: number,
+  push: EndpointContext['push'],
+): void {
   jsonTextParser(app);
   // One count per member over every read of others' profiles: browsing never meets it, listing
   // all members does.
   const profileReads = app.createRateLimit({
     max: profileReadsPerMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => `profiles:${signedInMember(request) ?? request.ip}`,
+    keyGenerator: (request) => `profiles:${signInOf(request)?.usersId ?? request.ip}`,
   });
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
     app.route({
@@ -118,19 +134,23 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, p
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
-        let member = signedInMember(request);
-        if (member !== undefined && !(await store.getUser(member))) member = undefined;
-        if (endpoint.actsFor) {
-          const ids = endpoint.actsFor(body);
-          if (member === undefined) throw new ApiError(403, 'Sign in first.');
-          if (ids.some((id) => id !== member)) throw new ApiError(403, 'This request is for another member.');
+        let signIn = signInOf(request);
+        if (signIn && !(await isCurrent(store, signIn))) signIn = undefined;
+        if (signIn) renewIfHalfway(request, reply, signIn);
+        const member = signIn?.usersId;
+        if ((endpoint.actsFor || endpoint.signedIn) && member === undefined) {
+          // No sign-in, or one that has ended: 401 tells the app to sign in again.
+          if (request.cookies[SESSION_COOKIE]) clearSessionCookie(request, reply);
+          throw new ApiError(401, 'Your sign-in has ended. Please log in again.');
         }
-        if (endpoint.signedIn && member === undefined) throw new ApiError(403, 'Sign in first.');
+        if (endpoint.actsFor && endpoint.actsFor(body).some((id) => id !== member)) {
+          throw new ApiError(403, 'This request is for another member.');
+        }
         if (profileReadsPerMinute > 0 && endpoint.readsProfiles?.(body, member)) {
           const limit = await profileReads(request);
           if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
         }
-        return endpoint.handle(body, { store, request, reply, member });
+        return endpoint.handle(body, { store, request, reply, member, signIn, push });
       },
     });
   }
@@ -150,6 +170,9 @@ export async function buildApp(opts: {
   csp: CspSources;
   chatLimits?: Partial<ChatLimits>;
   logger: boolean | LogOptions;
+  vapid: VapidKeys;
+  pushEndpointRule: EndpointRule;
+  clock: ServiceClock;
 }): Promise<FastifyInstance> {
   const { store } = opts;
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
@@ -214,9 +237,14 @@ export async function buildApp(opts: {
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
   });
 
-  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute));
-
   const hub = new PushHub();
+  const warn = (msg: string) => app.log.warn(msg);
+  const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
+  const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
+  await app.register(async (scope) =>
+    apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute, { delivery, reminders }),
+  );
+
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -228,7 +256,7 @@ export async function buildApp(opts: {
         done(new ApiError(400, 'The request body is not JSON.'), undefined);
       }
     });
-    pushRoutes(scope, store, hub, opts.pushAdminKey, opts.rateLimitPerMinute);
+    pushRoutes(scope, store, delivery, opts.pushAdminKey, opts.rateLimitPerMinute);
   });
 
   await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir, opts.uploadsPerMinute));
@@ -265,7 +293,11 @@ export async function buildApp(opts: {
     limits: opts.chatLimits,
     log: app.log,
   });
+  app.addHook('onReady', async () => {
+    await reminders.plan();
+  });
   app.addHook('preClose', async () => {
+    reminders.stop();
     hub.close();
     io.local.disconnectSockets(true);
     io.engine.close();
@@ -307,6 +339,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     csp: opts.csp ?? readSettings({}).csp,
     chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
+    vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
+    pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
+    clock: opts.clock ?? systemClock,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -40,6 +40,10 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'LOG_LEVEL', default: 'info', meaning: 'What the service logs (JSON lines on standard output): fatal, error, warn, info, debug, or silent. info logs start, stop, bursts of refused requests and every server error.' },
   { name: 'VITE_EVENT_SERVICE_URL', default: '(the service itself)', meaning: 'Read by the service too, with VITE_CHAT_SERVER_URL and VITE_PUSH_CHANNEL_URL: the origins of the app\'s settings are allowed in the Content-Security-Policy of the app it serves.' },
   { name: 'VITE_MAP_TILE_URL', default: DEFAULT_MAP_TILE_URL, meaning: 'Read by the service too: a tile server\'s origin ({s} as any subdomain) is allowed for pictures in the Content-Security-Policy; the default is the service\'s own tile.' },
+  { name: 'VAPID_PUBLIC_KEY', default: '(made on first start, kept in DATA_DIR/vapid-keys.json)', meaning: 'Web Push key pair of the service (URL-safe base64); give both keys to keep the same pair on several machines. Browsers subscribed with one pair get no pushes signed with another.' },
+  { name: 'VAPID_PRIVATE_KEY', default: '(made on first start, kept in DATA_DIR/vapid-keys.json)', meaning: 'The private half of the Web Push key pair; keep it secret.' },
+  { name: 'VAPID_SUBJECT', default: 'mailto:organisers@eventmate.invalid', meaning: 'Contact address (mailto: or https:) that push services are given with each Web Push.' },
+  { name: 'PUSH_ENDPOINT_HOSTS', default: 'the push services of Chrome, Firefox, Edge and Safari', meaning: 'Comma-separated host names that Web Push subscriptions may point to (https only; sub-domains included). Subscriptions elsewhere are refused.' },
 ];
 
 export interface ServiceSettings {
@@ -61,6 +65,10 @@ export interface ServiceSettings {
   logLevel: string;
   /** further sources of the app's Content-Security-Policy, from the app's own settings */
   csp: CspSources;
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string | undefined;
+  pushEndpointHosts: string[] | undefined;
 }
 
 export interface CspSources {
@@ -166,6 +174,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
       ],
       img: [...cspOrigin(env.VITE_EVENT_SERVICE_URL), ...cspOrigin(textSetting(env, 'VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL))],
     },
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS
+      ? env.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
+      : undefined,
   };
 }
 

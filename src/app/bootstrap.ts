@@ -8,7 +8,8 @@ import { PhotoSwipeViewer } from '../platform/image-viewer';
 import { WebKeyValueStore } from '../platform/kv-store';
 import { LeafletMapView } from '../platform/map-view';
 import { WebNotifications } from '../platform/notifications';
-import { DevPushChannel, NoPush } from '../platform/push';
+import { WebPicturePicker } from '../platform/picture-picker';
+import { DevPushChannel, NoPush, WebPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
 import { NativeDialogs } from '../platform/ui/dialogs';
 import { WebLoading } from '../platform/ui/loading';
@@ -37,18 +38,23 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   const menu = new MenuController();
   const toasts = new WebToasts(systemClock);
   const nav = new AppNav(stack, (name) => registry.has(name), menu, toasts);
+  const settings = new IdbSettingsStore();
+  // Web Push when the browser offers it; the development channel carries messages where it does not.
+  const push = config.pushChannel
+    ? new WebPush(config.pushChannel, http, settings, new DevPushChannel(config.pushChannel, http, settings))
+    : new NoPush();
   const ctx: AppContext = {
     config,
     auth: new AuthService(http, config),
     store: new LocalStore(new WebKeyValueStore()),
-    settings: new IdbSettingsStore(),
+    settings,
     bus: new EventBus(),
     nav,
     menu,
     dialogs: new NativeDialogs(),
     toasts,
     loading: new WebLoading(),
-    push: config.pushChannel ? new DevPushChannel(config.pushChannel, http) : new NoPush(),
+    push,
     clock: systemClock,
     device,
     browser: new WebBrowser(),
@@ -57,6 +63,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
+    pictures: new WebPicturePicker(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

@@ -5,17 +5,8 @@
  */
 export const PLANNED_PAGES = [
   'ChatRoomPage',
-  'EditprofilePage',
   'FeedbackPage',
-  'LogoutPage',
-  'MessagesPage',
-  'PeoplePage',
   'PollPage',
-  'ProfilePage',
-  'ProfilesetupPage',
-  'SignupPage',
-  'SpeakersPage',
-  'ViewprofilePage',
 ] as const;
 
 export type PlannedPage = (typeof PLANNED_PAGES)[number];

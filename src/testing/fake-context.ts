@@ -11,6 +11,7 @@ import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { FakePages } from '../platform/fakes/fake-pages';
+import { FakePicturePicker } from '../platform/fakes/fake-picture-picker';
 import { FakePush } from '../platform/fakes/fake-push';
 import { FakeSettingsStore } from '../platform/fakes/fake-stores';
 import { FakeDialogs, FakeLoading, FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
@@ -47,6 +48,7 @@ export interface FakeContext extends AppContext {
   pages: FakePages;
   map: FakeMapView;
   viewer: FakeImageViewer;
+  pictures: FakePicturePicker;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -77,6 +79,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     pages: new FakePages(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
+    pictures: new FakePicturePicker(),
     ...overrides,
   };
   return ctx;

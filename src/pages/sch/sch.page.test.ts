@@ -55,6 +55,13 @@ describe('schedule: the four requests', () => {
     expect(page.themeslist).toEqual(THEMES);
   });
 
+  it('the marks from the service take the reminders along: one of a session dropped elsewhere goes', async () => {
+    const ctx = answering(signedIn());
+    await ctx.notifications.schedule({ id: '11', title: 'Opening', text: 'Hall A', at: ctx.clock.now() + 60_000, led: 'FF0000', sound: '', vibrate: true });
+    await open(ctx);
+    expect(ctx.notifications.cleared).toEqual(['11']);
+  });
+
   it('falls back on the stored per-event copies and leaves the stored marks as they were', async () => {
     const ctx = signedIn();
     ctx.store.write('mine', [{ sessions_id: '1' }]);

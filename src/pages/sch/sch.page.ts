@@ -10,6 +10,7 @@ import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
 import { dayHeading } from './day-heading';
+import { rebuildReminders } from '../../services/reminders';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -81,7 +82,11 @@ export class SchPage extends AppPage {
 
   private async loadMine(): Promise<void> {
     const res = await this.ctx.auth.postData({ users_id: this.member.users_id }, 'checkmysession');
-    if (res.ok) this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+    if (res.ok) {
+      this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+      // Marks changed on another device: the reminders held here follow them.
+      void rebuildReminders(this.ctx);
+    }
   }
 
   private async loadSessions(): Promise<void> {

@@ -171,6 +171,20 @@ describe('session view: reminder', () => {
     expect(options.buttons).toEqual(['OK']);
   });
 
+  it('hands the reminder to the service as well, and cancels it there when Attending goes off', async () => {
+    const ctx = member();
+    await attend(ctx, SESSION);
+    const at = new Date(2027, 5, 14, 9, 20).getTime();
+    expect(ctx.service.bodies('setreminder')).toEqual([
+      { users_id: '5', reminder_id: '21', reminder_at: at, reminder_title: 'Pipelines', reminder_text: 'Room 2' },
+    ]);
+    const page = await open(ctx, SESSION);
+    await page.Addtofav(false);
+    await settle();
+    expect(ctx.service.bodies('removereminder')).toEqual([{ users_id: '5', reminder_id: '21' }]);
+    expect(ctx.notifications.cleared).toEqual(['21']);
+  });
+
   it.each([
     { name: 'no date', patch: { sessions_date: null } },
     { name: 'a time that is no time', patch: { sessions_start_time: 'after lunch' } },

@@ -23,6 +23,7 @@ import {
 } from '../../contract/records';
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
+import { cancelReminderAtService, handReminderToService } from '../../services/reminders';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -156,6 +157,7 @@ export class ViewsessionPage extends AppPage {
       }
       const mine = store.readList('mine');
       void notifications.clear(text(id)).catch(() => {});
+      void cancelReminderAtService(this.ctx, text(id));
       const kept = mine.filter((r) => !sameId(r?.sessions_id, id));
       if (kept.length !== mine.length) store.write('mine', kept);
     }
@@ -210,8 +212,9 @@ export class ViewsessionPage extends AppPage {
       });
       return;
     }
+    const reminder = reminderOf(this.sessions, at, this.setSound());
     try {
-      await notifications.schedule(reminderOf(this.sessions, at, this.setSound()));
+      await notifications.schedule(reminder);
     } catch (err) {
       console.warn('reminder not scheduled', err);
       await dialogs.show({
@@ -221,6 +224,7 @@ export class ViewsessionPage extends AppPage {
       });
       return;
     }
+    void handReminderToService(this.ctx, reminder);
     await dialogs.show({
       title: 'Reminder set!',
       subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,
