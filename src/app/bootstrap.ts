@@ -1,3 +1,4 @@
+import { SocketIoChat } from '../platform/chat';
 import { systemClock } from '../platform/clock';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
@@ -49,6 +50,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     notifications: new WebNotifications(systemClock),
     files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
+    chat: new SocketIoChat(config.chatServer),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

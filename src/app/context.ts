@@ -1,3 +1,4 @@
+import type { ChatConnection } from '../platform/chat';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
@@ -38,6 +39,8 @@ export interface AppContext {
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
   pages: PageMaker;
+  /** The one connection to the chat server; connected only while a chat room is open. */
+  chat: ChatConnection;
 }
 
 /** The topic on which the side menu rereads the stored member. */

@@ -2,6 +2,7 @@ import type { AppPage } from '../app/app-page';
 import type { AppConfig } from '../app/config';
 import type { AppContext } from '../app/context';
 import { EventBus } from '../platform/event-bus';
+import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
@@ -41,6 +42,7 @@ export interface FakeContext extends AppContext {
   notifications: FakeNotifications;
   files: FakeFiles;
   pages: FakePages;
+  chat: FakeChat;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -66,6 +68,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     pages: new FakePages(),
+    chat: new FakeChat(),
     ...overrides,
   };
   return ctx;
