@@ -1,0 +1,5 @@
+import { PollPage } from './poll.page';
+
+export class PollPageModule {
+  static readonly page = PollPage;
+}
