@@ -1,0 +1,5 @@
+import { FeedbackPage } from './feedback.page';
+
+export class FeedbackPageModule {
+  static readonly page = FeedbackPage;
+}
