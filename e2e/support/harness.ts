@@ -5,6 +5,15 @@ import { startServer } from '../../server/src/app';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A phone-sized browser context, the same for every phone a test holds. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  serviceWorkers: 'block' as const,
+};
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
 
 type Running = Awaited<ReturnType<typeof startServer>>;
@@ -20,28 +29,23 @@ export interface AppHarness {
   failedRequests: string[];
   /** Stops the service: the app is then offline as far as the service goes. */
   stopService(): Promise<void>;
-  /** Starts the service again on the same port, with a fresh database. */
+  /** Starts the service again on the same port, with a fresh database (or the same database file). */
   startService(): Promise<void>;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * A fresh service (in-memory database with the demo seed) serving the built app, and Chromium at a
+ * A fresh service (in-memory database, or the given file, with the demo seed) serving the built app, and Chromium at a
  * phone-sized viewport on a blank page. Build the app (vite build) before running browser tests.
  */
-export async function launchApp(): Promise<AppHarness> {
-  let server: Running | undefined = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist', seed: 'demo' });
+export async function launchApp(options: { dbFile?: string } = {}): Promise<AppHarness> {
+  // A database file lets a test read what the service stored; starting again keeps that file.
+  const dbFile = options.dbFile ?? ':memory:';
+  let server: Running | undefined = await startServer({ port: 0, dbFile, staticDir: 'dist', seed: 'demo' });
   const port = server.port;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const failedRequests: string[] = [];
   page.on('requestfailed', (r) => failedRequests.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
@@ -62,7 +66,7 @@ export async function launchApp(): Promise<AppHarness> {
       server = undefined;
     },
     async startService() {
-      server ??= await startServer({ port, dbFile: ':memory:', staticDir: 'dist', seed: 'demo' });
+      server ??= await startServer({ port, dbFile, staticDir: 'dist', seed: 'demo' });
     },
     async screenshot(name: string) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });

@@ -16,8 +16,15 @@ export class FeedbackPage extends AppPage {
   static override styles = [
     pageStyles,
     css`
+      .card .list {
+        margin: 0;
+        border-radius: 0;
+        box-shadow: none;
+        border-top: 1px solid #eceef3;
+      }
       label.item {
         cursor: pointer;
+        color: inherit;
       }
       label.item input {
         width: 20px;

@@ -45,14 +45,23 @@ export class PollPage extends AppPage {
       app-slides {
         flex: 1;
         min-height: 0;
+        --app-slides-dot: #c9ced9;
+        --app-slides-dot-current: var(--app-primary, #3b5bdb);
       }
       .slide {
         box-sizing: border-box;
         padding: 12px 12px 48px;
         overflow-y: auto;
       }
+      .card .list {
+        margin: 0;
+        border-radius: 0;
+        box-shadow: none;
+        border-top: 1px solid #eceef3;
+      }
       label.item {
         cursor: pointer;
+        color: inherit;
       }
       label.item input {
         width: 20px;
