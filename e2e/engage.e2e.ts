@@ -57,7 +57,7 @@ async function restartAtEvent(page: Page): Promise<void> {
   await eventInfoTitle(page).waitFor();
 }
 
-async function toKeynote(page: Page, who?: { username: string; password: string }): Promise<void> {
+async function toKeynote(page: Page, who = DEMO_MEMBER): Promise<void> {
   await toChosenEvent(page, h.url, MAIN_EVENT, who);
   await openMenuEntry(page, 'Schedule');
   await openSession(page, KEYNOTE);
@@ -96,7 +96,7 @@ describe('session chat', () => {
     await outsider.request.post(`${h.url}EventApi/api/signup`, {
       data: { username: 'outsider', password: 'pw-outsider', email: 'outsider@example.net', name: 'Out', lastname: 'Sider', tokken: '' },
     });
-    await toKeynote(outsider, { username: 'outsider', password: 'pw-outsider' });
+    await toKeynote(outsider, { username: 'outsider', email: 'outsider@example.net', password: 'pw-outsider' });
     const refused = outsider.waitForResponse((r) => r.url().endsWith('/checkchatkey'));
     await enterChat(outsider, 'anchor-0000');
     expect(await (await refused).json()).toEqual({ result: 'none' });
