@@ -3,7 +3,7 @@
 import { dayHeading } from '../../src/pages/sch/day-heading';
 import { SchPage } from '../../src/pages/sch/sch.page';
 import { PIPES } from '../../src/pipes/group-by';
-import type { SessionRecord } from '../../src/services/records';
+import type { SessionRecord } from '../../src/contract/records';
 import { fakeContext, type FakeContext } from '../../src/testing/fake-context';
 
 export interface BenchFigures {

@@ -1,6 +1,7 @@
 import type { NavParams } from '../platform/ui/nav';
 import type { AppPage, PageClass } from './app-page';
 import type { AppContext } from './context';
+import type { PlannedPage } from './planned-pages';
 
 /** What a page module exports: the page class that the registry creates. */
 export interface PageModule {
@@ -15,7 +16,7 @@ export interface PageEntry {
 }
 
 /** The page registry: every page by its page name, link segment and lazily loaded module. */
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   { name: 'IntroPage', segment: 'intro', load: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule) },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
   { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
@@ -44,7 +45,12 @@ export const PAGES: readonly PageEntry[] = [
   },
   { name: 'PollPage', segment: 'poll', load: () => import('../pages/poll/poll.module').then((m) => m.PollPageModule) },
   { name: 'FeedbackPage', segment: 'feedback', load: () => import('../pages/feedback/feedback.module').then((m) => m.FeedbackPageModule) },
-];
+] as const satisfies readonly PageEntry[];
+
+/** A page of the registry. */
+export type RegisteredPage = (typeof PAGES)[number]['name'];
+/** Every name a navigation or a menu entry may use: the registry's pages and the planned ones. */
+export type PageName = RegisteredPage | PlannedPage;
 
 export class AppModule {
   private readonly byName = new Map<string, PageEntry>();
@@ -57,16 +63,17 @@ export class AppModule {
     for (const p of pages) this.byName.set(p.name, p);
   }
 
+  /** Whether the page is built (a planned page is not). */
   has(name: string): boolean {
     return this.byName.has(name);
   }
 
-  segmentOf(name: string): string {
+  segmentOf(name: PageName): string {
     return this.byName.get(name)?.segment ?? '';
   }
 
   /** Creates the page anew, its module loaded once. */
-  async createPage(name: string, params: NavParams): Promise<AppPage> {
+  async createPage(name: PageName, params: NavParams): Promise<AppPage> {
     const entry = this.byName.get(name);
     if (!entry) throw new Error(`no page named ${name}`);
     let mod = this.loaded.get(name);

@@ -16,7 +16,8 @@ import { NavController } from '../platform/ui/nav';
 import { WebToasts } from '../platform/ui/toasts';
 import { AuthService } from '../services/auth-service';
 import { LocalStore } from '../services/local-store';
-import { AppModule } from './app.module';
+import { AppNav } from './app-nav';
+import { AppModule, type PageName } from './app.module';
 import { loadConfig } from './config';
 import type { AppContext } from './context';
 import type { MyApp } from './my-app';
@@ -30,8 +31,11 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   const holder: { ctx?: AppContext } = {};
   const registry = new AppModule(() => holder.ctx as AppContext);
   await root.updateComplete;
-  const nav = new NavController(root.navHost, (name, params) => registry.createPage(name, params));
-  nav.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name) : ''));
+  const stack = new NavController(root.navHost, (name, params) => registry.createPage(name as PageName, params));
+  stack.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name as PageName) : ''));
+  const menu = new MenuController();
+  const toasts = new WebToasts(systemClock);
+  const nav = new AppNav(stack, (name) => registry.has(name), menu, toasts);
   const ctx: AppContext = {
     config,
     auth: new AuthService(http, config),
@@ -39,9 +43,9 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     settings: new IdbSettingsStore(),
     bus: new EventBus(),
     nav,
-    menu: new MenuController(),
+    menu,
     dialogs: new NativeDialogs(),
-    toasts: new WebToasts(systemClock),
+    toasts,
     loading: new WebLoading(),
     push: config.pushChannel ? new DevPushChannel(config.pushChannel, http) : new NoPush(),
     clock: systemClock,
@@ -55,7 +59,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.
   void ctx.notifications.rearm();
-  const shell = new Shell(ctx, registry);
+  const shell = new Shell(ctx);
   root.attach(ctx, shell);
   await shell.start();
   return shell;

@@ -1,6 +1,8 @@
 import type { AppPage } from '../app/app-page';
 import type { AppConfig } from '../app/config';
+import { PAGES, type PageName } from '../app/app.module';
 import type { AppContext } from '../app/context';
+import { PLANNED_PAGES } from '../app/planned-pages';
 import { EventBus } from '../platform/event-bus';
 import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
@@ -31,7 +33,7 @@ export interface FakeContext extends AppContext {
   service: FakeEventService;
   kv: MemoryKeyValueStore;
   settings: FakeSettingsStore;
-  nav: FakeNav;
+  nav: FakeNav<PageName>;
   dialogs: FakeDialogs;
   toasts: FakeToasts;
   loading: FakeLoading;
@@ -56,7 +58,10 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     store: new LocalStore(kv),
     settings: new FakeSettingsStore(),
     bus: new EventBus(),
-    nav: new FakeNav(),
+    nav: new FakeNav<PageName>(
+      PAGES.map((p) => p.name),
+      PLANNED_PAGES,
+    ),
     menu: new MenuController(),
     dialogs: new FakeDialogs(),
     toasts: new FakeToasts(),

@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
-import { text } from '../../services/records';
+import { text } from '../../contract/records';
 import { chatTime } from './chat-time';
 
 /** One message as the chat server relays it; `created` is set by the server. */

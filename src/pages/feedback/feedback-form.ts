@@ -1,4 +1,4 @@
-import { text, type FeedbackAnswer, type FeedbackQuestion, type Field } from '../../services/records';
+import { text, type FeedbackAnswer, type FeedbackQuestion, type Field } from '../../contract/records';
 
 /** A question's kind, read as a number: 1 choice, 2 true or false, 3 free text; anything else has no control. */
 export function kindOf(q: FeedbackQuestion): number {

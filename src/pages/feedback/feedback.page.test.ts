@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FeedbackQuestion } from '../../services/records';
+import type { FeedbackQuestion } from '../../contract/records';
 import { fakeContext, mountPage, settle, type FakeContext } from '../../testing/fake-context';
 import { FeedbackPage } from './feedback.page';
 

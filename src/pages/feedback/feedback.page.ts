@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
-import { resultList, text, type EventRecord, type FeedbackQuestion, type UserRecord } from '../../services/records';
+import { resultList, text, type EventRecord, type FeedbackQuestion, type UserRecord } from '../../contract/records';
 import { feedbackAnswers, isAnswered, kindOf, optionsOf } from './feedback-form';
 
 /**

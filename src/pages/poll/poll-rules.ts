@@ -1,4 +1,4 @@
-import { text, type PollRecord } from '../../services/records';
+import { text, type PollRecord } from '../../contract/records';
 
 export const POLL_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 export type PollLetter = (typeof POLL_LETTERS)[number];

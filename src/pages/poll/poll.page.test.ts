@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PollRecord } from '../../services/records';
+import type { PollRecord } from '../../contract/records';
 import { fakeContext, mountPage, settle, type FakeContext } from '../../testing/fake-context';
 import { correctLetter, shownOptions, verdictOf } from './poll-rules';
 import { INSTRUCTIONS, PollPage } from './poll.page';

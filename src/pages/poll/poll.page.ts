@@ -10,7 +10,7 @@ import type { TimerHandle } from '../../platform/clock';
 import { registerIcons } from '../../platform/ui/icons';
 import '../../platform/ui/slides';
 import type { AppSlides } from '../../platform/ui/slides';
-import { text, type PollRecord, type UserRecord } from '../../services/records';
+import { text, type PollRecord, type UserRecord } from '../../contract/records';
 import { isQuiz, shownOptions, verdictOf, type PollLetter, type Verdict } from './poll-rules';
 
 registerIcons({ key: KeyRound });
