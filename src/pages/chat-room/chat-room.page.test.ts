@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mountPage, type FakeContext } from '../../testing/fake-context';
+import { screen } from '../../testing/screen';
 import { ChatRoomPage } from './chat-room.page';
 import { chatTime } from './chat-time';
 
@@ -12,14 +13,9 @@ async function room(): Promise<{ ctx: FakeContext; page: ChatRoomPage }> {
 }
 
 const root = (page: ChatRoomPage) => page.shadowRoot as ShadowRoot;
-const input = (page: ChatRoomPage) => root(page).querySelector('input') as HTMLInputElement;
-const send = (page: ChatRoomPage) => root(page).querySelector('button[type=submit]') as HTMLButtonElement;
-
-async function type(page: ChatRoomPage, value: string): Promise<void> {
-  input(page).value = value;
-  input(page).dispatchEvent(new Event('input'));
-  await page.updateComplete;
-}
+const input = (page: ChatRoomPage) => screen(page).field('Message') as HTMLInputElement;
+const send = (page: ChatRoomPage) => screen(page).control('Send') as HTMLButtonElement;
+const type = (page: ChatRoomPage, value: string) => screen(page).type('Message', value);
 
 describe('chat room', () => {
   it('draws the messages in arrival order, own ones by the exact nickname', async () => {
@@ -70,8 +66,7 @@ describe('chat room', () => {
     expect(send(page).disabled).toBe(true);
     await type(page, ' ');
     expect(send(page).disabled).toBe(false);
-    send(page).click();
-    await page.updateComplete;
+    await screen(page).tap('Send');
     await type(page, 'Question: slides?');
     root(page).querySelector('form')?.requestSubmit();
     await page.updateComplete;
@@ -88,8 +83,7 @@ describe('chat room', () => {
     const { ctx, page } = await room();
     ctx.chat.failing = true;
     await type(page, 'anyone there?');
-    send(page).click();
-    await page.updateComplete;
+    await screen(page).tap('Send');
     expect(ctx.chat.sent()).toEqual([]);
     expect(input(page).value).toBe('anyone there?');
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedbackQuestion } from '../../contract/records';
-import { fakeContext, mountPage, settle, type FakeContext } from '../../testing/fake-context';
+import { fakeContext, mountPage, type FakeContext } from '../../testing/fake-context';
+import { screen } from '../../testing/screen';
 import { FeedbackPage } from './feedback.page';
 
 const QUESTIONS: FeedbackQuestion[] = [
@@ -22,24 +23,9 @@ const cards = (p: FeedbackPage) => [...root(p).querySelectorAll('section.card')]
 const submitButton = (p: FeedbackPage) => root(p).querySelector('button.submit') as HTMLButtonElement | null;
 const thanks = (p: FeedbackPage) => root(p).querySelector('.thanks')?.textContent?.replace(/\s+/g, ' ').trim();
 
-async function choose(page: FeedbackPage, card: number, label: string): Promise<void> {
-  const row = [...cards(page)[card].querySelectorAll('label')].find((l) => l.textContent?.trim() === label);
-  (row?.querySelector('input') as HTMLInputElement).click();
-  await page.updateComplete;
-}
-
-async function write(page: FeedbackPage, card: number, value: string): Promise<void> {
-  const area = cards(page)[card].querySelector('textarea') as HTMLTextAreaElement;
-  area.value = value;
-  area.dispatchEvent(new Event('input'));
-  await page.updateComplete;
-}
-
-async function submit(page: FeedbackPage): Promise<void> {
-  submitButton(page)?.click();
-  await settle();
-  await page.updateComplete;
-}
+const choose = (page: FeedbackPage, option: string) => screen(page).flip(option);
+const write = (page: FeedbackPage, value: string) => screen(page).type('Improve?', value);
+const submit = (page: FeedbackPage) => screen(page).tap('Submit');
 
 describe('feedback page', () => {
   it('asks for the chosen event and draws each kind with its control', async () => {
@@ -60,9 +46,9 @@ describe('feedback page', () => {
   it('sends the answers in the order shown, fields in order, and marks feedback as given', async () => {
     const ctx = member();
     const page = await mountPage(FeedbackPage, ctx);
-    await choose(page, 0, 'Fine');
-    await choose(page, 1, 'False');
-    await write(page, 2, '  ');
+    await choose(page, 'Fine');
+    await choose(page, 'False');
+    await write(page, '  ');
     await submit(page);
     expect(ctx.service.sent.at(-1)?.raw).toBe(
       '[{"event_feedback_id":"7","event_feedback_response_ans":"C","users_id":"5"},' +
@@ -75,17 +61,17 @@ describe('feedback page', () => {
   });
 
   it.each([
-    { name: 'nothing answered', steps: [] as [number, string][], text: undefined },
-    { name: 'one question left', steps: [[0, 'Great'], [1, 'True']] as [number, string][], text: undefined },
-    { name: 'free text of one blank', steps: [[0, 'Great'], [1, 'True']] as [number, string][], text: ' ' },
-    { name: 'free text emptied again', steps: [[0, 'Great'], [1, 'True']] as [number, string][], text: '' },
+    { name: 'nothing answered', steps: [], text: undefined },
+    { name: 'one question left', steps: ['Great', 'True'], text: undefined },
+    { name: 'free text of one blank', steps: ['Great', 'True'], text: ' ' },
+    { name: 'free text emptied again', steps: ['Great', 'True'], text: '' },
   ])('an unanswered question sends nothing: $name', async ({ steps, text }) => {
     const ctx = member();
     const page = await mountPage(FeedbackPage, ctx);
-    for (const [card, label] of steps) await choose(page, card, label);
+    for (const option of steps) await choose(page, option);
     if (text !== undefined) {
-      await write(page, 2, 'x');
-      await write(page, 2, text);
+      await write(page, 'x');
+      await write(page, text);
     }
     await submit(page);
     expect(ctx.toasts.messages()).toEqual(['Please answer all questions']);
@@ -106,9 +92,9 @@ describe('feedback page', () => {
     const ctx = member();
     ctx.service.reply('setfeedback', reply);
     const page = await mountPage(FeedbackPage, ctx);
-    await choose(page, 0, 'Great');
-    await choose(page, 1, 'True');
-    await write(page, 2, 'More coffee');
+    await choose(page, 'Great');
+    await choose(page, 'True');
+    await write(page, 'More coffee');
     await submit(page);
     expect(ctx.dialogs.shown.map((d) => d.options.title)).toEqual(dialog);
     ctx.dialogs.open.forEach((d) => d.press('Dismiss'));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PollRecord } from '../../contract/records';
 import { fakeContext, mountPage, settle, type FakeContext } from '../../testing/fake-context';
+import { screen } from '../../testing/screen';
 import { correctLetter, shownOptions, verdictOf } from './poll-rules';
 import { INSTRUCTIONS, PollPage } from './poll.page';
 
@@ -52,19 +53,14 @@ const options = (p: PollPage, slide: number) => [...root(p).querySelectorAll(`ap
 async function withKey(ctx: FakeContext, answer: unknown): Promise<PollPage> {
   ctx.service.answer('poll', answer);
   const page = await mountPage(PollPage, ctx);
-  const done = page.pollkey();
+  await screen(page).tap('key');
   ctx.dialogs.last().press('Confirm', { key: 'quiz27' });
-  await done;
-  await settle();
-  await page.updateComplete;
+  await screen(page).drawn();
   return page;
 }
 
-async function tap(page: PollPage, slide: number, option: number): Promise<void> {
-  options(page, slide)[option].click();
-  await settle();
-  await page.updateComplete;
-}
+/** Taps an option by its text. */
+const tap = (page: PollPage, option: string) => screen(page).flip(option);
 
 async function advance(ctx: FakeContext, page: PollPage, ms: number): Promise<void> {
   ctx.clock.advance(ms);
@@ -121,7 +117,7 @@ describe('poll page', () => {
     expect(slideLabels(page)).toEqual(['Question 1 of 2', 'Question 2 of 2']);
     expect(options(page, 0).map((o) => o.closest('label')?.textContent?.trim())).toEqual(['Completeness', 'Freshness', 'Accuracy']);
 
-    await tap(page, 0, 0);
+    await tap(page, 'Completeness');
     expect(ctx.service.sent.at(-1)?.raw).toBe('{"poll_id":"11","users_id":"5","poll_response_choice":"A"}');
     expect(slideLabels(page)).toEqual(['Question 1 of 2', 'Question 2 of 2', 'Submitted']);
     expect(verdicts(page)).toEqual(['The correct answer is Freshness']);
@@ -131,7 +127,7 @@ describe('poll page', () => {
     await advance(ctx, page, 1);
     expect([slides(page)?.activeIndex, verdicts(page), root(page).querySelectorAll('input:disabled').length]).toEqual([1, [], 0]);
 
-    await tap(page, 1, 0);
+    await tap(page, 'Owner');
     expect(verdicts(page)).toEqual(['Correct']);
     await advance(ctx, page, 1900);
     expect(slides(page)?.activeIndex).toBe(2);
@@ -143,11 +139,10 @@ describe('poll page', () => {
     const ctx = member();
     const page = await withKey(ctx, { result: [poll('1', ['Talks', 'Panels', '', '', '', '']), poll('2', ['Yes', 'No'])] });
     expect(options(page, 0)).toHaveLength(2);
-    await tap(page, 0, 1);
+    await tap(page, 'Panels');
     expect(ctx.service.sent.at(-1)?.raw).toBe('{"poll_id":"1","users_id":"5","poll_response_choice":"B"}');
-    // A second tap while the answer is shown starts nothing.
-    options(page, 0)[0].click();
-    await settle();
+    // While the answer is shown, no option can be tapped.
+    await expect(tap(page, 'Talks')).rejects.toThrow(/disabled/);
     await advance(ctx, page, 999);
     expect([slides(page)?.activeIndex, verdicts(page)]).toEqual([0, []]);
     await advance(ctx, page, 1);
@@ -158,8 +153,8 @@ describe('poll page', () => {
   it('a failed answer tells the connection problem, keeps the slide and its options disabled', async () => {
     const ctx = member();
     ctx.service.fail('submitpoll');
-    const page = await withKey(ctx, { result: [quiz('1', 'a', ['a', 'b']), quiz('2', 'a', ['a', 'b'])] });
-    await tap(page, 0, 0);
+    const page = await withKey(ctx, { result: [quiz('1', 'a', ['a', 'b']), quiz('2', 'c', ['c', 'd'])] });
+    await tap(page, 'a');
     expect(ctx.dialogs.last().options.title).toBe('Connection Problem');
     ctx.dialogs.last().press('Dismiss');
     await advance(ctx, page, 5000);
@@ -169,7 +164,7 @@ describe('poll page', () => {
   it('an empty list shows an empty slides area; a new key drops the pending move of the old one', async () => {
     const ctx = member();
     const page = await withKey(ctx, { result: [quiz('1', 'a', ['a', 'b'])] });
-    await tap(page, 0, 0);
+    await tap(page, 'b');
     ctx.service.answer('poll', { result: [] });
     const done = page.pollkey();
     ctx.dialogs.last().press('Confirm', { key: 'empty' });
