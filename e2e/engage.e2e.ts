@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, PHONE_CONTEXT, type AppHarness } from './support/harness';
+import { launchApp, PHONE_CONTEXT, SCREENSHOT_DIR, type AppHarness } from './support/harness';
 import { bubbles, chatRoomTitle, messageField, say, sendButton, topToasts, watchTopToasts } from './screens/chat-room';
 import { choose, feedbackTitle, submitFeedback, thankYou, writeAnswer } from './screens/feedback';
 import { chooseEvent, homeTitle } from './screens/home';
@@ -116,6 +116,18 @@ describe('session chat', () => {
     await expect.poll(async () => (await topToasts(amelia)).slice(2)).toEqual(['User left: drkhan', 'User joined: drkhan']);
     expect(await bubbles(khan)).toEqual([]);
     await goBack(khan);
+  });
+
+  it('without the chat server the room still opens, and a typed message stays in the input', async () => {
+    const page = await phone();
+    await page.context().route('**/socket.io/**', (r) => r.abort());
+    await toKeynote(page);
+    await enterChat(page, KEYNOTE_KEY);
+    await chatRoomTitle(page).waitFor();
+    await say(page, 'Is this on?');
+    expect(await messageField(page).inputValue()).toBe('Is this on?');
+    expect(await bubbles(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOT_DIR, 'engage-08-chat-unreachable.png') });
   });
 });
 
