@@ -4,15 +4,9 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
+import type { AddMessage, ChatMessage, UsersChanged } from '../../contract/chat';
 import { text } from '../../contract/records';
 import { chatTime } from './chat-time';
-
-/** One message as the chat server relays it; `created` is set by the server. */
-export interface ChatMessage {
-  from?: unknown;
-  text?: unknown;
-  created?: unknown;
-}
 
 /**
  * A session's chat room: shows what the room says while the page is open and sends the member's own
@@ -32,6 +26,9 @@ export class ChatRoomPage extends AppPage {
         padding: 0;
       }
       .bubble {
+        /* A long chat keeps its layout cheap: bubbles off screen are not laid out. */
+        content-visibility: auto;
+        contain-intrinsic-block-size: auto 72px;
         box-sizing: border-box;
         width: 75%;
         padding: 8px 12px 6px;
@@ -121,7 +118,7 @@ export class ChatRoomPage extends AppPage {
   }
 
   private usersChanged(change: unknown): void {
-    const c = (change ?? {}) as { user?: unknown; event?: unknown };
+    const c = (change && typeof change === 'object' ? change : {}) as UsersChanged;
     const message = c.event === 'left' ? `User left: ${text(c.user)}` : `User joined: ${text(c.user)}`;
     this.ctx.toasts.show({ message, duration: 2000, position: 'top' });
   }
@@ -133,7 +130,8 @@ export class ChatRoomPage extends AppPage {
   sendMessage(): void {
     const { chat } = this.ctx;
     if (!this.message || !chat.connected()) return;
-    chat.emit('add-message', { text: this.message });
+    const message: AddMessage = { text: this.message };
+    chat.emit('add-message', message);
     this.message = '';
   }
 
