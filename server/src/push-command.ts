@@ -1,17 +1,14 @@
 // The command line of `npm run push`, read into the request it sends.
 
 import { parseArgs } from 'node:util';
+import type { PushPayload } from '../../src/contract/push.js';
 import { DEFAULT_PUSH_ADMIN_KEY } from './settings.js';
 
 export interface PushCommand {
   url: string;
   key: string;
-  body: {
-    notification_title: string;
-    notification_message: string;
-    notification_event_id: string;
-    notification_message_sender: string;
-  };
+  /** The message; the service stamps the time of sending. */
+  body: Omit<PushPayload, 'notification_message_datetime'>;
 }
 
 export function parsePushArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): PushCommand {

@@ -6,15 +6,10 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import type { PushPayload } from '../../src/contract/push.js';
 import type { EventStore } from './db/store.js';
 
-export interface PushMessage {
-  notification_title: string;
-  notification_message: string;
-  notification_event_id: string;
-  notification_message_sender: string;
-  notification_message_datetime: number;
-}
+export type PushMessage = PushPayload;
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
 const KEEP_ALIVE_MS = 25_000;

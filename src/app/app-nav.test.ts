@@ -22,7 +22,7 @@ function appNav() {
 
 describe('navigation by page name', () => {
   it.each([
-    { op: 'setRoot' as const, name: 'GalleryPage' as PageName },
+    { op: 'setRoot' as const, name: 'SpeakersPage' as PageName },
     { op: 'push' as const, name: 'ViewprofilePage' as PageName },
   ])('$op of a planned page closes the menu and says it is coming, without moving', async ({ op, name }) => {
     const { nav, stack, menu, toasts } = appNav();

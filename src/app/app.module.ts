@@ -3,7 +3,11 @@ import type { AppPage, PageClass } from './app-page';
 import type { AppContext } from './context';
 import type { PlannedPage } from './planned-pages';
 
-/** What a page module exports: the page class that the registry creates. */
+/**
+ * What a page module exports: the page class that the registry creates. A module declares it as
+ * `static readonly page: PageClass = SomePage;` — with the type written out, the registry's page names
+ * can be read without the page's own type, which itself refers to the page names.
+ */
 export interface PageModule {
   readonly page: PageClass;
 }
@@ -45,6 +49,20 @@ export const PAGES = [
   },
   { name: 'PollPage', segment: 'poll', load: () => import('../pages/poll/poll.module').then((m) => m.PollPageModule) },
   { name: 'FeedbackPage', segment: 'feedback', load: () => import('../pages/feedback/feedback.module').then((m) => m.FeedbackPageModule) },
+  { name: 'ThemesPage', segment: 'themes', load: () => import('../pages/themes/themes.module').then((m) => m.ThemesPageModule) },
+  {
+    name: 'ThemeDetailsPage',
+    segment: 'theme-details',
+    load: () => import('../pages/theme-details/theme-details.module').then((m) => m.ThemeDetailsPageModule),
+  },
+  {
+    name: 'EventforumPage',
+    segment: 'eventforum',
+    load: () => import('../pages/eventforum/eventforum.module').then((m) => m.EventforumPageModule),
+  },
+  { name: 'FeedPage', segment: 'feed', load: () => import('../pages/feed/feed.module').then((m) => m.FeedPageModule) },
+  { name: 'MapPage', segment: 'map', load: () => import('../pages/map/map.module').then((m) => m.MapPageModule) },
+  { name: 'GalleryPage', segment: 'gallery', load: () => import('../pages/gallery/gallery.module').then((m) => m.GalleryPageModule) },
 ] as const satisfies readonly PageEntry[];
 
 /** A page of the registry. */

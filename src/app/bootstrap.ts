@@ -5,7 +5,9 @@ import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { webFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
+import { PhotoSwipeViewer } from '../platform/image-viewer';
 import { WebKeyValueStore } from '../platform/kv-store';
+import { LeafletMapView } from '../platform/map-view';
 import { WebNotifications } from '../platform/notifications';
 import { DevPushChannel, NoPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
@@ -55,6 +57,8 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
     chat: new SocketIoChat(config.chatServer),
+    map: new LeafletMapView(),
+    viewer: new PhotoSwipeViewer(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

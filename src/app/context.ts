@@ -4,6 +4,8 @@ import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
+import type { ImageViewer } from '../platform/image-viewer';
+import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
@@ -42,6 +44,10 @@ export interface AppContext {
   pages: PageMaker<PageName>;
   /** The one connection to the chat server; connected only while a chat room is open. */
   chat: ChatConnection;
+  /** The street map of the map page. */
+  map: MapView;
+  /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
+  viewer: ImageViewer;
 }
 
 /** The topic on which the side menu rereads the stored member. */

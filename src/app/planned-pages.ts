@@ -5,19 +5,13 @@
  */
 export const PLANNED_PAGES = [
   'EditprofilePage',
-  'EventforumPage',
-  'FeedPage',
-  'GalleryPage',
   'LogoutPage',
-  'MapPage',
   'MessagesPage',
   'PeoplePage',
   'ProfilePage',
   'ProfilesetupPage',
   'SignupPage',
   'SpeakersPage',
-  'ThemeDetailsPage',
-  'ThemesPage',
   'ViewprofilePage',
 ] as const;
 

@@ -92,6 +92,15 @@ describe('back button', () => {
     expect(ctx.menu.isOpen()).toBe(false);
     expect(ctx.nav.calls).toEqual([]);
   });
+
+  it('closes an open picture viewer before leaving the page, then pops', async () => {
+    const { ctx } = await onPage('GalleryPage', 2);
+    await ctx.viewer.open([{ src: 'a.png', width: 4, height: 3 }], 0);
+    ctx.device.pressBack();
+    expect([ctx.viewer.isOpen(), ctx.viewer.closed, ctx.nav.calls]).toEqual([false, 1, []]);
+    ctx.device.pressBack();
+    expect(ctx.nav.calls).toEqual([{ op: 'pop' }]);
+  });
 });
 
 describe('push intake', () => {

@@ -2,7 +2,7 @@ import type { PushMessage } from '../platform/push';
 import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
-import type { InboxMessage } from '../contract/push';
+import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import type { LoginAnswer } from '../contract/records';
 
 export const INTRO_SHOWN_KEY = 'introShow';
@@ -51,9 +51,13 @@ export class Shell {
 
   /** The hardware back button. */
   backButton(): void {
-    const { menu, nav, clock, device, toasts } = this.ctx;
+    const { menu, nav, clock, device, toasts, viewer } = this.ctx;
     if (menu.isOpen()) {
       menu.close();
+      return;
+    }
+    if (viewer.isOpen()) {
+      viewer.close();
       return;
     }
     if (nav.topName() === 'HomePage') {
@@ -72,13 +76,7 @@ export class Shell {
   /** Keeps a push message in the inbox and tells the member. */
   takeMessage({ data, wasTapped }: PushMessage): void {
     const { store, toasts } = this.ctx;
-    const kept: InboxMessage = {
-      notification_title: data.notification_title,
-      notification_message: data.notification_message,
-      notification_event_id: data.notification_event_id,
-      notification_message_sender: data.notification_message_sender,
-      notification_message_datetime: data.notification_message_datetime,
-    };
+    const kept = Object.fromEntries(PUSH_FIELDS.map((f) => [f, data[f]])) as InboxMessage;
     store.write('oldmsg', [...store.readList('oldmsg'), kept]);
     toasts.show({
       message: wasTapped ? 'You Recieved A Message! Check your Notifications' : 'You Recieved A Message!',

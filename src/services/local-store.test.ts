@@ -33,8 +33,8 @@ describe('local store', () => {
     store.writeSpeakers('7', [{ users_id: '2' }]);
     expect(store.readThemes('7')).toEqual([{ session_theme_id: '1' }]);
     expect(store.readNote('7')).toBe('my note');
-    const keys = [keyOf.themes('x'), keyOf.note('x'), keyOf.sessions('x'), keyOf.speakers('x')].map((k) => k.slice(0, 1));
-    expect(new Set(keys).size).toBe(4);
+    expect(store.readSessions('7')).toEqual([{ sessions_id: '9' }]);
+    expect(store.readSpeakers('7')).toEqual([{ users_id: '2' }]);
   });
 
   it('keeps the ids of records as they came (numbers stay numbers)', () => {

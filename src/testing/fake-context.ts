@@ -8,6 +8,8 @@ import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
+import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
+import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { FakePages } from '../platform/fakes/fake-pages';
 import { FakePush } from '../platform/fakes/fake-push';
@@ -45,6 +47,8 @@ export interface FakeContext extends AppContext {
   files: FakeFiles;
   pages: FakePages;
   chat: FakeChat;
+  map: FakeMapView;
+  viewer: FakeImageViewer;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -74,6 +78,8 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     files: new FakeFiles(),
     pages: new FakePages(),
     chat: new FakeChat(),
+    map: new FakeMapView(),
+    viewer: new FakeImageViewer(),
     ...overrides,
   };
   return ctx;
@@ -108,19 +114,4 @@ export async function mountPage<P extends AppPage>(Page: new () => P, ctx: FakeC
 export function unmountPages(): void {
   for (const page of mounted) page.remove();
   mounted.clear();
-}
-
-/** Builds a page with the fake services and runs its created hook, as the stack would. */
-export async function createPage<P extends { ctx: AppContext; navParams: Record<string, unknown>; pageCreated?(): unknown }>(
-  Page: new () => P,
-  ctx: FakeContext,
-  params: Record<string, unknown> = {},
-): Promise<P> {
-  const page = new Page();
-  page.ctx = ctx;
-  page.navParams = params;
-  const done = page.pageCreated?.();
-  if (done instanceof Promise) void done.catch(() => {});
-  await settle();
-  return page;
 }

@@ -1,4 +1,5 @@
 import type { LitElement } from 'lit';
+import type { OpenDialog } from '../platform/fakes/fake-ui';
 import { settle } from './fake-context';
 
 /**
@@ -63,13 +64,13 @@ export class Screen {
   }
 
   /** The one switch or check box whose label is `name`. */
-  switch(name: Name): HTMLInputElement {
-    return this.only('switch', SWITCHES, name, accessibleName) as HTMLInputElement;
+  switch(name: Name): HTMLElement {
+    return this.only('switch', SWITCHES, name, accessibleName) as HTMLElement;
   }
 
   /** Whether the switch named `name` is on. */
   isOn(name: Name): boolean {
-    const el: HTMLElement = this.switch(name);
+    const el: Element = this.switch(name);
     return el instanceof HTMLInputElement ? el.checked : el.getAttribute('aria-checked') === 'true';
   }
 
@@ -208,4 +209,22 @@ function isHidden(el: Element): boolean {
 
 function isLit(el: Element): el is LitElement {
   return 'updateComplete' in el;
+}
+
+/**
+ * Answers a dialog of the fake dialogs as a member does: types into its inputs, found by their
+ * placeholder or label, then presses the button. An input the dialog does not show is an error.
+ */
+export function answerDialog(dialog: OpenDialog, button: string, typed: Record<string, string> = {}): void {
+  const inputs = dialog.options.inputs ?? [];
+  const values: Record<string, string> = {};
+  for (const [shown, value] of Object.entries(typed)) {
+    const input = inputs.find((i) => i.placeholder === shown || i.label === shown);
+    if (!input) {
+      const offered = inputs.map((i) => `"${i.placeholder ?? i.label ?? ''}"`).join(', ') || 'none';
+      throw new Error(`no input "${shown}" in dialog "${dialog.options.title ?? ''}"; it shows: ${offered}`);
+    }
+    values[input.name] = value;
+  }
+  dialog.press(button, values);
 }

@@ -22,6 +22,7 @@ import type {
   ThemeRecord,
   UserRecord,
 } from '../records.js';
+import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
 import { SCHEMA_SQL } from './schema.js';
 import type {
   Dataset,
@@ -391,11 +392,12 @@ export class SqliteStore implements EventStore {
   }
 
   private toComment(kind: CommentKind, r: Row): CommentRecord {
-    const t = THREADS[kind];
+    // The comment's fields are named as the thread's variant names them on the wire.
+    const w = THREAD_FIELDS[kind];
     return {
-      [t.id]: text(r.id),
-      [t.owner]: text(r.owner),
-      [t.text]: text(r.body),
+      [w.idField]: text(r.id),
+      [w.ownerField]: text(r.owner),
+      [w.textField]: text(r.body),
       users_id: text(r.users_id),
       users_username: text(r.users_username),
       users_type: text(r.users_type),

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mountPage, createPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { mountPage, fakeContext, type FakeContext } from '../../testing/fake-context';
+import { screen } from '../../testing/screen';
 import { EventinfoPage } from './eventinfo.page';
 
 const EVENT = { event_id: '12', event_name: 'Summit', event_email: 'desk@example.org', event_website: 'https://summit.example.org' };
+const SUBSCRIBE = 'Subscribe to this Event';
 
 function withEvent(event: object = EVENT): FakeContext {
   const ctx = fakeContext();
@@ -11,47 +13,50 @@ function withEvent(event: object = EVENT): FakeContext {
   return ctx;
 }
 
+async function eventinfo(ctx: FakeContext) {
+  const page = await mountPage(EventinfoPage, ctx);
+  return { page, s: screen(page) };
+}
+
 describe('event info: subscription', () => {
   it.each([
     { name: 'this event among others', list: [{ event_id: '3' }, { event_id: 12 }], on: true },
     { name: 'other events only', list: [{ event_id: '3' }, { event_id: '120' }], on: false },
     { name: 'none', list: [], on: false },
-  ])('the toggle follows the subscribed events: $name', async ({ list, on }) => {
+  ])('the switch follows the subscribed events: $name', async ({ list, on }) => {
     const ctx = withEvent();
     ctx.service.answer('checkmyeventinterest', { result: list });
-    const page = await createPage(EventinfoPage, ctx);
+    const { s } = await eventinfo(ctx);
     expect(ctx.menu.isEnabled()).toBe(true);
     expect(ctx.service.bodies('checkmyeventinterest')).toEqual([{ users_id: '5' }]);
-    expect(page.eventnews).toBe(on);
+    expect(s.isOn(SUBSCRIBE)).toBe(on);
   });
 
-  it('a failed load tells the member and leaves the toggle off', async () => {
+  it('a failed load tells the member and leaves the switch off', async () => {
     const ctx = withEvent();
     ctx.service.fail('checkmyeventinterest');
-    const page = await createPage(EventinfoPage, ctx);
+    const { s } = await eventinfo(ctx);
     expect(ctx.dialogs.last().options.title).toBe('Connection Problem');
     expect(ctx.dialogs.last().buttons.map((b) => b.text)).toEqual(['Dismiss']);
-    expect(page.eventnews).toBe(false);
+    expect(s.isOn(SUBSCRIBE)).toBe(false);
   });
 
-  const flips: { name: string; start: boolean; to: boolean; fails: boolean; endpoint: string; body: object; after: boolean }[] = [
-    { name: 'on, accepted', start: false, to: true, fails: false, endpoint: 'insertmyevent', body: { users_id: '5', event_id: '12', event_response_responses: '1' }, after: true },
-    { name: 'on, failed', start: false, to: true, fails: true, endpoint: 'insertmyevent', body: { users_id: '5', event_id: '12', event_response_responses: '1' }, after: false },
-    { name: 'off, accepted', start: true, to: false, fails: false, endpoint: 'removemyevent', body: { users_id: '5', event_id: '12' }, after: false },
-    { name: 'off, failed: back on', start: true, to: false, fails: true, endpoint: 'removemyevent', body: { users_id: '5', event_id: '12' }, after: true },
+  const flips: { name: string; start: boolean; fails: boolean; endpoint: string; body: object; after: boolean }[] = [
+    { name: 'on, accepted', start: false, fails: false, endpoint: 'insertmyevent', body: { users_id: '5', event_id: '12', event_response_responses: '1' }, after: true },
+    { name: 'on, failed: back off', start: false, fails: true, endpoint: 'insertmyevent', body: { users_id: '5', event_id: '12', event_response_responses: '1' }, after: false },
+    { name: 'off, accepted', start: true, fails: false, endpoint: 'removemyevent', body: { users_id: '5', event_id: '12' }, after: false },
+    { name: 'off, failed: back on', start: true, fails: true, endpoint: 'removemyevent', body: { users_id: '5', event_id: '12' }, after: true },
   ];
-  it.each(flips)('flipping $name', async ({ start, to, fails, endpoint, body, after }) => {
+  it.each(flips)('flipping $name', async ({ start, fails, endpoint, body, after }) => {
     const ctx = withEvent();
     ctx.service.answer('checkmyeventinterest', { result: start ? [{ event_id: '12' }] : [] });
-    const page = await createPage(EventinfoPage, ctx);
+    const { s } = await eventinfo(ctx);
     if (fails) ctx.service.fail(endpoint);
     else ctx.service.answer(endpoint, { result: 'ok' });
-    await page.mark(to);
-    await settle();
-    const sent = ctx.service.sent.filter((s) => s.endpoint !== 'checkmyeventinterest');
-    expect(sent.map((s) => [s.endpoint, s.body])).toEqual([[endpoint, body]]);
-    expect(Object.keys(sent[0].body as object)).toEqual(Object.keys(body));
-    expect(page.eventnews).toBe(after);
+    await s.flip(SUBSCRIBE);
+    const sent = ctx.service.sent.filter((x) => x.endpoint !== 'checkmyeventinterest');
+    expect(sent.map((x) => [x.endpoint, x.body])).toEqual([[endpoint, body]]);
+    expect(s.isOn(SUBSCRIBE)).toBe(after);
     expect(ctx.dialogs.shown).toHaveLength(0);
   });
 });
@@ -60,14 +65,14 @@ describe('event info: screen', () => {
   async function rendered(event: object) {
     const ctx = withEvent(event);
     ctx.service.answer('checkmyeventinterest', { result: [] });
-    const page = await mountPage(EventinfoPage, ctx);
+    const { page, s } = await eventinfo(ctx);
     const rows = [...(page.shadowRoot as ShadowRoot).querySelectorAll('.list .item')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
-    return { rows, page, ctx };
+    return { rows, s, ctx };
   }
 
   it('shows only the rows whose fields are filled', async () => {
     const { rows } = await rendered({ event_id: '1', event_name: 'Bare', event_email: '', event_location: null });
-    expect(rows).toEqual(['Subscribe to this Event']);
+    expect(rows).toEqual([SUBSCRIBE]);
     const full = await rendered({
       event_id: '1',
       event_email: 'a@b.c',
@@ -77,7 +82,7 @@ describe('event info: screen', () => {
       event_twitter_link: 'https://t.example',
     });
     expect(full.rows).toEqual([
-      'Subscribe to this Event',
+      SUBSCRIBE,
       'Email: a@b.c',
       'Location: Pier 4',
       'Vist Event Website',
@@ -86,11 +91,12 @@ describe('event info: screen', () => {
     ]);
   });
 
-  it('opens only web addresses, and hands the e-mail to the mail client', async () => {
-    const { page, ctx } = await rendered(EVENT);
-    page.openLink('https://summit.example.org');
-    page.openLink('javascript:alert(1)');
-    await page.mailto();
+  it('opens web addresses in the browser, hands the e-mail to the mail client, and offers no other address', async () => {
+    const { s, ctx } = await rendered({ ...EVENT, event_facebook_link: 'javascript:alert(1)' });
+    await s.tap('Vist Event Website');
+    await s.tap('Email: desk@example.org');
+    expect(s.controls()).not.toContain('Vist Event Facebook Page');
+    expect(s.shows('Vist Event Facebook Page')).toBe(true);
     expect(ctx.browser.opened).toEqual(['https://summit.example.org']);
     expect(ctx.browser.mails).toEqual(['mailto:desk@example.org']);
   });

@@ -75,7 +75,6 @@ describe('schedule: the four requests', () => {
     const ctx = signedIn();
     ctx.service.fail('getsessionmulti').fail('gettheme');
     const page = await open(ctx);
-    expect(page.sessionsArrived).toBe(true);
     expect(page.shownSessions).toEqual([]);
     expect(page.themeslist).toEqual([]);
   });

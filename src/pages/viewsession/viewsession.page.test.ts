@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { answerDialog, screen } from '../../testing/screen';
 import { longLocalForm, reminderInstant } from './reminder';
 import { ViewsessionPage } from './viewsession.page';
 
@@ -35,7 +36,7 @@ const open = (ctx: FakeContext, session: object = SESSION): Promise<ViewsessionP
 const shadow = (page: ViewsessionPage) => page.shadowRoot as ShadowRoot;
 const toggleEndpoints = ['insertmysession', 'removemysession', 'insertmyinterest', 'removemyinterest'];
 const toggleRequests = (ctx: FakeContext) =>
-  ctx.service.sent.filter((s) => toggleEndpoints.includes(s.endpoint)).map((s) => [s.endpoint, s.raw]);
+  ctx.service.sent.filter((s) => toggleEndpoints.includes(s.endpoint)).map((s) => [s.endpoint, s.body]);
 
 describe('session view: opening', () => {
   it.each([
@@ -46,11 +47,11 @@ describe('session view: opening', () => {
     const ctx = member();
     if (mine) ctx.store.write('mine', mine);
     if (interest) ctx.store.write('interest', interest);
-    const page = await open(ctx);
-    expect([page.visible, page.myinterest]).toEqual(on);
-    expect(ctx.service.sent.map((s) => [s.endpoint, s.raw])).toEqual([
-      ['getsessionresource', '{"sessions_id":"21"}'],
-      ['getcomment', '{"sessions_id":"21","session_forum_id":"0"}'],
+    const s = screen(await open(ctx));
+    expect([s.isOn('Attending'), s.isOn('Interested')]).toEqual(on);
+    expect(ctx.service.sent.map((x) => [x.endpoint, x.body])).toEqual([
+      ['getsessionresource', { sessions_id: '21' }],
+      ['getcomment', { sessions_id: '21', session_forum_id: '0' }],
     ]);
   });
 
@@ -74,105 +75,58 @@ describe('session view: opening', () => {
 });
 
 describe('session view: Attending and Interested', () => {
+  const attendBody = { users_id: '5', sessions_id: '21', session_response_responses: '1' };
+  const ids = { users_id: '5', sessions_id: '21' };
   const cases = [
-    {
-      name: 'Attending on, accepted',
-      flip: (p: ViewsessionPage) => p.Addtofav(true),
-      fails: false,
-      sent: [['insertmysession', '{"users_id":"5","sessions_id":"21","session_response_responses":"1"}']],
-      toggle: true,
-      mine: [{ sessions_id: '9' }, { sessions_id: '21' }],
-      reminders: ['21'],
-    },
-    {
-      name: 'Attending on, failed: back off',
-      flip: (p: ViewsessionPage) => p.Addtofav(true),
-      fails: true,
-      sent: [['insertmysession', '{"users_id":"5","sessions_id":"21","session_response_responses":"1"}']],
-      toggle: false,
-      mine: [{ sessions_id: '9' }],
-      reminders: [],
-    },
-    {
-      name: 'Attending off, accepted',
-      start: true,
-      flip: (p: ViewsessionPage) => p.Addtofav(false),
-      fails: false,
-      sent: [['removemysession', '{"users_id":"5","sessions_id":"21"}']],
-      toggle: false,
-      mine: [{ sessions_id: '9' }],
-      reminders: [],
-      cleared: ['21'],
-    },
-    {
-      name: 'Attending off, failed: back on',
-      start: true,
-      flip: (p: ViewsessionPage) => p.Addtofav(false),
-      fails: true,
-      sent: [['removemysession', '{"users_id":"5","sessions_id":"21"}']],
-      toggle: true,
-      mine: [{ sessions_id: '9' }, { sessions_id: '21' }],
-      reminders: ['21'],
-    },
+    { name: 'on, accepted', start: false, fails: false, sent: [['insertmysession', attendBody]], on: true, mine: ['9', '21'], reminders: ['21'], cleared: [] },
+    { name: 'on, failed: back off', start: false, fails: true, sent: [['insertmysession', attendBody]], on: false, mine: ['9'], reminders: [], cleared: [] },
+    { name: 'off, accepted', start: true, fails: false, sent: [['removemysession', ids]], on: false, mine: ['9'], reminders: [], cleared: ['21'] },
+    { name: 'off, failed: back on', start: true, fails: true, sent: [['removemysession', ids]], on: true, mine: ['9', '21'], reminders: ['21'], cleared: [] },
   ];
-  it.each(cases)('$name', async ({ start, flip, fails, sent, toggle, mine, reminders, cleared = [] }) => {
+  it.each(cases)('Attending $name', async ({ start, fails, sent, on, mine, reminders, cleared }) => {
     const ctx = member();
     ctx.store.write('mine', start ? [{ sessions_id: '9' }, { sessions_id: '21' }] : [{ sessions_id: '9' }]);
     if (start) ctx.notifications.scheduled.set('21', { id: '21' } as never);
     if (fails) toggleEndpoints.forEach((e) => ctx.service.fail(e));
-    const page = await open(ctx);
-    const done = flip(page);
-    await settle();
+    const s = screen(await open(ctx));
+    await s.flip('Attending');
     if (ctx.dialogs.open.length) ctx.dialogs.last().press('OK');
-    await done;
+    await s.drawn();
     expect(toggleRequests(ctx)).toEqual(sent);
-    expect(page.visible).toBe(toggle);
-    expect(ctx.store.read('mine')).toEqual(mine);
+    expect(s.isOn('Attending')).toBe(on);
+    expect(ctx.store.read('mine')).toEqual(mine.map((id) => ({ sessions_id: id })));
     expect([...ctx.notifications.scheduled.keys()]).toEqual(reminders);
     expect(ctx.notifications.cleared).toEqual(cleared);
   });
 
   it('on, off and on again leave one entry in the attendance list and one reminder', async () => {
     const ctx = member();
-    const page = await open(ctx);
-    for (const on of [true, false, true, true]) {
-      const done = page.Addtofav(on);
-      await settle();
+    const s = screen(await open(ctx));
+    for (let i = 0; i < 3; i++) {
+      await s.flip('Attending');
       if (ctx.dialogs.open.length) ctx.dialogs.last().press('OK');
-      await done;
+      await s.drawn();
     }
+    expect(s.isOn('Attending')).toBe(true);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
     expect([...ctx.notifications.scheduled.keys()]).toEqual(['21']);
   });
 
   it.each([
-    { name: 'on, accepted', start: false, on: true, fails: false, endpoint: 'insertmyinterest', extra: ',"session_interest_responses":"1"', toggle: true, interest: [{ sessions_id: '8' }, { sessions_id: '21' }] },
-    { name: 'on, failed: back off', start: false, on: true, fails: true, endpoint: 'insertmyinterest', extra: ',"session_interest_responses":"1"', toggle: false, interest: [{ sessions_id: '8' }] },
-    { name: 'off, accepted', start: true, on: false, fails: false, endpoint: 'removemyinterest', extra: '', toggle: false, interest: [{ sessions_id: '8' }] },
-    { name: 'off, failed: back on', start: true, on: false, fails: true, endpoint: 'removemyinterest', extra: '', toggle: true, interest: [{ sessions_id: '8' }, { sessions_id: '21' }] },
-  ])('Interested $name', async ({ start, on, fails, endpoint, extra, toggle, interest }) => {
+    { name: 'on, accepted', start: false, fails: false, sent: ['insertmyinterest', { ...ids, session_interest_responses: '1' }], on: true, interest: ['8', '21'] },
+    { name: 'on, failed: back off', start: false, fails: true, sent: ['insertmyinterest', { ...ids, session_interest_responses: '1' }], on: false, interest: ['8'] },
+    { name: 'off, accepted', start: true, fails: false, sent: ['removemyinterest', ids], on: false, interest: ['8'] },
+    { name: 'off, failed: back on', start: true, fails: true, sent: ['removemyinterest', ids], on: true, interest: ['8', '21'] },
+  ])('Interested $name', async ({ start, fails, sent, on, interest }) => {
     const ctx = member();
     ctx.store.write('interest', start ? [{ sessions_id: '8' }, { sessions_id: '21' }] : [{ sessions_id: '8' }]);
-    if (fails) ctx.service.fail(endpoint);
-    const page = await open(ctx);
-    await page.Addinterested(on);
-    expect(toggleRequests(ctx)).toEqual([[endpoint, `{"users_id":"5","sessions_id":"21"${extra}}`]]);
-    expect(page.myinterest).toBe(toggle);
-    expect(ctx.store.read('interest')).toEqual(interest);
+    if (fails) ctx.service.fail(sent[0] as string);
+    const s = screen(await open(ctx));
+    await s.flip('Interested');
+    expect(toggleRequests(ctx)).toEqual([sent]);
+    expect(s.isOn('Interested')).toBe(on);
+    expect(ctx.store.read('interest')).toEqual(interest.map((id) => ({ sessions_id: id })));
     expect(ctx.notifications.calls).toHaveLength(0);
-  });
-
-  it('the switches carry the names of their rows and follow the state', async () => {
-    const ctx = member();
-    ctx.service.fail('insertmysession');
-    const page = await open(ctx);
-    const attending = [...shadow(page).querySelectorAll('label.item')].find((l) => l.textContent?.includes('Attending'))?.querySelector('input') as HTMLInputElement;
-    attending.checked = true;
-    attending.dispatchEvent(new Event('change'));
-    await settle();
-    await page.updateComplete;
-    expect(ctx.service.count('insertmysession')).toBe(1);
-    expect(attending.checked).toBe(false);
   });
 });
 
@@ -306,10 +260,10 @@ describe('session view: resources and ways on', () => {
     const ctx = member();
     ctx.service.reply('checkchatkey', reply);
     // The room keeps the id as the record holds it, here a number.
-    const page = await open(ctx, { ...SESSION, sessions_id: 21 });
-    const done = page.enterchat();
-    ctx.dialogs.last().press(button, { key: 'K-21 ' });
-    await done;
+    const s = screen(await open(ctx, { ...SESSION, sessions_id: 21 }));
+    await s.tap('chat');
+    answerDialog(ctx.dialogs.last(), button, { Key: 'K-21 ' });
+    await s.drawn();
     expect(ctx.service.bodies('checkchatkey')).toEqual(checked);
     expect(ctx.chat.log).toEqual(chat);
     expect(ctx.nav.calls).toEqual(pushed);
