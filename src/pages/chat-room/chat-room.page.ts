@@ -139,8 +139,16 @@ export class ChatRoomPage extends AppPage {
     return text(m.from) === this.nickname;
   }
 
+  /** Whether the list was at its end before the redraw: only then does a new message scroll it. */
+  private following = true;
+
+  protected override willUpdate(changed: Map<string, unknown>): void {
+    const content = this.renderRoot.querySelector('.content');
+    if (changed.has('messages') && content) this.following = content.scrollHeight - content.scrollTop - content.clientHeight < 48;
+  }
+
   protected override updated(changed: Map<string, unknown>): void {
-    if (!changed.has('messages')) return;
+    if (!changed.has('messages') || !this.following) return;
     const content = this.renderRoot.querySelector('.content');
     content?.scrollTo?.({ top: content.scrollHeight });
   }
