@@ -113,7 +113,9 @@ describe('poll page', () => {
     const page = await withKey(ctx, {
       result: [quiz('11', 'Freshness', ['Completeness', 'Freshness', 'Accuracy']), quiz('12', 'Owner', ['Owner', 'Colour'])],
     });
+    // Swiping is locked from the start and the other slides are inert: the walk goes in order.
     expect(slides(page)?.hasAttribute('locked')).toBe(true);
+    await expect(tap(page, 'Owner')).rejects.toThrow(/no switch named "Owner"/);
     expect(slideLabels(page)).toEqual(['Question 1 of 2', 'Question 2 of 2']);
     expect(options(page, 0).map((o) => o.closest('label')?.textContent?.trim())).toEqual(['Completeness', 'Freshness', 'Accuracy']);
 

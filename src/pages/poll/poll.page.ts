@@ -98,6 +98,8 @@ export class PollPage extends AppPage {
   @state() view: View = 'instructions';
   /** The closing slide is there from the first answer on. */
   @state() closing = false;
+  /** The slide in view; the others are inert, so neither a swipe nor the keyboard reaches them. */
+  @state() private current = 0;
   @query('app-slides') private slides?: AppSlides;
   /** Bumped by every reset, so answers and moves of an earlier key are dropped. */
   private round = 0;
@@ -131,6 +133,7 @@ export class PollPage extends AppPage {
     if (result === 'DNE') return this.presentToast('Poll does not exist for that key');
     if (!Array.isArray(result)) return;
     this.questions = result.map((q: unknown) => (q && typeof q === 'object' ? (q as PollRecord) : {}));
+    this.current = 0;
     this.view = 'questions';
     await this.updateComplete;
     this.slides?.slideTo(0, false);
@@ -195,7 +198,7 @@ export class PollPage extends AppPage {
   }
 
   private renderQuestion(q: PollRecord, i: number) {
-    return html`<section class="slide" aria-label="Question ${i + 1} of ${this.questions.length}">
+    return html`<section class="slide" aria-label="Question ${i + 1} of ${this.questions.length}" ?inert=${i !== this.current}>
       <div class="card">
         <h2 class="card-header">${text(q.poll_question)}</h2>
         <div class="list" role="radiogroup" aria-label=${text(q.poll_question)}>
@@ -235,10 +238,10 @@ export class PollPage extends AppPage {
     }
     if (this.view === 'nothing') return html`<main class="content"></main>`;
     return html`<main class="content flush">
-      <app-slides locked>
+      <app-slides locked @slide-change=${(e: CustomEvent<number>) => (this.current = e.detail)}>
         ${this.questions.map((q, i) => this.renderQuestion(q, i))}
         ${this.closing
-          ? html`<section class="slide closing" aria-label="Submitted">
+          ? html`<section class="slide closing" aria-label="Submitted" ?inert=${this.current !== this.questions.length}>
               <h2>Your response has been submitted</h2>
               <p>Thank You</p>
               <img src="assets/imgs/checked.png" alt="" />
