@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, PHONE_CONTEXT, SCREENSHOT_DIR, type AppHarness } from './support/harness';
+import { launchApp, newPhone, SCREENSHOT_DIR, type AppHarness } from './support/harness';
 import { bubbles, chatRoomTitle, messageField, say, sendButton, topToasts, watchTopToasts } from './screens/chat-room';
 import { choose, feedbackTitle, submitFeedback, thankYou, writeAnswer } from './screens/feedback';
 import { chooseEvent, homeTitle } from './screens/home';
@@ -39,7 +39,7 @@ afterAll(async () => {
 
 /** Another phone on the same service. */
 async function phone(): Promise<Page> {
-  const context = await h.browser.newContext(PHONE_CONTEXT);
+  const context = await newPhone(h.browser);
   extra.push(context);
   return context.newPage();
 }

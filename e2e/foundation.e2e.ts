@@ -62,7 +62,7 @@ describe('first start to the chosen event', () => {
     const { page } = h;
     const res = await fetch(`${h.url}push/send`, {
       method: 'POST',
-      headers: { authorization: 'Bearer dev-push-admin-key', 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${h.pushAdminKey}`, 'content-type': 'application/json' },
       body: JSON.stringify({
         notification_title: 'Doors open',
         notification_message: 'Registration opens at 08:00',

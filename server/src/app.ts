@@ -10,17 +10,27 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { signedInMember } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
-import { attachChat } from './chat.js';
+import { attachChat, type ChatLimits } from './chat.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
+import { securityHeaders, setAppFileHeaders } from './headers.js';
+import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
+import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
 import { registerDemoMedia } from './seed/demo.js';
 import { seedDemo } from './seed/index.js';
 import { getMedia, MAP_TILE_PREFIX, mapTile, MEDIA_PREFIX } from './seed/media.js';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_PUSH_ADMIN_KEY, DEFAULT_RATE_LIMIT_PER_MINUTE } from './settings.js';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_PROFILE_READS_PER_MINUTE,
+  DEFAULT_RATE_LIMIT_PER_MINUTE,
+  DEFAULT_UPLOADS_PER_MINUTE,
+  readSettings,
+  type CspSources,
+} from './settings.js';
 import { UPLOADS_PREFIX, uploadRoutes } from './upload.js';
 
 export const API_PREFIX = '/EventApi/api/';
@@ -33,28 +43,46 @@ export interface StartOptions {
   host?: string;
   /** ':memory:' keeps the data in memory */
   dbFile?: string;
+  /** a data layer to use instead of opening dbFile (tests hand in doubles) */
+  store?: EventStore;
   /** the built app, served at / */
   staticDir?: string;
   /** where uploaded pictures go; a fresh temporary directory when not given */
   uploadsDir?: string;
   /** 'demo' seeds the demo data into a database that has none */
   seed?: 'demo' | 'none';
+  /** a random key for this process when not given */
   pushAdminKey?: string;
   demoPassword?: string;
   /** signs the sign-in cookies; one random secret per process when not given */
   sessionSecret?: string;
   /** attempts per client and minute at the guarded endpoints; 0 turns the limit off */
   rateLimitPerMinute?: number;
-  logger?: boolean;
+  /** reads of other members' profiles and of speaker lists per member and minute; 0 turns it off */
+  profileReadsPerMinute?: number;
+  /** picture uploads per member and minute; 0 turns the limit off */
+  uploadsPerMinute?: number;
+  /** origins of an app served elsewhere that may send changes and join the chat */
+  allowedOrigins?: string[];
+  /** Fastify's trustProxy: take the client address and protocol from a reverse proxy's headers */
+  trustProxy?: boolean | number | string;
+  /** further sources of the app's Content-Security-Policy */
+  csp?: CspSources;
+  chatLimits?: Partial<ChatLimits>;
+  /** nothing is logged when not given */
+  logger?: boolean | LogOptions;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  store: EventStore;
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
 const processSecret = randomBytes(32).toString('hex');
+const processPushKey = randomBytes(32).toString('hex');
 
 function errorBody(text: string) {
   return { error: { text } };
@@ -72,8 +100,15 @@ function jsonTextParser(app: FastifyInstance): void {
   });
 }
 
-function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): void {
+function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, profileReadsPerMinute: number): void {
   jsonTextParser(app);
+  // One count per member over every read of others' profiles: browsing never meets it, listing
+  // all members does.
+  const profileReads = app.createRateLimit({
+    max: profileReadsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `profiles:${signedInMember(request) ?? request.ip}`,
+  });
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
     app.route({
       method: endpoint.method,
@@ -89,6 +124,11 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): 
           if (member === undefined) throw new ApiError(403, 'Sign in first.');
           if (ids.some((id) => id !== member)) throw new ApiError(403, 'This request is for another member.');
         }
+        if (endpoint.signedIn && member === undefined) throw new ApiError(403, 'Sign in first.');
+        if (profileReadsPerMinute > 0 && endpoint.readsProfiles?.(body, member)) {
+          const limit = await profileReads(request);
+          if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
+        }
         return endpoint.handle(body, { store, request, reply, member });
       },
     });
@@ -102,11 +142,21 @@ export async function buildApp(opts: {
   pushAdminKey: string;
   sessionSecret: string;
   rateLimitPerMinute: number;
-  logger: boolean;
+  profileReadsPerMinute: number;
+  uploadsPerMinute: number;
+  allowedOrigins: string[];
+  trustProxy: boolean | number | string;
+  csp: CspSources;
+  chatLimits?: Partial<ChatLimits>;
+  logger: boolean | LogOptions;
 }): Promise<FastifyInstance> {
   const { store } = opts;
+  const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
   const app = Fastify({
-    logger: opts.logger,
+    logger: loggerOptions(opts.logger),
+    logController: new LogController({ disableRequestLogging: !logOptions.requests }),
+    // A number of hops is taken too, though the typings only name addresses and true/false.
+    trustProxy: opts.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -114,12 +164,16 @@ export async function buildApp(opts: {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(errorBody(`Invalid request: ${error.message}`));
+    if (isDiskFull(error) || error.statusCode === 507) {
+      request.log.error({ err: error }, 'disk full: a change could not be stored');
+      return reply.code(507).send(errorBody('The server has no room left to store this; try again later.'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const text = status === 413 ? 'The request is too large.' : status === 429 ? 'Too many attempts; wait a minute.' : error.message;
       return reply.code(status).send(errorBody(text));
     }
-    request.log.error(error);
+    request.log.error({ err: error }, 'server error');
     return reply.code(500).send(errorBody('Something went wrong on the server.'));
   });
 
@@ -135,13 +189,26 @@ export async function buildApp(opts: {
     return reply.code(404).send(errorBody(`Not found: ${request.method} ${url}`));
   });
 
+  const allowedOrigins = new Set(opts.allowedOrigins);
+  // Changes coming from a page of another origin (another site, or another port of this host) are
+  // refused before anything reads the body.
+  app.addHook('onRequest', async (request, reply) => {
+    if (changesState(request.method) && !fromAllowedPage(request.headers, request.host, allowedOrigins)) {
+      return reply.code(403).send(errorBody(FOREIGN_PAGE_TEXT));
+    }
+  });
+  app.addHook('onResponse', new RefusalBursts().onResponse);
+  app.addHook('onListen', async () => app.log.info('event service started'));
+  app.addHook('onClose', async () => app.log.info('event service stopped'));
+  await securityHeaders(app, { csp: opts.csp, allowedOrigins: opts.allowedOrigins });
+
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
   });
 
-  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute));
+  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute));
 
   const hub = new PushHub();
   await app.register(async (scope) => {
@@ -155,10 +222,10 @@ export async function buildApp(opts: {
         done(new ApiError(400, 'The request body is not JSON.'), undefined);
       }
     });
-    pushRoutes(scope, store, hub, opts.pushAdminKey);
+    pushRoutes(scope, store, hub, opts.pushAdminKey, opts.rateLimitPerMinute);
   });
 
-  await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir));
+  await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir, opts.uploadsPerMinute));
 
   app.get(`${MEDIA_PREFIX}*`, async (request, reply) => {
     const name = (request.params as Record<string, string>)['*'];
@@ -175,7 +242,8 @@ export async function buildApp(opts: {
   });
 
   if (hasApp && opts.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/' });
+    const root = path.resolve(opts.staticDir);
+    await app.register(fastifyStatic, { root, prefix: '/', cacheControl: false, setHeaders: setAppFileHeaders(root) });
   }
   await app.register(fastifyStatic, {
     root: path.resolve(opts.uploadsDir),
@@ -185,7 +253,12 @@ export async function buildApp(opts: {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  const io = attachChat(app.server, store, opts.sessionSecret);
+  const io = attachChat(app.server, store, opts.sessionSecret, {
+    allowedOrigins,
+    trustProxy: opts.trustProxy !== false,
+    limits: opts.chatLimits,
+    log: app.log,
+  });
   app.addHook('preClose', async () => {
     hub.close();
     io.local.disconnectSockets(true);
@@ -203,7 +276,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const uploadsDir = opts.uploadsDir ?? (tempUploads = await mkdtemp(path.join(tmpdir(), 'eventapp-uploads-')));
   await mkdir(uploadsDir, { recursive: true });
 
-  const store = new SqliteStore(opts.dbFile ?? ':memory:');
+  const store = opts.store ?? new SqliteStore(opts.dbFile ?? ':memory:');
   try {
     if ((opts.seed ?? 'demo') === 'demo' && (await store.isEmpty())) {
       await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
@@ -218,9 +291,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     store,
     uploadsDir,
     staticDir: opts.staticDir,
-    pushAdminKey: opts.pushAdminKey ?? DEFAULT_PUSH_ADMIN_KEY,
+    pushAdminKey: opts.pushAdminKey ?? processPushKey,
     sessionSecret: opts.sessionSecret ?? processSecret,
     rateLimitPerMinute: opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    profileReadsPerMinute: opts.profileReadsPerMinute ?? DEFAULT_PROFILE_READS_PER_MINUTE,
+    uploadsPerMinute: opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE,
+    allowedOrigins: opts.allowedOrigins ?? [],
+    trustProxy: opts.trustProxy ?? false,
+    csp: opts.csp ?? readSettings({}).csp,
+    chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
   });
   try {
@@ -237,6 +316,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    store,
+    log: app.log,
     close: () =>
       (closing ??= (async () => {
         await app.close();

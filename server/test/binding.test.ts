@@ -62,14 +62,14 @@ describe('sign-in binding', () => {
       const answer = await svc.api(endpoint, body, { cookie: amelia });
       expect([endpoint, answer.status]).toEqual([endpoint, 200]);
     }
-    const details = (await svc.api('getuserdetails', { users_id: '1' })).json as { result: Record<string, string>[] };
+    const details = (await svc.api('getuserdetails', { users_id: '1' }, { cookie: amelia })).json as { result: Record<string, string>[] };
     expect(details.result[0].users_firstname).toBe('Mallory');
   });
 
   it('public reads need no cookie', async () => {
     for (const [endpoint, body] of [
       ['getsessionmulti', { event_id: '1' }], ['gettheme', { event_id: '1' }], ['getcomment', { sessions_id: '2', session_forum_id: '0' }],
-      ['getspeaker', { event_id: '1' }], ['getuserdetails', { users_id: '2' }], ['getfeed', { event_id: '1' }],
+      ['getfeed', { event_id: '1' }],
       ['getimages', { event_id: '1' }], ['getlocations', { event_id: '1' }], ['getsessionresource', { sessions_id: '2' }],
       ['getfeedback', { event_id: '1' }], ['getthemecomment', { session_theme_id: '1' }], ['geteventcomment', { event_id: '1', event_forum_id: '0' }],
     ] as const) {
@@ -89,7 +89,7 @@ describe('rate limits', () => {
       const blocked = await limited.api('login', { username: 'amelia', password: 'eventapp', tokken: '' });
       expect(blocked.status).toBe(429);
       expect(blocked.json).toHaveProperty('error.text');
-      expect((await limited.api('checkchatkey', { sessions_key: 'x' })).status).toBe(200);
+      expect((await limited.api('checkchatkey', { sessions_key: 'x' }, { cookie: khan })).status).toBe(200);
       expect((await limited.api('getsessionmulti', { event_id: '1' })).status).toBe(200);
     } finally {
       await limited.stop();

@@ -4,6 +4,7 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore } from '../db/store.js';
+import { userNameProblem } from '../names.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   ENDPOINTS as CONTRACT,
@@ -38,6 +39,10 @@ interface Handler<B> {
   actsFor?: (body: B) => string[];
   /** Attempts are limited per client (guessing passwords or keys). */
   limited?: boolean;
+  /** Only a signed-in member may call it. */
+  signedIn?: boolean;
+  /** Whether a call reads other members' profiles, which counts against the member's read limit. */
+  readsProfiles?: (body: B, member: string | undefined) => boolean;
   handle: (body: B, ctx: EndpointContext) => Promise<unknown>;
 }
 
@@ -155,6 +160,8 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       if ([body.username, body.password, body.email, body.name].some((v) => v === '')) {
         return { error: { text: 'Fill in all the fields.' } };
       }
+      const nameProblem = userNameProblem(body.username);
+      if (nameProblem) return { error: { text: nameProblem } };
       const outcome = await store.createUser({
         username: body.username, email: body.email, passwordHash: await hashPassword(body.password),
         firstname: body.name, lastname: body.lastname ?? '',
@@ -199,6 +206,9 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
     },
   },
   getuserdetails: {
+    // Profiles carry contact details: members only, and reading many others' is limited.
+    signedIn: true,
+    readsProfiles: (body, member) => idText(body.users_id) !== member,
     handle: async (body, { store }) => {
       const user = await store.getUser(idText(body.users_id));
       return { result: user ? [user] : [] };
@@ -245,6 +255,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   getspeaker: {
     // The body is the whole event record; only its id is read.
+    signedIn: true, readsProfiles: () => true,
     handle: async (body, { store }) => ({ result: await store.listSpeakers(idText(body.event_id)) }),
   },
   getimages: {
@@ -273,7 +284,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
 
   // ------------------------------------------------------------------ chat
   checkchatkey: {
-    limited: true,
+    limited: true, signedIn: true,
     handle: async (body, { store, member }) => {
       const sessionsId = await store.sessionForChatKey(body.sessions_key);
       if (sessionsId === undefined) return { result: 'none' };

@@ -23,6 +23,7 @@ import type {
   UserRecord,
 } from '../records.js';
 import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
+import { nameKey } from '../names.js';
 import { SCHEMA_SQL } from './schema.js';
 import type {
   Dataset,
@@ -116,6 +117,8 @@ export class SqliteStore implements EventStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA_SQL);
+    // User names are told apart as a reader sees them: Unicode compatibility forms and case folded.
+    this.db.function('name_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? nameKey(v) : null));
   }
 
   private q(sql: string): Database.Statement {
@@ -132,8 +135,8 @@ export class SqliteStore implements EventStore {
   async findLogin(login: string) {
     const row = this.q(
       `SELECT ${USER_COLUMNS}, password_hash FROM users
-       WHERE users_username = @login OR users_email = @login
-       ORDER BY (users_username = @login) DESC LIMIT 1`,
+       WHERE users_username = @login OR users_email = @login OR name_key(users_username) = name_key(@login)
+       ORDER BY (users_username = @login) DESC, (name_key(users_username) = name_key(@login)) DESC LIMIT 1`,
     ).get({ login }) as Row | undefined;
     if (!row) return undefined;
     return { user: toUser(row), passwordHash: row.password_hash === null ? null : text(row.password_hash) };
@@ -148,7 +151,8 @@ export class SqliteStore implements EventStore {
   private takenBy(username: string, email: string, exceptId: string | null): 'username' | 'email' | null {
     const clash = this.q(
       `SELECT users_id FROM users
-       WHERE (users_username = @name OR users_email = @name) AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
+       WHERE (users_username = @name OR users_email = @name OR name_key(users_username) = name_key(@name))
+         AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
     );
     if (username !== '' && clash.get({ name: username, except: exceptId })) return 'username';
     if (email !== '' && clash.get({ name: email, except: exceptId })) return 'email';
