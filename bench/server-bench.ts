@@ -26,6 +26,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const ROOM_MEMBERS = 50;
+// Members send in turn, so each sends about 8 messages: within the relay's burst per connection.
 const RELAY_MESSAGES = Number(process.env.BENCH_RELAY_MESSAGES ?? 400);
 const KEYNOTE_CHAT_KEY = 'anchor-7838';
 

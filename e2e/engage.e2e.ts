@@ -57,6 +57,15 @@ async function restartAtEvent(page: Page): Promise<void> {
   await eventInfoTitle(page).waitFor();
 }
 
+/** A member signed up through the service, who has given no chat key yet. */
+async function newMember(page: Page, username: string): Promise<typeof DEMO_MEMBER> {
+  const who = { username, email: `${username}@example.net`, password: `pw-${username}` };
+  await page.request.post(`${h.url}EventApi/api/signup`, {
+    data: { username, password: who.password, email: who.email, name: username, lastname: '', tokken: '' },
+  });
+  return who;
+}
+
 async function toKeynote(page: Page, who = DEMO_MEMBER): Promise<void> {
   await toChosenEvent(page, h.url, MAIN_EVENT, who);
   await openMenuEntry(page, 'Schedule');
@@ -93,10 +102,7 @@ describe('session chat', () => {
 
     // A member with a wrong key stays on the session view, and the room hears nothing of it.
     const outsider = await phone();
-    await outsider.request.post(`${h.url}EventApi/api/signup`, {
-      data: { username: 'outsider', password: 'pw-outsider', email: 'outsider@example.net', name: 'Out', lastname: 'Sider', tokken: '' },
-    });
-    await toKeynote(outsider, { username: 'outsider', email: 'outsider@example.net', password: 'pw-outsider' });
+    await toKeynote(outsider, await newMember(outsider, 'outsider'));
     const refused = outsider.waitForResponse((r) => r.url().endsWith('/checkchatkey'));
     await enterChat(outsider, 'anchor-0000');
     expect(await (await refused).json()).toEqual({ result: 'none' });
@@ -128,6 +134,24 @@ describe('session chat', () => {
     expect(await messageField(page).inputValue()).toBe('Is this on?');
     expect(await bubbles(page)).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOT_DIR, 'engage-08-chat-unreachable.png') });
+  });
+
+  it("the key of another session opens this room, and the relay's refusal is told", async () => {
+    // The presenter's session list holds every chat key.
+    const presenter = (await phone()).context().request;
+    await presenter.post(`${h.url}EventApi/api/login`, { data: { username: 'drkhan', password: 'eventapp', tokken: '' } });
+    const listed = await presenter.post(`${h.url}EventApi/api/getsessionmulti`, { data: { event_id: '1' } });
+    const sessions = ((await listed.json()) as { result: { sessions_title: string; sessions_key: string }[] }).result;
+    const otherKey = sessions.find((x) => x.sessions_title !== KEYNOTE && x.sessions_key)?.sessions_key ?? '';
+
+    const page = await phone();
+    await toKeynote(page, await newMember(page, 'wanderer'));
+    await enterChat(page, otherKey);
+    await chatRoomTitle(page).waitFor();
+    await page.locator('.app-toast', { hasText: "This key does not open this session's chat room." }).waitFor();
+    await say(page, 'Hello?');
+    await page.locator('.app-toast', { hasText: 'Join a room before sending.' }).waitFor();
+    expect(await bubbles(page)).toEqual([]);
   });
 });
 

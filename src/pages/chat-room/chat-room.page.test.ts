@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mountPage, type FakeContext } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
-import { ChatRoomPage } from './chat-room.page';
+import { CHAT_REFUSED, ChatRoomPage, JOIN_REFUSED } from './chat-room.page';
 import { chatTime } from './chat-time';
 
 /** A room page as the session view leaves it: connected and joined. */
@@ -61,6 +61,16 @@ describe('chat room', () => {
     expect(ctx.toasts.shown).toEqual([{ message, duration: 2000, position: 'top' }]);
   });
 
+  it.each([
+    ['chat-error', { error: 'Too many messages at once; wait a moment.' }, 'Too many messages at once; wait a moment.'],
+    ['chat-error', null, CHAT_REFUSED],
+    ['join-refused', { room: '21' }, JOIN_REFUSED],
+  ])('what the relay refused is told: %s %o', async (event, payload, message) => {
+    const { ctx } = await room();
+    ctx.chat.deliver(event, payload);
+    expect(ctx.toasts.shown).toEqual([{ message, duration: 2000, position: 'bottom' }]);
+  });
+
   it('sends the text as typed, empties the input at once, and shows nothing until the relay answers', async () => {
     const { ctx, page } = await room();
     expect(send(page).disabled).toBe(true);
@@ -92,7 +102,7 @@ describe('chat room', () => {
     const { ctx, page } = await room();
     ctx.chat.deliver('message', { from: 'drkhan', text: 'one' });
     page.pageLeaving();
-    expect([ctx.chat.listening('message'), ctx.chat.listening('users-changed')]).toEqual([0, 0]);
+    expect(['message', 'users-changed', 'chat-error', 'join-refused'].map((e) => ctx.chat.listening(e))).toEqual([0, 0, 0, 0]);
     expect(ctx.chat.log.at(-1)).toBe('disconnect');
     ctx.chat.deliver('users-changed', { user: 'x', event: 'joined' });
     expect(ctx.toasts.shown).toEqual([]);

@@ -8,6 +8,9 @@ import type { AddMessage, ChatMessage, UsersChanged } from '../../contract/chat'
 import { text } from '../../contract/records';
 import { chatTime } from './chat-time';
 
+export const CHAT_REFUSED = 'The chat did not take that message.';
+export const JOIN_REFUSED = "This key does not open this session's chat room.";
+
 /**
  * A session's chat room: shows what the room says while the page is open and sends the member's own
  * messages. The session view has already connected and joined; leaving the page leaves the chat.
@@ -108,6 +111,10 @@ export class ChatRoomPage extends AppPage {
         this.messages = [...this.messages, m && typeof m === 'object' ? (m as ChatMessage) : {}];
       }),
       chat.on('users-changed', (change) => this.usersChanged(change)),
+      // A message the relay did not pass on, or a room it did not let the member into, is told:
+      // otherwise the room would look as if it worked.
+      chat.on('chat-error', (e) => this.presentToast(text((e as { error?: unknown } | null)?.error) || CHAT_REFUSED)),
+      chat.on('join-refused', () => this.presentToast(JOIN_REFUSED)),
     ];
   }
 
@@ -121,6 +128,10 @@ export class ChatRoomPage extends AppPage {
     const c = (change && typeof change === 'object' ? change : {}) as UsersChanged;
     const message = c.event === 'left' ? `User left: ${text(c.user)}` : `User joined: ${text(c.user)}`;
     this.ctx.toasts.show({ message, duration: 2000, position: 'top' });
+  }
+
+  private presentToast(message: string): void {
+    this.ctx.toasts.show({ message, duration: 2000, position: 'bottom' });
   }
 
   /**
