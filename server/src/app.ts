@@ -11,7 +11,7 @@ import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { signedInMember } from './api/auth.js';
+import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { SqliteStore } from './db/sqlite-store.js';
@@ -107,7 +107,7 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, p
   const profileReads = app.createRateLimit({
     max: profileReadsPerMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => `profiles:${signedInMember(request) ?? request.ip}`,
+    keyGenerator: (request) => `profiles:${signInOf(request)?.usersId ?? request.ip}`,
   });
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
     app.route({
@@ -117,19 +117,23 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, p
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
-        let member = signedInMember(request);
-        if (member !== undefined && !(await store.getUser(member))) member = undefined;
-        if (endpoint.actsFor) {
-          const ids = endpoint.actsFor(body);
-          if (member === undefined) throw new ApiError(403, 'Sign in first.');
-          if (ids.some((id) => id !== member)) throw new ApiError(403, 'This request is for another member.');
+        let signIn = signInOf(request);
+        if (signIn && !(await isCurrent(store, signIn))) signIn = undefined;
+        if (signIn) renewIfHalfway(request, reply, signIn);
+        const member = signIn?.usersId;
+        if ((endpoint.actsFor || endpoint.signedIn) && member === undefined) {
+          // No sign-in, or one that has ended: 401 tells the app to sign in again.
+          if (request.cookies[SESSION_COOKIE]) clearSessionCookie(request, reply);
+          throw new ApiError(401, 'Your sign-in has ended. Please log in again.');
         }
-        if (endpoint.signedIn && member === undefined) throw new ApiError(403, 'Sign in first.');
+        if (endpoint.actsFor && endpoint.actsFor(body).some((id) => id !== member)) {
+          throw new ApiError(403, 'This request is for another member.');
+        }
         if (profileReadsPerMinute > 0 && endpoint.readsProfiles?.(body, member)) {
           const limit = await profileReads(request);
           if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
         }
-        return endpoint.handle(body, { store, request, reply, member });
+        return endpoint.handle(body, { store, request, reply, member, signIn });
       },
     });
   }

@@ -12,7 +12,7 @@
 import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import { memberFromCookieHeader } from './api/auth.js';
+import { isCurrent, signInFromCookieHeader } from './api/auth.js';
 import type { EventStore } from './db/store.js';
 import { fromAllowedPage } from './origins.js';
 
@@ -94,9 +94,10 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
   const connections = new Map<string, number>();
 
   io.use((socket, next) => {
-    const usersId = memberFromCookieHeader(socket.request.headers.cookie, secret);
-    if (!usersId) return next(new Error('Sign in before joining a chat.'));
-    store.getUser(usersId).then(
+    const signIn = signInFromCookieHeader(socket.request.headers.cookie, secret);
+    if (!signIn) return next(new Error('Sign in before joining a chat.'));
+    const usersId = signIn.usersId;
+    isCurrent(store, signIn).then(async (current) => (current ? store.getUser(usersId) : undefined)).then(
       (user) => {
         if (!user) return next(new Error('Sign in before joining a chat.'));
         const open = connections.get(usersId) ?? 0;

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import { Value } from 'typebox/value';
 import { ENDPOINTS } from '../../src/contract/endpoints.js';
 import { ApiError } from './api/endpoints.js';
-import { signedInMember } from './api/auth.js';
+import { signedInMember, signInOf } from './api/auth.js';
 import type { EventStore } from './db/store.js';
 import { isDiskFull, overLimit } from './logs.js';
 
@@ -51,7 +51,7 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
   const uploads = app.createRateLimit({
     max: perMinute,
     timeWindow: 60_000,
-    keyGenerator: (request) => `upload:${signedInMember(request)}`,
+    keyGenerator: (request) => `upload:${signInOf(request)?.usersId}`,
   });
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
@@ -60,7 +60,7 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
   app.post('/EventApi/upload.php', async (request) => {
     if (!request.isMultipart()) throw new ApiError(400, 'Send the picture as a multipart form.');
     // Counted before the form is read, so that a flood of uploads costs no parsing either.
-    if (perMinute > 0 && signedInMember(request) !== undefined && overLimit(await uploads(request))) {
+    if (perMinute > 0 && signInOf(request) !== undefined && overLimit(await uploads(request))) {
       throw new ApiError(429, 'Too many pictures sent; wait a minute.');
     }
     let file: { name: string; data: Buffer } | undefined;
@@ -82,9 +82,10 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
     }
     if (!Value.Check(ENDPOINTS.upload.request, fields)) throw new ApiError(400, 'The form needs users_id.');
     const usersId = fields.users_id;
-    const member = signedInMember(request);
+    const member = await signedInMember(request, store);
+    if (member === undefined) throw new ApiError(401, 'Your sign-in has ended. Please log in again.');
     const before = member === usersId ? await store.getUser(member) : undefined;
-    if (!before) throw new ApiError(403, 'Sign in as this member first.');
+    if (!before) throw new ApiError(403, 'This upload is for another member.');
     if (!file) throw new ApiError(400, 'The form needs the picture under "file".');
     const ext = imageType(file.data);
     if (!ext) throw new ApiError(415, 'Only PNG, JPEG, GIF and WebP pictures are taken.');

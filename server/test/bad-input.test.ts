@@ -10,6 +10,7 @@ const GOOD: Record<string, unknown> = {
   updateuser: { users_id: '1', users_firstname: 'Amelia', users_email: 'amelia@example.org', users_phone: '447700900123' },
   changepassword: { password: 'eventapp', newpassword: 'eventapp', users_id: '1' },
   getuserdetails: { users_id: '1' },
+  logout: { users_id: '1' },
   checkmyeventinterest: { users_id: '1' },
   insertmyevent: { users_id: '1', event_id: '1', event_response_responses: '1' },
   removemyevent: { users_id: '1', event_id: '2' },

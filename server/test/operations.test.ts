@@ -25,7 +25,7 @@ describe('logs', () => {
       stream.abort();
       expect((await svc.api('getfeed', { event_id: '1' }, { cookie })).status).toBe(500);
       // A client walking through member ids without a sign-in.
-      for (let i = 0; i < REFUSAL_BURST + 5; i++) expect((await svc.api('getuserdetails', { users_id: String(i) })).status).toBe(403);
+      for (let i = 0; i < REFUSAL_BURST + 5; i++) expect((await svc.api('getuserdetails', { users_id: String(i) })).status).toBe(401);
       await svc.api('login', { username: 'logged', password: `${password}-wrong`, tokken: '' });
     } finally {
       await svc.stop();

@@ -101,7 +101,7 @@ describe('who may read profiles', () => {
     ['checkchatkey', { sessions_key: 'anchor-7838' }],
   ])('%s without a sign-in is refused', async (endpoint, body) => {
     const answer = await svc.api(endpoint, body);
-    expect(answer.status).toBe(403);
+    expect(answer.status).toBe(401);
     expect(answer.json).toHaveProperty('error.text');
   });
 

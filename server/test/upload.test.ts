@@ -65,7 +65,7 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['without a cookie', '1', undefined, 403],
+    ['without a cookie', '1', undefined, 401],
     ['for another member', '2', 'amelia', 403],
     ['without users_id', undefined, 'amelia', 400],
     ['with a users_id that is not an id', '1/../2', 'amelia', 400],

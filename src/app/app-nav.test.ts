@@ -22,8 +22,9 @@ function appNav() {
 
 describe('navigation by page name', () => {
   it.each([
-    { op: 'setRoot' as const, name: 'SpeakersPage' as PageName },
-    { op: 'push' as const, name: 'ViewprofilePage' as PageName },
+    // Any page still planned serves; the list shrinks as pages are built.
+    { op: 'setRoot' as const, name: PLANNED_PAGES[0] as PageName },
+    { op: 'push' as const, name: PLANNED_PAGES[0] as PageName },
   ])('$op of a planned page closes the menu and says it is coming, without moving', async ({ op, name }) => {
     const { nav, stack, menu, toasts } = appNav();
     await nav.setRoot('EventinfoPage');

@@ -63,6 +63,26 @@ export const PAGES = [
   { name: 'FeedPage', segment: 'feed', load: () => import('../pages/feed/feed.module').then((m) => m.FeedPageModule) },
   { name: 'MapPage', segment: 'map', load: () => import('../pages/map/map.module').then((m) => m.MapPageModule) },
   { name: 'GalleryPage', segment: 'gallery', load: () => import('../pages/gallery/gallery.module').then((m) => m.GalleryPageModule) },
+  { name: 'SignupPage', segment: 'signup', load: () => import('../pages/signup/signup.module').then((m) => m.SignupPageModule) },
+  {
+    name: 'ProfilesetupPage',
+    segment: 'profilesetup',
+    load: () => import('../pages/profilesetup/profilesetup.module').then((m) => m.ProfilesetupPageModule),
+  },
+  { name: 'ProfilePage', segment: 'profile', load: () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule) },
+  {
+    name: 'EditprofilePage',
+    segment: 'editprofile',
+    load: () => import('../pages/editprofile/editprofile.module').then((m) => m.EditprofilePageModule),
+  },
+  {
+    name: 'ViewprofilePage',
+    segment: 'viewprofile',
+    load: () => import('../pages/viewprofile/viewprofile.module').then((m) => m.ViewprofilePageModule),
+  },
+  { name: 'SpeakersPage', segment: 'speakers', load: () => import('../pages/speakers/speakers.module').then((m) => m.SpeakersPageModule) },
+  { name: 'PeoplePage', segment: 'people', load: () => import('../pages/people/people.module').then((m) => m.PeoplePageModule) },
+  { name: 'LogoutPage', segment: 'logout', load: () => import('../pages/logout/logout.module').then((m) => m.LogoutPageModule) },
 ] as const satisfies readonly PageEntry[];
 
 /** A page of the registry. */

@@ -9,6 +9,7 @@ import { PhotoSwipeViewer } from '../platform/image-viewer';
 import { WebKeyValueStore } from '../platform/kv-store';
 import { LeafletMapView } from '../platform/map-view';
 import { WebNotifications } from '../platform/notifications';
+import { WebPicturePicker } from '../platform/picture-picker';
 import { DevPushChannel, NoPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
 import { NativeDialogs } from '../platform/ui/dialogs';
@@ -59,6 +60,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     chat: new SocketIoChat(config.chatServer),
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
+    pictures: new WebPicturePicker(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

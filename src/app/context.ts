@@ -7,6 +7,7 @@ import type { FileService } from '../platform/files';
 import type { ImageViewer } from '../platform/image-viewer';
 import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
+import type { PicturePicker } from '../platform/picture-picker';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
 import type { DialogController } from '../platform/ui/dialogs';
@@ -48,6 +49,8 @@ export interface AppContext {
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
   viewer: ImageViewer;
+  /** The profile picture: picked from the device's pictures and cropped. */
+  pictures: PicturePicker;
 }
 
 /** The topic on which the side menu rereads the stored member. */

@@ -4,15 +4,7 @@
  * leaves this list when it joins the registry (PAGES in app.module.ts).
  */
 export const PLANNED_PAGES = [
-  'EditprofilePage',
-  'LogoutPage',
   'MessagesPage',
-  'PeoplePage',
-  'ProfilePage',
-  'ProfilesetupPage',
-  'SignupPage',
-  'SpeakersPage',
-  'ViewprofilePage',
 ] as const;
 
 export type PlannedPage = (typeof PLANNED_PAGES)[number];

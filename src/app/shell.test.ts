@@ -136,3 +136,43 @@ describe('side menu entries', () => {
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'EventinfoPage', params: {} }]);
   });
 });
+
+describe('a sign-in that the service no longer knows', () => {
+  it('signs out as logout does, leads to the login page with a toast, once for several refused calls', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    ctx.kv.setItem('mine', '[{"sessions_id":"4"}]');
+    await shellWith(ctx).start();
+    ctx.service.fail('checkmysession', 'signed-out').answer('gettheme', { result: [] });
+
+    const [first, second, open] = await Promise.all([
+      ctx.auth.postData({ users_id: '1' }, 'checkmysession'),
+      ctx.auth.postData({ users_id: '1' }, 'checkmysession'),
+      ctx.auth.postData({ event_id: '1' }, 'gettheme'),
+    ]);
+    expect([first, second]).toEqual([
+      { ok: false, reason: 'signed-out' },
+      { ok: false, reason: 'signed-out' },
+    ]);
+    expect(open.ok).toBe(true);
+    expect(ctx.kv.data.size).toBe(0);
+    expect(ctx.settings.data.get('introShow')).toBe(true);
+    expect(ctx.nav.calls.filter((c) => c.name === 'LoginPage')).toHaveLength(1);
+    expect(ctx.nav.topName()).toBe('LoginPage');
+    expect(ctx.toasts.messages()).toEqual(['Your sign-in has ended. Please log in again.']);
+  });
+
+  it('other failures leave the member signed in', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    await shellWith(ctx).start();
+    for (const failure of ['network', 'timeout', 'status', 'not-json'] as const) {
+      ctx.service.fail('checkmysession', failure);
+      expect(await ctx.auth.postData({ users_id: '1' }, 'checkmysession')).toEqual({ ok: false, reason: failure });
+    }
+    expect(ctx.store.hasMember()).toBe(true);
+    expect(ctx.nav.topName()).toBe('HomePage');
+  });
+});

@@ -4,6 +4,7 @@ import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import type { LoginAnswer } from '../contract/records';
+import { signInEnded } from '../services/sign-out';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
@@ -22,7 +23,8 @@ export class Shell {
   constructor(private readonly ctx: AppContext) {}
 
   async start(): Promise<void> {
-    const { device, push, settings, store, nav, bus } = this.ctx;
+    const { device, push, settings, store, nav, bus, auth } = this.ctx;
+    auth.onSignInEnded(() => signInEnded(this.ctx));
     await device.ready();
     if (push.available()) push.onMessage((m) => this.takeMessage(m));
     device.onBackButton(() => this.backButton());

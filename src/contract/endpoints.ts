@@ -65,6 +65,8 @@ export const ENDPOINTS = {
   ),
   changepassword: post(Type.Object({ password: TEXT(1024), newpassword: TEXT(1024), users_id: ID })),
   getuserdetails: byMember,
+  /** ends this browser's sign-in and clears its cookie */
+  logout: byMember,
 
   // events and subscriptions
   getevent: { method: 'GET' },
@@ -162,6 +164,7 @@ export interface Answers {
   updateuser: Status & { userData?: UserRecord; error?: { text?: Field } };
   changepassword: Status;
   getuserdetails: Listed<UserRecord>;
+  logout: Status;
   getevent: Listed<EventRecord>;
   checkmyeventinterest: Listed<SubscriptionRecord>;
   insertmyevent: Status;

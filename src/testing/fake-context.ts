@@ -12,6 +12,7 @@ import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { FakePages } from '../platform/fakes/fake-pages';
+import { FakePicturePicker } from '../platform/fakes/fake-picture-picker';
 import { FakePush } from '../platform/fakes/fake-push';
 import { FakeSettingsStore } from '../platform/fakes/fake-stores';
 import { FakeDialogs, FakeLoading, FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
@@ -49,6 +50,7 @@ export interface FakeContext extends AppContext {
   chat: FakeChat;
   map: FakeMapView;
   viewer: FakeImageViewer;
+  pictures: FakePicturePicker;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -80,6 +82,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     chat: new FakeChat(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
+    pictures: new FakePicturePicker(),
     ...overrides,
   };
   return ctx;

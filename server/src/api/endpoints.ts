@@ -13,7 +13,7 @@ import {
 } from '../../../src/contract/endpoints.js';
 import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
 import { PROFILE_FIELDS, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
-import { issueSessionCookie } from './auth.js';
+import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
 import { idText } from './schemas.js';
 
 export class ApiError extends Error {
@@ -28,6 +28,8 @@ export interface EndpointContext {
   reply: FastifyReply;
   /** the signed-in member, when the request carries a valid cookie of an existing member */
   member: string | undefined;
+  /** the standing sign-in of that member */
+  signIn?: SignIn;
 }
 
 /** The JSON endpoints: every one of the contract's except the form upload. */
@@ -150,7 +152,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       const ok = await verifyPassword(body.password, found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
       await rememberPushToken(store, body.tokken, found.user.users_id);
-      issueSessionCookie(request, reply, found.user.users_id);
+      issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
       return { userData: found.user };
     },
   },
@@ -170,7 +172,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
       await rememberPushToken(store, body.tokken, outcome.user.users_id);
-      issueSessionCookie(request, reply, outcome.user.users_id);
+      issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
       return { userData: outcome.user };
     },
   },
@@ -197,11 +199,23 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   changepassword: {
     limited: true, actsFor: ownUser,
-    handle: async (body, { store }) => {
+    handle: async (body, { store, request, reply, signIn }) => {
       const usersId = idText(body.users_id);
       const ok = await verifyPassword(body.password, await store.getPasswordHash(usersId));
       if (!ok || body.newpassword === '') return { result: 'none' };
       await store.setPasswordHash(usersId, await hashPassword(body.newpassword));
+      // Every other sign-in of the member ends with the old password; this one goes on.
+      const version = await store.raiseSignInVersion(usersId);
+      issueSessionCookie(request, reply, usersId, version, signIn?.id);
+      return YAY;
+    },
+  },
+  logout: {
+    // Ends this browser's sign-in, also when its cookie was copied elsewhere; answers yay whatever it held.
+    handle: async (_body, { store, request, reply }) => {
+      const signIn = signInOf(request);
+      if (signIn) await store.endSignIn(signIn.id, expiresAt(signIn));
+      clearSessionCookie(request, reply);
       return YAY;
     },
   },

@@ -211,4 +211,17 @@ CREATE TABLE IF NOT EXISTS chat_grants (
   created_at  INTEGER NOT NULL,
   PRIMARY KEY (users_id, sessions_id)
 );
+
+-- Sign-ins: a member's sign-in version is part of every sign-in cookie; raising
+-- it ends all of that member's earlier sign-ins. A sign-in ended by logging out
+-- is kept here until its cookie would have expired anyway.
+CREATE TABLE IF NOT EXISTS signin_versions (
+  users_id INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  version  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS ended_signins (
+  signin_id  TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
 `;

@@ -202,6 +202,35 @@ export class SqliteStore implements EventStore {
     this.q('UPDATE users SET password_hash = ? WHERE users_id = ?').run(hash, usersId);
   }
 
+  // ---------------------------------------------------------------- sign-ins
+
+  async signInVersion(usersId: string) {
+    const row = this.q(
+      `SELECT COALESCE(v.version, 0) AS version FROM users u
+       LEFT JOIN signin_versions v ON v.users_id = u.users_id WHERE u.users_id = ?`,
+    ).get(usersId) as { version: number } | undefined;
+    return row?.version;
+  }
+
+  async raiseSignInVersion(usersId: string) {
+    const row = this.q(
+      `INSERT INTO signin_versions (users_id, version) VALUES (?, 1)
+       ON CONFLICT (users_id) DO UPDATE SET version = version + 1 RETURNING version`,
+    ).get(usersId) as { version: number };
+    return row.version;
+  }
+
+  async endSignIn(signInId: string, expiresAt: number) {
+    this.db.transaction(() => {
+      this.q('DELETE FROM ended_signins WHERE expires_at < ?').run(nowSeconds());
+      this.q('INSERT OR REPLACE INTO ended_signins (signin_id, expires_at) VALUES (?, ?)').run(signInId, expiresAt);
+    })();
+  }
+
+  async isSignInEnded(signInId: string) {
+    return this.q('SELECT 1 FROM ended_signins WHERE signin_id = ?').get(signInId) !== undefined;
+  }
+
   async setPicture(usersId: string, link: string) {
     const info = this.q('UPDATE users SET users_picture_link = ? WHERE users_id = ?').run(link, usersId);
     this.sessionCache.clear();

@@ -44,6 +44,15 @@ export interface EventStore {
   getPasswordHash(usersId: string): Promise<string | null | undefined>;
   setPasswordHash(usersId: string, hash: string): Promise<void>;
 
+  // sign-ins
+  /** The member's current sign-in version; undefined when there is no such member. */
+  signInVersion(usersId: string): Promise<number | undefined>;
+  /** Raises the member's sign-in version, which ends every sign-in made before; answers the new one. */
+  raiseSignInVersion(usersId: string): Promise<number>;
+  /** Ends one sign-in; it is remembered until `expiresAt` (seconds), when its cookie is dead anyway. */
+  endSignIn(signInId: string, expiresAt: number): Promise<void>;
+  isSignInEnded(signInId: string): Promise<boolean>;
+
   // events and subscriptions
   listEvents(): Promise<EventRecord[]>;
   listSubscriptions(usersId: string): Promise<SubscriptionRecord[]>;
