@@ -7,6 +7,10 @@
  * The servers run in a child process; the load comes from worker threads of
  * this one, each with its own keep-alive connections. Every run is bounded in
  * time (BENCH_SECONDS per figure, default 3) and sends only to 127.0.0.1.
+ *
+ * Then the chat relay: 50 signed-in members in the keynote's room, one message
+ * at a time from each in turn; for each message the time from sending until
+ * the sender has it back, and until all 50 have it (median and p99).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,11 +19,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { io as connectChat, type Socket } from 'socket.io-client';
 
 const SESSIONS = 2000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
+const ROOM_MEMBERS = 50;
+// Members send in turn, so each sends about 8 messages: within the relay's burst per connection.
+const RELAY_MESSAGES = Number(process.env.BENCH_RELAY_MESSAGES ?? 400);
+const KEYNOTE_CHAT_KEY = 'anchor-7838';
 
 interface Ports { service: number; limit: number; eventId: string; sessionBytes: number; loginBytes: number }
 interface Target { name: string; path: string; body: string }
@@ -119,6 +128,84 @@ async function measure(port: number, target: Target, seconds: number): Promise<{
   return { rate: done / elapsed, failed: results.reduce((n, r) => n + r.failed, 0) };
 }
 
+// ------------------------------------------------------------- chat relay
+
+async function post(base: string, endpoint: string, body: unknown, cookie?: string): Promise<{ json: unknown; cookie?: string }> {
+  const res = await fetch(`${base}/EventApi/api/${endpoint}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'content-type': 'text/plain;charset=UTF-8', origin: base, ...(cookie ? { cookie } : {}) },
+  });
+  return { json: await res.json(), cookie: res.headers.get('set-cookie')?.split(';')[0] };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Members joined to one room; each message is timed to its sender and to the last of the room. */
+async function relayRoundTrips(port: number): Promise<{ own: number[]; all: number[] }> {
+  const base = `http://127.0.0.1:${port}`;
+  const presenter = await post(base, 'login', { username: 'drkhan', password: 'eventapp', tokken: '' });
+  const sessions = (await post(base, 'getsessionmulti', { event_id: '1' }, presenter.cookie)).json as { result: { sessions_id: string; sessions_key: string }[] };
+  const room = sessions.result.find((x) => x.sessions_key === KEYNOTE_CHAT_KEY)?.sessions_id;
+  if (!room) throw new Error('the demo keynote has no chat key');
+
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 0; i < ROOM_MEMBERS; i++) {
+      const name = `relay${String(i).padStart(2, '0')}`;
+      const { cookie } = await post(base, 'signup', { username: name, password: 'relay-pw', email: `${name}@bench.test`, name, lastname: '', tokken: '' });
+      if (!cookie) throw new Error(`sign-up of ${name} failed`);
+      await post(base, 'checkchatkey', { sessions_key: KEYNOTE_CHAT_KEY }, cookie);
+      const socket = connectChat(base, { transports: ['websocket'], extraHeaders: { cookie, origin: base }, reconnection: false, forceNew: true });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect_error', reject);
+        // The member's own announcement tells that the join is done.
+        const joined = (c: { user?: string }) => {
+          if (c.user !== name) return;
+          socket.off('users-changed', joined);
+          resolve();
+        };
+        socket.on('users-changed', joined);
+        socket.emit('set-nickname', name);
+        socket.emit('create', room);
+      });
+    }
+
+    const own: number[] = [];
+    const all: number[] = [];
+    for (let m = -20; m < RELAY_MESSAGES; m++) {
+      const sender = sockets[(m + ROOM_MEMBERS * 10) % ROOM_MEMBERS];
+      const text = `relay message ${m}`;
+      const started = performance.now();
+      let ownBack = 0;
+      const arrivals = sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const got = (msg: { text?: string }) => {
+              if (msg.text !== text) return;
+              socket.off('message', got);
+              if (socket === sender) ownBack = performance.now() - started;
+              resolve();
+            };
+            socket.on('message', got);
+          }),
+      );
+      sender.emit('add-message', { text });
+      await Promise.all(arrivals);
+      // The first rounds warm the relay up and are not counted.
+      if (m < 0) continue;
+      own.push(ownBack);
+      all.push(performance.now() - started);
+    }
+    return { own: own.sort((a, b) => a - b), all: all.sort((a, b) => a - b) };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
+}
+
 function fmt(n: number): string {
   return n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(1);
 }
@@ -152,7 +239,20 @@ async function main(): Promise<void> {
       const failures = service.failed + limit.failed > 0 ? ` (${service.failed + limit.failed} failed requests)` : '';
       console.log(`${t.label}: service ${fmt(service.rate)} req/s, limit ${fmt(limit.rate)} req/s, ratio ${ratio.toFixed(3)}${failures}`);
     }
-    console.log(`server bench summary ${JSON.stringify(summary)}`);
+    const relay = await relayRoundTrips(ports.service);
+    const ms = (n: number) => `${n.toFixed(2)} ms`;
+    console.log(
+      `chat relay, ${ROOM_MEMBERS} members in one room, ${RELAY_MESSAGES} messages: back to the sender median ${ms(percentile(relay.own, 50))}, p99 ${ms(percentile(relay.own, 99))}; ` +
+        `delivered to all ${ROOM_MEMBERS} median ${ms(percentile(relay.all, 50))}, p99 ${ms(percentile(relay.all, 99))}`,
+    );
+    const round = (n: number) => Number(n.toFixed(2));
+    const chat = {
+      ownMedianMs: round(percentile(relay.own, 50)),
+      ownP99Ms: round(percentile(relay.own, 99)),
+      allMedianMs: round(percentile(relay.all, 50)),
+      allP99Ms: round(percentile(relay.all, 99)),
+    };
+    console.log(`server bench summary ${JSON.stringify({ ...summary, chatRelay: chat })}`);
   } finally {
     child.disconnect();
   }

@@ -6,6 +6,15 @@ import { startServer } from '../../server/src/app';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A phone-sized browser context, the same for every phone a test holds. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  serviceWorkers: 'block' as const,
+};
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
 
 type Running = Awaited<ReturnType<typeof startServer>>;
@@ -23,37 +32,39 @@ export interface AppHarness {
   failedRequests: string[];
   /** Stops the service: the app is then offline as far as the service goes. */
   stopService(): Promise<void>;
-  /** Starts the service again on the same port, with a fresh database. */
+  /** Starts the service again on the same port, with a fresh database (or the same database file). */
   startService(): Promise<void>;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /**
- * A fresh service (in-memory database with the demo seed) serving the built app, and Chromium at a
- * phone-sized viewport on a blank page. Build the app (vite build) before running browser tests.
+ * A phone-sized browser context. Whatever the Content-Security-Policy blocks fails the test: the
+ * browser reports it on the console, and the page's violation events are reported there too, with
+ * the directive that refused it.
  */
-export async function launchApp(): Promise<AppHarness> {
-  const pushAdminKey = randomBytes(16).toString('hex');
-  const options = { dbFile: ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey } as const;
-  let server: Running | undefined = await startServer({ port: 0, ...options });
-  const port = server.port;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
-  // Whatever the Content-Security-Policy blocks fails the test: the browser reports it on the console,
-  // and the page's violation events are reported there too, with the directive that refused it.
+export async function newPhone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}`),
     );
   });
+  return context;
+}
+
+/**
+ * A fresh service (in-memory database, or the given file, with the demo seed) serving the built app,
+ * and Chromium at a phone-sized viewport on a blank page. Build the app (vite build) before running browser tests.
+ */
+export async function launchApp(opts: { dbFile?: string } = {}): Promise<AppHarness> {
+  const pushAdminKey = randomBytes(16).toString('hex');
+  // A database file lets a test read what the service stored; starting again keeps that file.
+  const options = { dbFile: opts.dbFile ?? ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey } as const;
+  let server: Running | undefined = await startServer({ port: 0, ...options });
+  const port = server.port;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  const context = await newPhone(browser);
   const page = await context.newPage();
   const failedRequests: string[] = [];
   page.on('requestfailed', (r) => failedRequests.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));

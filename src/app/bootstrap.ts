@@ -1,3 +1,4 @@
+import { SocketIoChat } from '../platform/chat';
 import { systemClock } from '../platform/clock';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
@@ -61,6 +62,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     notifications: new WebNotifications(systemClock),
     files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
+    chat: new SocketIoChat(config.chatServer),
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
     pictures: new WebPicturePicker(),
