@@ -4,7 +4,7 @@ import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { webFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
-import { WebKeyValueStore } from '../platform/kv-store';
+import { openWebKeyValueStore } from '../platform/kv-store';
 import { WebNotifications } from '../platform/notifications';
 import { DevPushChannel, NoPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
@@ -23,24 +23,30 @@ import { Shell } from './shell';
 
 /** Builds the app's services from the web adapters and starts the shell in the given root element. */
 export async function bootstrap(root: MyApp): Promise<Shell> {
+  // The stored texts are read into memory while the rest is set up; pages then read them at once.
+  const toasts = new WebToasts(systemClock);
+  const kv = openWebKeyValueStore(() =>
+    toasts.show({ message: 'This phone could not save the latest data; the last saved copy is kept.', duration: 3000 }),
+  );
   const config = loadConfig(import.meta.env, window.location.origin);
   const http = new FetchHttpClient();
   const device = new WebDevice();
   const holder: { ctx?: AppContext } = {};
   const registry = new AppModule(() => holder.ctx as AppContext);
   await root.updateComplete;
+  const store = new LocalStore(await kv);
   const nav = new NavController(root.navHost, (name, params) => registry.createPage(name, params));
   nav.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name) : ''));
   const ctx: AppContext = {
     config,
     auth: new AuthService(http, config),
-    store: new LocalStore(new WebKeyValueStore()),
+    store,
     settings: new IdbSettingsStore(),
     bus: new EventBus(),
     nav,
     menu: new MenuController(),
     dialogs: new NativeDialogs(),
-    toasts: new WebToasts(systemClock),
+    toasts,
     loading: new WebLoading(),
     push: config.pushChannel ? new DevPushChannel(config.pushChannel, http) : new NoPush(),
     clock: systemClock,

@@ -91,6 +91,16 @@ export class LocalStore {
     this.kv.setItem(keyOf.sessions(eventId), JSON.stringify(list));
   }
 
+  /**
+   * A session list just received: the last list of any event (`ultsessions`) and the event's own
+   * copy, both the same text, made once.
+   */
+  writeSessionList(eventId: unknown, list: SessionRecord[]): void {
+    const json = JSON.stringify(list);
+    this.kv.setItem('ultsessions', json);
+    this.kv.setItem(keyOf.sessions(eventId), json);
+  }
+
   readThemes(eventId: unknown): ThemeRecord[] {
     return this.list(keyOf.themes(eventId)) as ThemeRecord[];
   }
