@@ -148,16 +148,22 @@ describe('schedule: screen', () => {
     const page = await open(ctx);
     const sections = [...root(page).querySelectorAll('section')].map((s) => ({
       day: s.querySelector('.day')?.textContent,
-      cards: [...s.querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()),
+      cards: [...s.querySelectorAll('button.card')].map((c) => [c.querySelector('h3')?.textContent, c.querySelector('p')?.textContent]),
     }));
     expect(sections).toEqual([
       {
         day: 'Tuesday, July 10, 2018',
-        cards: ['Opening Time: 09:00 — 10:00 Room: Hall A Theme: Web', 'Coffee Time: 10:00 — 10:30 Room: Foyer Theme:'],
+        cards: [
+          ['Opening', 'Time: 09:00 — 10:00\nRoom: Hall A\n\nTheme: Web'],
+          ['Coffee', 'Time: 10:00 — 10:30\nRoom: Foyer\n\nTheme: '],
+        ],
       },
       {
         day: 'Wednesday, July 11, 2018',
-        cards: ['Pipelines Time: 11:00 — 12:00 Room: Room 2 Theme: Data', 'Layouts Time: 14:00 — 15:00 Room: Room 3 Theme: Web'],
+        cards: [
+          ['Pipelines', 'Time: 11:00 — 12:00\nRoom: Room 2\n\nTheme: Data'],
+          ['Layouts', 'Time: 14:00 — 15:00\nRoom: Room 3\n\nTheme: Web'],
+        ],
       },
     ]);
   });

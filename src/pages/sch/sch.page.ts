@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import '../../components/session-icons';
@@ -14,6 +15,14 @@ import { dayHeading } from './day-heading';
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
 export const MORE_CARDS = 80;
+/**
+ * Cards are drawn in blocks of this many. A block once drawn is never drawn again while the list
+ * stays, and the browser skips the style and layout of blocks far off screen (one check per block,
+ * not per card).
+ */
+export const BLOCK_CARDS = 40;
+/** About how tall a card is, so a skipped block keeps its place in the scroll height. */
+const CARD_HEIGHT_PX = 132;
 
 /**
  * The first schedule tab: every session of the chosen event, grouped by day under pinned headers,
@@ -42,18 +51,15 @@ export class SchPage extends AppPage {
         font-size: 0.95rem;
         font-weight: 600;
       }
-      .session {
+      .block {
         content-visibility: auto;
-        contain-intrinsic-size: auto 150px;
       }
       .session h3 {
         margin: 0;
       }
       .session p {
-        margin: 0 0 2px;
-      }
-      .session .gap {
-        min-height: 0.9em;
+        margin: 0;
+        white-space: pre-line;
       }
     `,
   ];
@@ -67,6 +73,8 @@ export class SchPage extends AppPage {
   @state() sessionsArrived = false;
   /** The groups on screen, recomputed each time shownSessions is replaced. */
   groups: Group<SessionRecord>[] = [];
+  /** The sessions in the order drawn (day by day); a card names its session by its place here. */
+  private ordered: SessionRecord[] = [];
   @state() private drawn = FIRST_CARDS;
   @query('.content') private scroller!: HTMLElement;
 
@@ -91,9 +99,10 @@ export class SchPage extends AppPage {
     const res = await auth.postData({ event_id: this.eventId }, 'getsessionmulti');
     if (res.ok) {
       const list = resultList<SessionRecord>(res.answer);
-      store.write('ultsessions', list);
-      store.writeSessions(this.eventId, list);
+      // Drawn first, kept right after: the member sees the list before its copy is made.
       this.show(list);
+      await this.updateComplete;
+      store.writeSessionList(this.eventId, list);
     } else {
       this.show(store.readSessions(this.eventId));
     }
@@ -119,6 +128,7 @@ export class SchPage extends AppPage {
   private show(list: SessionRecord[]): void {
     this.shownSessions = list;
     this.groups = PIPES.groupBy.transform(list, 'sessions_date');
+    this.ordered = this.groups.flatMap((g) => g.list);
     this.sessionsArrived = true;
     this.drawn = FIRST_CARDS;
   }
@@ -161,28 +171,43 @@ export class SchPage extends AppPage {
     loading.complete();
   }
 
-  private renderCard(s: SessionRecord) {
-    return html`<button class="card session" @click=${() => this.viewsch(s)}>
-      <h3 class="card-header">${text(s.sessions_title)}</h3>
-      <div class="card-body">
-        <p>Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}</p>
-        <p>Room: ${text(s.sessions_location)}</p>
-        <p class="gap"></p>
-        <p>Theme: ${text(s.sessions_theme_name)}</p>
-      </div>
-    </button>`;
+  private readonly open = (e: Event) => {
+    const i = Number((e.currentTarget as HTMLElement).dataset.i);
+    if (i >= 0 && i < this.ordered.length) this.viewsch(this.ordered[i] ?? {});
+  };
+
+  /** One card: its heading, and its lines in one text (the empty line before the theme included). */
+  private renderCard(s: SessionRecord, i: number) {
+    const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
+    return html`<button class="card session" data-i=${i} @click=${this.open}><h3 class="card-header">${text(s.sessions_title)}</h3><p class="card-body">${lines}</p></button>`;
+  }
+
+  /** A block of cards of one day; `from` is the place of its first card in the drawn order. */
+  private renderBlock(cards: SessionRecord[], from: number) {
+    return html`<div class="block" style=${`contain-intrinsic-size: auto ${cards.length * CARD_HEIGHT_PX}px`}>${cards.map((s, k) =>
+      this.renderCard(s ?? {}, from + k),
+    )}</div>`;
   }
 
   private renderGroups() {
     let budget = this.drawn;
+    let from = 0;
     const out = [];
     for (const g of this.groups) {
       if (budget <= 0) break;
-      const cards = g.list.length <= budget ? g.list : g.list.slice(0, budget);
-      budget -= cards.length;
+      const blocks = [];
+      for (let b = 0; b < g.list.length && budget > 0; b += BLOCK_CARDS) {
+        const cards = g.list.slice(b, b + Math.min(BLOCK_CARDS, budget));
+        budget -= cards.length;
+        const start = from + b;
+        // The block's cards and their place decide what it draws; a block that is not yet full is drawn
+        // again when it grows.
+        blocks.push(guard([g.list, start, cards.length], () => this.renderBlock(cards, start)));
+      }
+      from += g.list.length;
       out.push(html`<section aria-label=${dayHeading(g.key)}>
         <h2 class="day">${dayHeading(g.key)}</h2>
-        ${cards.map((s) => this.renderCard(s ?? {}))}
+        ${blocks}
       </section>`);
     }
     return out;
