@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
 const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
 
@@ -40,6 +41,13 @@ export default defineConfig({
         navigateFallbackDenylist: SERVICE_PATHS,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
+    }),
+    // Every text file of the build also as .br and .gz beside it, which the service sends to a browser
+    // that accepts them, so nothing is compressed per request.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|json|svg|webmanifest|txt)$/,
+      threshold: 512,
     }),
   ],
   server: {

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -135,6 +136,9 @@ export async function buildApp(opts: {
     return reply.code(404).send(errorBody(`Not found: ${request.method} ${url}`));
   });
 
+  // Every text answer goes out compressed when the browser accepts it (brotli first, then gzip); the
+  // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
   await app.register(rateLimit, {
     global: false,
@@ -168,7 +172,7 @@ export async function buildApp(opts: {
   });
 
   if (hasApp && opts.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/' });
+    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/', preCompressed: true });
   }
   await app.register(fastifyStatic, {
     root: path.resolve(opts.uploadsDir),

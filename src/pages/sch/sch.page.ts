@@ -179,7 +179,8 @@ export class SchPage extends AppPage {
   /** One card: its heading, and its lines in one text (the empty line before the theme included). */
   private renderCard(s: SessionRecord, i: number) {
     const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
-    return html`<button class="card session" data-i=${i} @click=${this.open}><h3 class="card-header">${text(s.sessions_title)}</h3><p class="card-body">${lines}</p></button>`;
+    // Texts go in as properties: no marker nodes beside them.
+    return html`<button class="card session" data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
   }
 
   /** A block of cards of one day; `from` is the place of its first card in the drawn order. */
