@@ -1,8 +1,37 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 
 const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
+
+/**
+ * The pages that can be the first one drawn (intro on the first start, login, home for a returning
+ * member) are fetched beside the app's code instead of after it has run.
+ */
+function preloadFirstPages(segments: string[]): Plugin {
+  return {
+    name: 'preload-first-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const c = byFile.get(file);
+          if (!c || c.isEntry || files.has(file)) return;
+          files.add(file);
+          c.imports.forEach(visit);
+        };
+        for (const c of chunks) {
+          if (segments.some((seg) => c.facadeModuleId?.endsWith(`/src/pages/${seg}/${seg}.module.ts`))) visit(c.fileName);
+        }
+        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
@@ -13,6 +42,7 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
+    preloadFirstPages(['intro', 'login', 'home']),
     VitePWA({
       // A new version waits until the app is closed, so a running app never loses the page code it
       // loads lazily; the first visit is taken in charge at once, so it works offline from then on.
@@ -35,7 +65,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,caf,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,caf,webmanifest}'],
+        // The intro's JPEGs are only for browsers without WebP, which take them from the network.
+        globIgnores: ['**/assets/imgs/lists/*.jpg'],
         clientsClaim: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PATHS,

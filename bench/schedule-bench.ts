@@ -59,6 +59,85 @@ async function serviceAnswers(dir: string): Promise<Map<string, string>> {
   const answers = new Map<string, string>();
   try {
     for (const n of SIZES) {
+      const res = await fetch(`${service.url}/EventApi/api/getsessionmulti`, { method: 'POST', body: JSON.stringify({ event_id: ids.get(n) }) });
+      answers.set(`/answer-${n}.json`, await res.text());
+    }
+  } finally {
+    await service.close();
+  }
+  return answers;
+}
+
+type Side = { kind: 'app' } | { kind: 'floor'; contentVisibility: boolean; firstScreen?: boolean };
+
+interface Measured extends RunFigures {
+  heapMB: number;
+  parse?: number;
+}
+
+async function runOnce(browser: Browser, url: string, n: number, side: Side, scroll: boolean): Promise<Measured> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const answer = `/answer-${n}.json`;
+    const frames = scroll ? SCROLL_FRAMES : 0;
+    const figures = (await page.evaluate(
+      ([s, a, f]) => {
+        const b = (window as unknown as { bench: Record<string, (u: string, o: object) => Promise<unknown>> }).bench;
+        return s.kind === 'app'
+          ? b.app(a, { filter: true, scrollFrames: f })
+          : b.floor(a, { contentVisibility: s.contentVisibility, scrollFrames: f, firstScreen: s.firstScreen });
+      },
+      [side, answer, frames] as const,
+    )) as RunFigures;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ...figures, heapMB: usedSize / 1e6 };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(browser: Browser, url: string, n: number, side: Side): Promise<Measured> {
+  await runOnce(browser, url, n, side, false); // warm-up, not counted
+  const runs: Measured[] = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false));
+  const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
+  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
+  if (side.kind === 'app') out.filter = pick('filter');
+  return out;
+}
+
+export async function runScheduleBench(): Promise<string[]> {
+  const out = mkdtempSync(join(tmpdir(), 'schedule-bench-'));
+  const lines: string[] = [];
+  await build({
+    root: join(import.meta.dirname, 'schedule'),
+    configFile: false,
+    logLevel: 'error',
+    mode: 'production',
+    esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } } },
+    build: { outDir: join(out, 'site'), emptyOutDir: true, target: 'es2022' },
+  });
+  const answers = await serviceAnswers(out);
+  const { server, url } = await serve(join(out, 'site'), answers);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const row = (name: string, app: number, floor: number, unit: (v: number) => string) =>
+    `  ${name.padEnd(34)} app ${unit(app).padStart(9)}   floor ${unit(floor).padStart(9)}   ratio ${(app / floor).toFixed(2)}`;
+  try {
+    lines.push(
+      `schedule: Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} runs; floor = the same cards as static HTML ` +
+        'with the same styles, without content-visibility unless said',
+    );
+    for (const n of SIZES) {
       const app = await measure(browser, url, n, { kind: 'app' });
       // The same first screenful the app draws, as static HTML: the floor of the first card.
       const first = await measure(browser, url, n, { kind: 'floor', contentVisibility: false, firstScreen: true });

@@ -57,10 +57,10 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
   };
   holder.ctx = ctx;
-  // Reminders kept from earlier runs are armed again, whichever page opens first.
-  void ctx.notifications.rearm();
   const shell = new Shell(ctx, registry);
   root.attach(ctx, shell);
   await shell.start();
+  // Reminders kept from earlier runs are armed again, whichever page opened first.
+  void ctx.notifications.rearm();
   return shell;
 }

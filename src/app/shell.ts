@@ -26,7 +26,6 @@ export class Shell {
   async start(): Promise<void> {
     const { device, push, settings, store, nav, bus } = this.ctx;
     await device.ready();
-    if (push.available()) push.onMessage((m) => this.takeMessage(m));
     device.onBackButton(() => this.backButton());
     device.statusBarDefault();
     device.hideSplash();
@@ -49,6 +48,8 @@ export class Shell {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
     }
+    // The first page is drawn before the push intake sends its own requests.
+    if (push.available()) push.onMessage((m) => this.takeMessage(m));
   }
 
   /** The hardware back button. */
