@@ -145,7 +145,9 @@ export async function runScheduleBench(): Promise<string[]> {
       const whole = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: false }, false);
       lines.push(`${n.toLocaleString('en-US')} sessions (${(answers.get(`/answer-${n}.json`)!.length / 1e6).toFixed(2)} MB answer):`);
       lines.push(row('answer to first card painted', app.firstCard, first.firstCard, ms) + `   (parsing the answer alone ${ms(first.parse ?? 0)})`);
-      lines.push(row('longest task on the way', app.longestTask, Math.max(first.longestTask, 1), ms));
+      // Tasks under 50 ms are not reported as long tasks: those read as 0 here.
+      const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
+      lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
       lines.push(row('JS heap after drawing', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
       lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);

@@ -27,11 +27,13 @@ export interface AppHarness {
 }
 
 /**
- * A fresh service (in-memory database with the demo seed) serving the built app, and Chromium at a
- * phone-sized viewport on a blank page. Build the app (vite build) before running browser tests.
+ * A fresh service (in-memory database with the demo seed, or the database file given) serving the
+ * built app, and Chromium at a phone-sized viewport on a blank page. Build the app (vite build)
+ * before running browser tests.
  */
-export async function launchApp(): Promise<AppHarness> {
-  let server: Running | undefined = await startServer({ port: 0, dbFile: ':memory:', staticDir: 'dist', seed: 'demo' });
+export async function launchApp(opts: { dbFile?: string } = {}): Promise<AppHarness> {
+  const dbFile = opts.dbFile ?? ':memory:';
+  let server: Running | undefined = await startServer({ port: 0, dbFile, staticDir: 'dist', seed: 'demo' });
   const port = server.port;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   const context = await browser.newContext({
@@ -62,7 +64,7 @@ export async function launchApp(): Promise<AppHarness> {
       server = undefined;
     },
     async startService() {
-      server ??= await startServer({ port, dbFile: ':memory:', staticDir: 'dist', seed: 'demo' });
+      server ??= await startServer({ port, dbFile, staticDir: 'dist', seed: 'demo' });
     },
     async screenshot(name: string) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });

@@ -128,7 +128,17 @@ export class WriteBehindStore implements KeyValueStore {
     loaded: Iterable<[string, string]>,
     private readonly options: WriteBehindOptions,
   ) {
-    this.data = new Map(loaded);
+    this.data = new Map();
+    // Equal long texts (the last session list and the same event's copy) are held once in memory.
+    const long = new Map<number, string>();
+    for (const [key, value] of loaded) {
+      const same = value.length > 65536 ? long.get(value.length) : undefined;
+      if (same === value) this.data.set(key, same);
+      else {
+        if (value.length > 65536) long.set(value.length, value);
+        this.data.set(key, value);
+      }
+    }
     this.defer = options.defer ?? ((fn) => void setTimeout(fn, 0));
   }
 

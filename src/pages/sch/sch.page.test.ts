@@ -49,6 +49,9 @@ describe('schedule: the four requests', () => {
     expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '12' }]);
     expect(ctx.store.read('interest')).toEqual([{ sessions_id: '11' }]);
+    // The session list is kept just after it is drawn.
+    expect(ctx.store.read('ultsessions')).toBeUndefined();
+    ctx.clock.advance(0);
     expect(ctx.store.read('ultsessions')).toEqual(SESSIONS);
     expect(ctx.store.readSessions('7')).toEqual(SESSIONS);
     expect(ctx.store.readThemes('7')).toEqual(THEMES);
@@ -109,6 +112,14 @@ describe('schedule: theme filter', () => {
     await filter(page, ctx, { theme: '2' });
     expect(shownIds(page)).toEqual(['12']);
     await filter(page, ctx, { theme: '1' }, 'Cancel');
+    expect(shownIds(page)).toEqual(['12']);
+  });
+
+  it('filters a list that has only just arrived, before its copy was kept', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', [{ sessions_id: '99', sessions_theme: '2' }]);
+    const page = await open(ctx);
+    await filter(page, ctx, { theme: '2' });
     expect(shownIds(page)).toEqual(['12']);
   });
 

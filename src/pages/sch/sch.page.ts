@@ -99,13 +99,22 @@ export class SchPage extends AppPage {
     const res = await auth.postData({ event_id: this.eventId }, 'getsessionmulti');
     if (res.ok) {
       const list = resultList<SessionRecord>(res.answer);
-      // Drawn first, kept right after: the member sees the list before its copy is made.
+      // Drawn first, kept just after: making the copy of a large list would hold up the first cards.
       this.show(list);
-      await this.updateComplete;
-      store.writeSessionList(this.eventId, list);
+      this.unkept = list;
+      this.ctx.clock.setTimeout(() => this.keepCopy(), 0);
     } else {
       this.show(store.readSessions(this.eventId));
     }
+  }
+
+  /** The session list received but not yet kept in the local store. */
+  private unkept: SessionRecord[] | undefined;
+
+  private keepCopy(): void {
+    if (!this.unkept) return;
+    this.ctx.store.writeSessionList(this.eventId, this.unkept);
+    this.unkept = undefined;
   }
 
   private async loadInterest(): Promise<void> {
@@ -154,6 +163,7 @@ export class SchPage extends AppPage {
    * screen, so filters do not narrow each other); with no choice, the sessions without a theme.
    */
   filterBy(choice: string | undefined): void {
+    this.keepCopy();
     const all = this.ctx.store.readSessions(this.eventId);
     const wanted = choice ?? '';
     this.show(all.filter((s) => text(s?.sessions_theme) === wanted));
