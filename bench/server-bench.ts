@@ -3,7 +3,7 @@
  * (`getevent`, and `insertmyevent` signed in), of `getsessionmulti` on an event
  * of 2,000 sessions and of `login`, each beside a plain node:http server that
  * answers the same precomputed bytes (the limit), printed as a ratio to that
- * limit. A benchmark, not a test: it asserts nothing.
+ * limit. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
  * The servers run in a child process; the load comes from worker threads of
  * this one, each with its own keep-alive connections. Every run is bounded in
@@ -161,9 +161,12 @@ async function main(): Promise<void> {
         name: 'login', path: '/EventApi/api/login', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
       },
     ];
+    // BENCH_ONLY=getevent,login runs only those (for profiling one answer).
+    const only = process.env.BENCH_ONLY?.split(',');
+    const chosen = only ? targets.filter((t) => only.includes(t.name)) : targets;
     const summary: Record<string, { service: number; limit: number; ratio: number }> = {};
     console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${SECONDS} s per figure`);
-    for (const t of targets) {
+    for (const t of chosen) {
       await measure(ports.service, t, 0.5);
       const service = await measure(ports.service, t, SECONDS);
       await measure(ports.limit, t, 0.5);

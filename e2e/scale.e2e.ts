@@ -77,6 +77,8 @@ describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
       await homeTitle(page).waitFor();
       await chooseEvent(page, LARGE_EVENT);
       await page.getByRole('heading', { name: 'Event Info' }).waitFor();
+      // The event's subscription cannot be read without the service: that page says so.
+      await dialog.getByRole('button', { name: 'Dismiss' }).click();
       await toSchedule();
       await expect.poll(() => sessionTitles(page)).toEqual(all.slice(0, 40).map((s) => s.sessions_title));
       await expectFilteredTo(all[3]);

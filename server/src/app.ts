@@ -80,6 +80,8 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): 
       method: endpoint.method,
       url: API_PREFIX + name,
       schema: endpoint.schema ? { body: endpoint.schema } : undefined,
+      // Request bodies are small JSON texts, read as they come: no decompressing step before them.
+      decompress: false,
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
