@@ -75,12 +75,21 @@ export function bundleSizes(): SizeReport {
     Object.values(manifest).some((c) => c.file === f && c.src?.startsWith('src/pages/')),
   );
 
+  // The map and the gallery load their libraries with their first use: each page's own code plus the
+  // library chunk, beyond what the app has already loaded by then.
+  const loaded = closure(manifest, [entry]);
+  const onItsOwn = (keys: string[]) => sum([...closure(manifest, keys)].filter((f) => !loaded.has(f)));
+  const map = onItsOwn([pageKey('map'), 'src/platform/leaflet-map.ts']);
+  const gallery = onItsOwn([pageKey('gallery'), 'src/platform/photoswipe-viewer.ts']);
+
   const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`;
   const lines = [
     `bundle: first start (intro)          ${kib(first)} gzip (target ${kib(TARGETS.firstStart)})`,
     `bundle: returning member (events)    ${kib(returning)} gzip (target ${kib(TARGETS.returning)})`,
     `bundle: whole app                    ${kib(all)} gzip`,
     `bundle: page code loaded at start    ${eager.length ? eager.join(', ') : 'none'}`,
+    `bundle: map page with Leaflet        ${kib(map)} gzip, loaded when the map first opens`,
+    `bundle: gallery with its viewer      ${kib(gallery)} gzip, loaded when the gallery first opens`,
   ];
   return { lines, ok: first <= TARGETS.firstStart && returning <= TARGETS.returning && eager.length === 0 };
 }

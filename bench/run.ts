@@ -8,7 +8,10 @@ for (const line of sizes.lines) console.log(line);
 if (!sizes.ok) console.log('bundle: over target');
 
 // Benchmarks of later screens register here as their modules appear.
-const extra: { file: string; run: string }[] = [{ file: 'schedule-bench.ts', run: 'runScheduleBench' }];
+const extra: { file: string; run: string }[] = [
+  { file: 'schedule-bench.ts', run: 'runScheduleBench' },
+  { file: 'gallery-bench.ts', run: 'runGalleryBench' },
+];
 for (const { file, run } of extra) {
   const path = join(import.meta.dirname, file);
   if (!existsSync(path)) continue;

@@ -26,7 +26,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SCROLL_FRAMES = 150;
 const CPU_SLOWDOWN = 4;
 
-function serve(dir: string, answers: Map<string, string>): Promise<{ server: Server; url: string }> {
+/** Serves a built bench page, and the given answers by their paths. */
+export function serve(dir: string, answers = new Map<string, string>()): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const answer = answers.get(pathname);

@@ -4,11 +4,11 @@
 import { dayHeading } from '../../src/pages/sch/day-heading';
 import { FIRST_CARDS, SchPage } from '../../src/pages/sch/sch.page';
 import { PIPES } from '../../src/pipes/group-by';
+import type { SessionRecord } from '../../src/contract/records';
 import { FetchHttpClient } from '../../src/platform/http';
 import * as kv from '../../src/platform/kv-store';
 import { AuthService } from '../../src/services/auth-service';
 import { LocalStore } from '../../src/services/local-store';
-import type { SessionRecord } from '../../src/services/records';
 import { fakeContext, TEST_CONFIG } from '../../src/testing/fake-context';
 
 export interface RunFigures {

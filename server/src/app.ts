@@ -20,7 +20,7 @@ import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
 import { registerDemoMedia } from './seed/demo.js';
 import { seedDemo } from './seed/index.js';
-import { getMedia, MEDIA_PREFIX } from './seed/media.js';
+import { getMedia, MAP_TILE_PREFIX, mapTile, MEDIA_PREFIX } from './seed/media.js';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_PUSH_ADMIN_KEY, DEFAULT_RATE_LIMIT_PER_MINUTE } from './settings.js';
 import { UPLOADS_PREFIX, uploadRoutes } from './upload.js';
 
@@ -130,7 +130,7 @@ export async function buildApp(opts: {
   const hasApp = indexFile !== undefined && existsSync(indexFile);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    const own = [API_PREFIX, '/EventApi/', '/push/', UPLOADS_PREFIX, MEDIA_PREFIX, '/socket.io/'].some((p) => url.startsWith(p));
+    const own = [API_PREFIX, '/EventApi/', '/push/', UPLOADS_PREFIX, MEDIA_PREFIX, MAP_TILE_PREFIX, '/socket.io/'].some((p) => url.startsWith(p));
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url) &&
       (request.headers.accept ?? '').includes('text/html');
     // Addresses of the app's own pages load the app, which then shows the page.
@@ -171,6 +171,13 @@ export async function buildApp(opts: {
     const file = getMedia(name);
     if (!file) return reply.code(404).send(errorBody('Not found'));
     return reply.type(file.type).header('Cache-Control', 'public, max-age=86400').send(file.body);
+  });
+
+  // The plain local map tile: {z}/{x}/{y}.png with whole numbers.
+  app.get(`${MAP_TILE_PREFIX}:z/:x/:file`, async (request, reply) => {
+    const { z, x, file } = request.params as Record<string, string>;
+    if (!/^\d{1,2}$/.test(z) || !/^\d{1,7}$/.test(x) || !/^\d{1,7}\.png$/.test(file)) return reply.code(404).send(errorBody('Not found'));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(mapTile());
   });
 
   if (hasApp && opts.staticDir) {

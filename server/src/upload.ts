@@ -7,6 +7,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { Value } from 'typebox/value';
+import { ENDPOINTS } from '../../src/contract/endpoints.js';
 import { ApiError } from './api/endpoints.js';
 import { signedInMember } from './api/auth.js';
 import type { EventStore } from './db/store.js';
@@ -57,8 +59,8 @@ export async function uploadRoutes(app: FastifyInstance, store: EventStore, uplo
       if (status !== undefined && status >= 400 && status < 500) throw err;
       throw new ApiError(400, 'The multipart form could not be read.');
     }
+    if (!Value.Check(ENDPOINTS.upload.request, fields)) throw new ApiError(400, 'The form needs users_id.');
     const usersId = fields.users_id;
-    if (usersId === undefined || !/^[0-9]{1,18}$/.test(usersId)) throw new ApiError(400, 'The form needs users_id.');
     const member = signedInMember(request);
     if (member !== usersId || !(await store.getUser(member))) throw new ApiError(403, 'Sign in as this member first.');
     if (!file) throw new ApiError(400, 'The form needs the picture under "file".');

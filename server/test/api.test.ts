@@ -300,7 +300,7 @@ describe('people, places, news and pictures', () => {
   });
 
   it.each([
-    ['getlocations', (r: Record<string, string>) => expect(r.sessions_lat).toMatch(/^-?\d+\.\d+$/)],
+    ['getlocations', (r: Record<string, string>) => expect(`${r.sessions_lat} ${r.sessions_lon}`).toMatch(/^(-?\d+\.\d+ -?\d+\.\d+| )$/)],
     ['getimages', (r: Record<string, string>) => expect(r.event_resource_link).toMatch(/^\/demo-media\/.+\.png$/)],
     ['getfeed', (r: Record<string, string>) => expect(r.newsfeed_timestamp).toMatch(/^\d{10}$/)],
   ])('%s lists the records of the event, and nothing for an unknown one', async (endpoint, check) => {
@@ -308,6 +308,27 @@ describe('people, places, news and pictures', () => {
     expect(list.length).toBeGreaterThan(2);
     list.forEach(check);
     expect(result(await svc.api(endpoint, { event_id: '7777' }))).toEqual([]);
+  });
+
+  it('every place of the main event but one has both coordinates', async () => {
+    const places = result(await svc.api('getlocations', { event_id: '1' }));
+    expect(places.filter((p) => p.sessions_lat === '' && p.sessions_lon === '')).toHaveLength(1);
+  });
+
+  it.each([
+    ['/map-tiles/13/3917/3102.png', 200],
+    ['/map-tiles/0/0/0.png', 200],
+    ['/map-tiles/13/x/1.png', 404],
+    ['/map-tiles/13/1/1.jpg', 404],
+    ['/map-tiles/130/1/1.png', 404],
+    ['/map-tiles/13/1/%2e%2e.png', 404],
+  ])('the plain map tile at %s: %i', async (address, status) => {
+    const res = await fetch(svc.url + address);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    }
   });
 
   it('the news feed runs newest first and its pictures load', async () => {

@@ -1,6 +1,7 @@
 import type { NavParams } from '../platform/ui/nav';
 import type { AppPage, PageClass } from './app-page';
 import type { AppContext } from './context';
+import type { PlannedPage } from './planned-pages';
 
 /** What a page module exports: the page class that the registry creates. */
 export interface PageModule {
@@ -15,7 +16,7 @@ export interface PageEntry {
 }
 
 /** The page registry: every page by its page name, link segment and lazily loaded module. */
-export const PAGES: readonly PageEntry[] = [
+export const PAGES = [
   { name: 'IntroPage', segment: 'intro', load: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule) },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
   { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
@@ -37,7 +38,26 @@ export const PAGES: readonly PageEntry[] = [
     load: () => import('../pages/viewsession/viewsession.module').then((m) => m.ViewsessionPageModule),
   },
   { name: 'NotesPage', segment: 'notes', load: () => import('../pages/notes/notes.module').then((m) => m.NotesPageModule) },
-];
+  { name: 'ThemesPage', segment: 'themes', load: () => import('../pages/themes/themes.module').then((m) => m.ThemesPageModule) },
+  {
+    name: 'ThemeDetailsPage',
+    segment: 'theme-details',
+    load: () => import('../pages/theme-details/theme-details.module').then((m) => m.ThemeDetailsPageModule),
+  },
+  {
+    name: 'EventforumPage',
+    segment: 'eventforum',
+    load: () => import('../pages/eventforum/eventforum.module').then((m) => m.EventforumPageModule),
+  },
+  { name: 'FeedPage', segment: 'feed', load: () => import('../pages/feed/feed.module').then((m) => m.FeedPageModule) },
+  { name: 'MapPage', segment: 'map', load: () => import('../pages/map/map.module').then((m) => m.MapPageModule) },
+  { name: 'GalleryPage', segment: 'gallery', load: () => import('../pages/gallery/gallery.module').then((m) => m.GalleryPageModule) },
+] as const satisfies readonly PageEntry[];
+
+/** A page of the registry. */
+export type RegisteredPage = (typeof PAGES)[number]['name'];
+/** Every name a navigation or a menu entry may use: the registry's pages and the planned ones. */
+export type PageName = RegisteredPage | PlannedPage;
 
 export class AppModule {
   private readonly byName = new Map<string, PageEntry>();
@@ -50,16 +70,17 @@ export class AppModule {
     for (const p of pages) this.byName.set(p.name, p);
   }
 
+  /** Whether the page is built (a planned page is not). */
   has(name: string): boolean {
     return this.byName.has(name);
   }
 
-  segmentOf(name: string): string {
+  segmentOf(name: PageName): string {
     return this.byName.get(name)?.segment ?? '';
   }
 
   /** Creates the page anew, its module loaded once. */
-  async createPage(name: string, params: NavParams): Promise<AppPage> {
+  async createPage(name: PageName, params: NavParams): Promise<AppPage> {
     const entry = this.byName.get(name);
     if (!entry) throw new Error(`no page named ${name}`);
     let mod = this.loaded.get(name);

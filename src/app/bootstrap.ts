@@ -4,7 +4,9 @@ import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
 import { webFiles } from '../platform/files';
 import { FetchHttpClient } from '../platform/http';
+import { PhotoSwipeViewer } from '../platform/image-viewer';
 import { openWebKeyValueStore } from '../platform/kv-store';
+import { LeafletMapView } from '../platform/map-view';
 import { WebNotifications } from '../platform/notifications';
 import { DevPushChannel, NoPush } from '../platform/push';
 import { IdbSettingsStore } from '../platform/settings-store';
@@ -15,7 +17,8 @@ import { NavController } from '../platform/ui/nav';
 import { WebToasts } from '../platform/ui/toasts';
 import { AuthService } from '../services/auth-service';
 import { LocalStore } from '../services/local-store';
-import { AppModule } from './app.module';
+import { AppNav } from './app-nav';
+import { AppModule, type PageName } from './app.module';
 import { loadConfig } from './config';
 import type { AppContext } from './context';
 import type { MyApp } from './my-app';
@@ -35,8 +38,10 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   const registry = new AppModule(() => holder.ctx as AppContext);
   await root.updateComplete;
   const store = new LocalStore(await kv);
-  const nav = new NavController(root.navHost, (name, params) => registry.createPage(name, params));
-  nav.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name) : ''));
+  const stack = new NavController(root.navHost, (name, params) => registry.createPage(name as PageName, params));
+  stack.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name as PageName) : ''));
+  const menu = new MenuController();
+  const nav = new AppNav(stack, (name) => registry.has(name), menu, toasts);
   const ctx: AppContext = {
     config,
     auth: new AuthService(http, config),
@@ -44,7 +49,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     settings: new IdbSettingsStore(),
     bus: new EventBus(),
     nav,
-    menu: new MenuController(),
+    menu,
     dialogs: new NativeDialogs(),
     toasts,
     loading: new WebLoading(),
@@ -55,9 +60,11 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     notifications: new WebNotifications(systemClock),
     files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
+    map: new LeafletMapView(),
+    viewer: new PhotoSwipeViewer(),
   };
   holder.ctx = ctx;
-  const shell = new Shell(ctx, registry);
+  const shell = new Shell(ctx);
   root.attach(ctx, shell);
   await shell.start();
   // Reminders kept from earlier runs are armed again, whichever page opened first.

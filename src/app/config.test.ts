@@ -7,8 +7,8 @@ describe('settings', () => {
       baseUrl: 'https://app.example/EventApi/api/',
       uploadUrl: 'https://app.example/EventApi/upload.php',
       chatServer: 'https://app.example/',
-      tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      tileAttribution: '&copy; OpenStreetMap contributors',
+      tileUrl: '/map-tiles/{z}/{x}/{y}.png',
+      tileAttribution: 'Plain demo map',
       pushChannel: 'https://app.example/push/',
     });
   });
@@ -18,5 +18,14 @@ describe('settings', () => {
     expect(c.baseUrl).toBe('https://svc.example/v2/EventApi/api/');
     expect(c.uploadUrl).toBe('https://svc.example/v2/EventApi/upload.php');
     expect(c.pushChannel).toBe('');
+  });
+
+  it('keeps a tile template as written, placeholders and subdomain included; an empty one falls back on the local tile', () => {
+    const osm = 'https://{s}.tile.example.org/{z}/{x}/{y}.png';
+    expect(loadConfig({ VITE_MAP_TILE_URL: osm, VITE_MAP_ATTRIBUTION: '&copy; Example' }, 'https://app.example')).toMatchObject({
+      tileUrl: osm,
+      tileAttribution: '&copy; Example',
+    });
+    expect(loadConfig({ VITE_MAP_TILE_URL: ' ' }, 'https://app.example').tileUrl).toBe('/map-tiles/{z}/{x}/{y}.png');
   });
 });

@@ -24,8 +24,12 @@ export interface ConfigEnv {
   VITE_PUSH_CHANNEL_URL?: string;
 }
 
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-export const DEFAULT_ATTRIBUTION = '&copy; OpenStreetMap contributors';
+/**
+ * The reference service's plain local tile on the app's own origin, so that a development build and
+ * the browser tests never reach an outside tile server; a deployment names a real one.
+ */
+export const DEFAULT_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
+export const DEFAULT_ATTRIBUTION = 'Plain demo map';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

@@ -3,6 +3,8 @@ import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
+import type { ImageViewer } from '../platform/image-viewer';
+import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
@@ -14,6 +16,7 @@ import type { PageMaker } from '../platform/ui/tabs';
 import type { ToastController } from '../platform/ui/toasts';
 import type { AuthService } from '../services/auth-service';
 import type { LocalStore } from '../services/local-store';
+import type { PageName } from './app.module';
 import type { AppConfig } from './config';
 
 /** Everything a page may use. The shell builds it from the web adapters; unit tests from fakes. */
@@ -23,7 +26,7 @@ export interface AppContext {
   store: LocalStore;
   settings: SettingsStore;
   bus: EventBus;
-  nav: Navigator;
+  nav: Navigator<PageName>;
   menu: MenuController;
   dialogs: DialogController;
   toasts: ToastController;
@@ -37,7 +40,11 @@ export interface AppContext {
   /** The app's private data directory (downloaded documents). */
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
-  pages: PageMaker;
+  pages: PageMaker<PageName>;
+  /** The street map of the map page. */
+  map: MapView;
+  /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
+  viewer: ImageViewer;
 }
 
 /** The topic on which the side menu rereads the stored member. */

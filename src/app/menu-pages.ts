@@ -1,7 +1,9 @@
+import type { PageName } from './app.module';
+
 /** The side menu's entries, in order: title, page, icon. */
 export interface MenuEntry {
   title: string;
-  component: string;
+  component: PageName;
   icon: string;
 }
 

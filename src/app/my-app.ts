@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { MAIN_MENU_ID } from '../platform/ui/menu';
 import { MENU_OPEN_EVENT, NAV_BACK_EVENT } from '../components/page-header';
 import '../platform/ui/icons';
-import { PLACEHOLDER_AVATAR, text } from '../services/records';
+import { PLACEHOLDER_AVATAR, text } from '../contract/records';
 import type { AppContext } from './context';
 import { MENU_PAGES } from './menu-pages';
 import type { Shell } from './shell';

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AppModule, type PageEntry } from './app.module';
+import type { PageName } from './app.module';
 import { Shell } from './shell';
 import { USER_LOGIN } from './context';
 import { fakeContext, settle, type FakeContext } from '../testing/fake-context';
 
-const noPages: PageEntry[] = [];
-
-function shellWith(ctx: FakeContext, pages: PageEntry[] = noPages): Shell {
-  return new Shell(ctx, new AppModule(() => ctx, pages));
+function shellWith(ctx: FakeContext): Shell {
+  return new Shell(ctx);
 }
 
 describe('start-up chooses the first page', () => {
@@ -55,7 +53,7 @@ describe('start-up chooses the first page', () => {
 });
 
 describe('back button', () => {
-  async function onPage(top: string, depth = 1) {
+  async function onPage(top: PageName, depth = 1) {
     const ctx = fakeContext();
     const shell = shellWith(ctx);
     for (let i = 0; i < depth; i++) await (i === 0 ? ctx.nav.setRoot(top) : ctx.nav.push(top));
@@ -79,13 +77,10 @@ describe('back button', () => {
     expect(ctx.nav.calls).toEqual([]);
   });
 
-  it('pops on any other page, and changes nothing on a lone root', async () => {
+  it('pops on any other page', async () => {
     const { ctx } = await onPage('ViewsessionPage', 2);
     ctx.device.pressBack();
     expect(ctx.nav.calls).toEqual([{ op: 'pop' }]);
-    expect(ctx.nav.depth()).toBe(1);
-    ctx.device.pressBack();
-    expect(ctx.nav.depth()).toBe(1);
     expect(ctx.device.exited).toBe(0);
   });
 
@@ -96,6 +91,15 @@ describe('back button', () => {
     ctx.device.pressBack();
     expect(ctx.menu.isOpen()).toBe(false);
     expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('closes an open picture viewer before leaving the page, then pops', async () => {
+    const { ctx } = await onPage('GalleryPage', 2);
+    await ctx.viewer.open([{ src: 'a.png', width: 4, height: 3 }], 0);
+    ctx.device.pressBack();
+    expect([ctx.viewer.isOpen(), ctx.viewer.closed, ctx.nav.calls]).toEqual([false, 1, []]);
+    ctx.device.pressBack();
+    expect(ctx.nav.calls).toEqual([{ op: 'pop' }]);
   });
 });
 
@@ -135,15 +139,11 @@ describe('push intake', () => {
 });
 
 describe('side menu entries', () => {
-  it('sets the chosen page as root; an entry without a page does nothing', async () => {
+  it('close the menu and set the chosen page as root', async () => {
     const ctx = fakeContext();
-    const pages: PageEntry[] = [{ name: 'EventinfoPage', segment: 'eventinfo', load: async () => ({ page: class {} as never }) }];
-    const shell = shellWith(ctx, pages);
+    const shell = shellWith(ctx);
     ctx.menu.enable(true);
     ctx.menu.open();
-    shell.openPage('GalleryPage');
-    expect(ctx.menu.isOpen()).toBe(true);
-    expect(ctx.nav.calls).toEqual([]);
     shell.openPage('EventinfoPage');
     expect(ctx.menu.isOpen()).toBe(false);
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'EventinfoPage', params: {} }]);

@@ -1,8 +1,9 @@
 import type { PushMessage } from '../platform/push';
-import type { AppModule } from './app.module';
+import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
-import type { InboxMessage, LoginAnswer } from '../services/records';
+import type { InboxMessage } from '../contract/push';
+import type { LoginAnswer } from '../contract/records';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
@@ -18,10 +19,7 @@ export class Shell {
   me: LoginAnswer | undefined;
   private readonly meListeners = new Set<() => void>();
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly registry: AppModule,
-  ) {}
+  constructor(private readonly ctx: AppContext) {}
 
   async start(): Promise<void> {
     const { device, push, settings, store, nav, bus } = this.ctx;
@@ -54,9 +52,13 @@ export class Shell {
 
   /** The hardware back button. */
   backButton(): void {
-    const { menu, nav, clock, device, toasts } = this.ctx;
+    const { menu, nav, clock, device, toasts, viewer } = this.ctx;
     if (menu.isOpen()) {
       menu.close();
+      return;
+    }
+    if (viewer.isOpen()) {
+      viewer.close();
       return;
     }
     if (nav.topName() === 'HomePage') {
@@ -100,8 +102,7 @@ export class Shell {
   }
 
   /** Menu entry chosen: the menu closes and the entry's page becomes the root, created anew. */
-  openPage(component: string): void {
-    if (!this.registry.has(component)) return;
+  openPage(component: PageName): void {
     this.ctx.menu.close();
     void this.ctx.nav.setRoot(component);
   }

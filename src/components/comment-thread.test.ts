@@ -1,7 +1,7 @@
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { ViewsessionPage } from '../pages/viewsession/viewsession.page';
-import type { UserRecord } from '../services/records';
+import type { UserRecord } from '../contract/records';
 import { mountPage, fakeContext, settle, type FakeContext } from '../testing/fake-context';
 import { CommentThread, FORUM_THREAD, renderThread, SESSION_THREAD, THEME_THREAD, type ThreadVariant } from './comment-thread';
 

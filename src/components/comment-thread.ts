@@ -1,51 +1,11 @@
 import { css, html, type TemplateResult } from 'lit';
 import type { DialogController } from '../platform/ui/dialogs';
 import type { AuthService } from '../services/auth-service';
-import { resultList, sameId, text, type CommentRecord, type UserRecord } from '../services/records';
+import type { RequestOf } from '../contract/endpoints';
+import { resultList, sameId, text, type CommentRecord, type UserRecord } from '../contract/records';
+import { FIRST_CURSOR, FORUM_THREAD, SESSION_THREAD, THEME_THREAD, type ThreadVariant } from '../contract/threads';
 
-/** What tells the three threads apart: their endpoints and the names of their fields. */
-export interface ThreadVariant {
-  listEndpoint: string;
-  /** The owner's id field in both requests. */
-  ownerField: string;
-  /** The cursor field of the list request. */
-  cursorField: string;
-  /** A comment's id field, whose value is the cursor of the page after it. */
-  idField: string;
-  /** A comment's text field, also the text field of the add request. */
-  textField: string;
-  addEndpoint: string;
-}
-
-export const SESSION_THREAD: ThreadVariant = {
-  listEndpoint: 'getcomment',
-  ownerField: 'sessions_id',
-  cursorField: 'session_forum_id',
-  idField: 'session_forum_id',
-  textField: 'session_forum_comment',
-  addEndpoint: 'insertcomment',
-};
-
-export const THEME_THREAD: ThreadVariant = {
-  listEndpoint: 'getthemecomment',
-  ownerField: 'session_theme_id',
-  cursorField: 'session_theme_forum_id',
-  idField: 'session_theme_forum_id',
-  textField: 'session_theme_comment',
-  addEndpoint: 'insertthemecomment',
-};
-
-export const FORUM_THREAD: ThreadVariant = {
-  listEndpoint: 'geteventcomment',
-  ownerField: 'event_id',
-  cursorField: 'event_forum_id',
-  idField: 'event_forum_id',
-  textField: 'event_forum_comment',
-  addEndpoint: 'inserteventcomment',
-};
-
-/** The first page is asked with this cursor. */
-export const FIRST_CURSOR = '0';
+export { FIRST_CURSOR, FORUM_THREAD, SESSION_THREAD, THEME_THREAD, type ThreadVariant };
 
 export type EntryStyle = 'presenter' | 'member' | 'empty';
 
@@ -132,10 +92,9 @@ export class CommentThread {
     if (out.button !== 'Comment') return;
     const typed = out.values.comment ?? '';
     const { ownerField, textField, addEndpoint } = this.variant;
-    const res = await this.auth.postData(
-      { [ownerField]: this.ownerId, [textField]: typed, users_id: this.member.users_id },
-      addEndpoint,
-    );
+    // A variant's field names are those of its own endpoints' requests.
+    const request = { [ownerField]: this.ownerId, [textField]: typed, users_id: this.member.users_id };
+    const res = await this.auth.postData(request as RequestOf<typeof addEndpoint>, addEndpoint);
     if (!res.ok) return;
     const added: CommentRecord = {
       [textField]: typed,
@@ -150,7 +109,8 @@ export class CommentThread {
 
   private ask(cursor: string) {
     const { ownerField, cursorField, listEndpoint } = this.variant;
-    return this.auth.postData({ [ownerField]: this.ownerId, [cursorField]: cursor }, listEndpoint);
+    const request = { [ownerField]: this.ownerId, [cursorField]: cursor };
+    return this.auth.postData(request as RequestOf<typeof listEndpoint>, listEndpoint);
   }
 
   private lastIdOf(page: CommentRecord[]): string | undefined {

@@ -1,5 +1,5 @@
 import { formatDateText } from '../platform/date-format';
-import { text, type EventRecord } from '../services/records';
+import { text, type EventRecord } from '../contract/records';
 
 export const EVENT_DATE_PATTERN = 'dd MMMM yyyy';
 

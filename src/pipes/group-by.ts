@@ -1,4 +1,4 @@
-import { text } from '../services/records';
+import { text } from '../contract/records';
 
 /** One group of the output: the exact field text shared by its records, and the records in input order. */
 export interface Group<T> {

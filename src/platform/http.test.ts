@@ -15,7 +15,7 @@ describe('event service calls', () => {
     { name: 'no answer', fetch: (async () => { throw new TypeError('Failed to fetch'); }) as typeof fetch, out: { ok: false, reason: 'network' } },
   ])('$name', async ({ fetch, out }) => {
     const auth = new AuthService(new FetchHttpClient(1000, fetch), { baseUrl: 'http://s/EventApi/api/', uploadUrl: '' });
-    expect(await auth.postData({ a: 1 }, 'x')).toEqual(out);
+    expect(await auth.postData({ users_id: 1 }, 'checkmysession')).toEqual(out);
   });
 
   it('gives up after the time-out', async () => {
@@ -31,10 +31,10 @@ describe('event service calls', () => {
       seen.push({ url: String(url), init });
       return new Response('{}');
     };
-    await new AuthService(new FetchHttpClient(1000, spy), { baseUrl: 'http://s/EventApi/api/', uploadUrl: '' }).postData({ b: '2', a: 1 }, 'login');
+    await new AuthService(new FetchHttpClient(1000, spy), { baseUrl: 'http://s/EventApi/api/', uploadUrl: '' }).postData({ username: 'amelia', password: 'pw', tokken: '' }, 'login');
     expect(seen[0].url).toBe('http://s/EventApi/api/login');
     expect(seen[0].init?.method).toBe('POST');
-    expect(seen[0].init?.body).toBe('{"b":"2","a":1}');
+    expect(seen[0].init?.body).toBe('{"username":"amelia","password":"pw","tokken":""}');
     expect(seen[0].init?.headers).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import type { AnswerOf, GetEndpoint, PostEndpoint, RequestOf } from '../contract/endpoints';
 import type { HttpClient, HttpResult } from '../platform/http';
 
 export type ServiceFailure = Extract<HttpResult, { ok: false }>['reason'];
@@ -20,18 +21,18 @@ export class AuthService {
   ) {}
 
   /** POSTs the JSON text of the request record to the endpoint. */
-  async postData<T = unknown>(record: unknown, endpoint: string): Promise<ServiceResult<T>> {
-    return this.settle<T>(await this.http.postText(this.addresses.baseUrl + endpoint, JSON.stringify(record)));
+  async postData<E extends PostEndpoint>(record: RequestOf<E>, endpoint: E): Promise<ServiceResult<AnswerOf<E>>> {
+    return this.settle(await this.http.postText(this.addresses.baseUrl + endpoint, JSON.stringify(record)));
   }
 
   /** The one call without a body. */
-  async getData<T = unknown>(endpoint: string): Promise<ServiceResult<T>> {
-    return this.settle<T>(await this.http.get(this.addresses.baseUrl + endpoint));
+  async getData<E extends GetEndpoint>(endpoint: E): Promise<ServiceResult<AnswerOf<E>>> {
+    return this.settle(await this.http.get(this.addresses.baseUrl + endpoint));
   }
 
-  /** Form upload of a local file with extra fields to the upload address. */
-  async upload<T = unknown>(file: Blob, fileName: string, fields: Record<string, string>): Promise<ServiceResult<T>> {
-    return this.settle<T>(await this.http.upload(this.addresses.uploadUrl, file, fileName, fields));
+  /** Form upload of a local file with the upload's fields to the upload address. */
+  async upload(file: Blob, fileName: string, fields: RequestOf<'upload'>): Promise<ServiceResult<AnswerOf<'upload'>>> {
+    return this.settle(await this.http.upload(this.addresses.uploadUrl, file, fileName, fields));
   }
 
   private settle<T>(res: HttpResult): ServiceResult<T> {

@@ -1,14 +1,14 @@
 import type { KeyValueStore } from '../platform/kv-store';
 import type {
   EventRecord,
-  InboxMessage,
   LoginAnswer,
   SessionRecord,
   SessionRef,
   ThemeRecord,
   UserRecord,
-} from './records';
-import { text } from './records';
+} from '../contract/records';
+import { text } from '../contract/records';
+import type { InboxMessage } from '../contract/push';
 
 /** The fixed keys of the local store and the shape of each value. */
 export interface StoredValues {

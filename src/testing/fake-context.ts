@@ -1,10 +1,14 @@
 import type { AppPage } from '../app/app-page';
 import type { AppConfig } from '../app/config';
+import { PAGES, type PageName } from '../app/app.module';
 import type { AppContext } from '../app/context';
+import { PLANNED_PAGES } from '../app/planned-pages';
 import { EventBus } from '../platform/event-bus';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
+import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
+import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { FakePages } from '../platform/fakes/fake-pages';
 import { FakePush } from '../platform/fakes/fake-push';
@@ -30,7 +34,7 @@ export interface FakeContext extends AppContext {
   service: FakeEventService;
   kv: MemoryKeyValueStore;
   settings: FakeSettingsStore;
-  nav: FakeNav;
+  nav: FakeNav<PageName>;
   dialogs: FakeDialogs;
   toasts: FakeToasts;
   loading: FakeLoading;
@@ -41,6 +45,8 @@ export interface FakeContext extends AppContext {
   notifications: FakeNotifications;
   files: FakeFiles;
   pages: FakePages;
+  map: FakeMapView;
+  viewer: FakeImageViewer;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -54,7 +60,10 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     store: new LocalStore(kv),
     settings: new FakeSettingsStore(),
     bus: new EventBus(),
-    nav: new FakeNav(),
+    nav: new FakeNav<PageName>(
+      PAGES.map((p) => p.name),
+      PLANNED_PAGES,
+    ),
     menu: new MenuController(),
     dialogs: new FakeDialogs(),
     toasts: new FakeToasts(),
@@ -66,6 +75,8 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     pages: new FakePages(),
+    map: new FakeMapView(),
+    viewer: new FakeImageViewer(),
     ...overrides,
   };
   return ctx;

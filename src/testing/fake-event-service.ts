@@ -1,4 +1,5 @@
 import type { HttpClient, HttpResult } from '../platform/http';
+import { requestFault } from './contract-check';
 
 export type Failure = 'network' | 'timeout' | 'status' | 'not-json';
 
@@ -21,7 +22,9 @@ interface Held {
 
 /**
  * The event service for unit tests: endpoints answer from a small table and can be told to fail,
- * time out, answer garbage, or hold their answer until the test releases it.
+ * time out, answer garbage, or hold their answer until the test releases it. Like the real service it
+ * refuses a request that the endpoint map does not allow (unknown endpoint, wrong method, a missing
+ * field, fields out of order); it does so loudly, by rejecting, so the page's test fails.
  */
 export class FakeEventService implements HttpClient {
   readonly sent: Sent[] = [];
@@ -79,19 +82,24 @@ export class FakeEventService implements HttpClient {
       parsed = undefined;
     }
     this.sent.push({ endpoint, method: 'POST', raw: body, body: parsed });
-    return this.respond(endpoint, parsed);
+    return this.check(endpoint, 'POST', parsed) ?? this.respond(endpoint, parsed);
   }
 
   get(url: string): Promise<HttpResult> {
     const endpoint = this.endpointOf(url);
     this.sent.push({ endpoint, method: 'GET' });
-    return this.respond(endpoint, undefined);
+    return this.check(endpoint, 'GET', undefined) ?? this.respond(endpoint, undefined);
   }
 
   upload(url: string, _file: Blob, _name: string, fields: Record<string, string>): Promise<HttpResult> {
     const endpoint = this.endpointOf(url);
     this.sent.push({ endpoint, method: 'UPLOAD', fields });
-    return this.respond(endpoint, fields);
+    return this.check('upload', 'FORM', fields) ?? this.respond(endpoint, fields);
+  }
+
+  private check(endpoint: string, method: 'POST' | 'GET' | 'FORM', body: unknown): Promise<HttpResult> | undefined {
+    const fault = requestFault(endpoint, method, body);
+    return fault === undefined ? undefined : Promise.reject(new Error(`refused request: ${fault}`));
   }
 
   private endpointOf(url: string): string {

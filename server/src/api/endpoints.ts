@@ -5,9 +5,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore } from '../db/store.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { PROFILE_FIELDS, type CommentKind, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
+import {
+  ENDPOINTS as CONTRACT,
+  type EndpointName,
+  type ServiceRequestOf,
+} from '../../../src/contract/endpoints.js';
+import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
+import { PROFILE_FIELDS, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { issueSessionCookie } from './auth.js';
-import { ID, TEXT, idText, object, type JsonSchema } from './schemas.js';
+import { idText } from './schemas.js';
 
 export class ApiError extends Error {
   constructor(readonly statusCode: number, message: string) {
@@ -23,24 +29,29 @@ export interface EndpointContext {
   member: string | undefined;
 }
 
-type Body = Record<string, unknown>;
+/** The JSON endpoints: every one of the contract's except the form upload. */
+export type JsonEndpoint = Exclude<EndpointName, 'upload'>;
 
-export interface Endpoint {
-  method: 'GET' | 'POST';
-  schema?: JsonSchema;
+/** What the service does for one endpoint; the body has already passed the endpoint's schema. */
+interface Handler<B> {
   /** The member ids a request acts for; each must be the signed-in member. */
-  actsFor?: (body: unknown) => string[];
+  actsFor?: (body: B) => string[];
   /** Attempts are limited per client (guessing passwords or keys). */
   limited?: boolean;
-  handle(body: unknown, ctx: EndpointContext): Promise<unknown>;
+  handle: (body: B, ctx: EndpointContext) => Promise<unknown>;
+}
+
+/** One route: the contract's method and request schema with its handler. */
+export interface Endpoint extends Handler<unknown> {
+  method: 'GET' | 'POST';
+  schema?: object;
 }
 
 /** Comments per page of a thread; pages run oldest first, the cursor is the last comment id held. */
 export const COMMENT_PAGE_SIZE = 10;
 
 const YAY = { result: 'yay' } as const;
-const ownUser = (body: unknown) => [idText((body as Body).users_id)];
-const s = (v: unknown) => v as string;
+const ownUser = (body: { users_id: string | number }) => [idText(body.users_id)];
 
 function notFound(what: string): never {
   throw new ApiError(404, `No such ${what}`);
@@ -63,57 +74,53 @@ function isSharedPictureLink(link: string): boolean {
   return !/^[a-z][a-z0-9+.-]*:/i.test(link) && !link.startsWith('//') && link.length <= 2048;
 }
 
-const THREADS: Record<CommentKind, { list: string; add: string; owner: string; cursor: string; text: string; what: string }> = {
-  session: { list: 'getcomment', add: 'insertcomment', owner: 'sessions_id', cursor: 'session_forum_id', text: 'session_forum_comment', what: 'session' },
-  theme: { list: 'getthemecomment', add: 'insertthemecomment', owner: 'session_theme_id', cursor: 'session_theme_forum_id', text: 'session_theme_comment', what: 'theme' },
-  event: { list: 'geteventcomment', add: 'inserteventcomment', owner: 'event_id', cursor: 'event_forum_id', text: 'event_forum_comment', what: 'event' },
-};
+type Id = string | number;
+type Mark = { users_id: Id; sessions_id: Id };
 
-function markEndpoints(kind: 'attend' | 'interest', insert: string, remove: string, list: string, response: string) {
+function markHandlers<R extends string>(kind: 'attend' | 'interest', response: R) {
   return {
-    [list]: {
-      method: 'POST', schema: object({ users_id: ID }), actsFor: ownUser,
-      handle: async (body, { store }) => ({ result: await store.listMarks(kind, idText((body as Body).users_id)) }),
+    list: {
+      actsFor: ownUser,
+      handle: async (body: { users_id: Id }, { store }: EndpointContext) => ({ result: await store.listMarks(kind, idText(body.users_id)) }),
     },
-    [insert]: {
-      method: 'POST', schema: object({ users_id: ID, sessions_id: ID, [response]: TEXT(10) }, [response]), actsFor: ownUser,
-      handle: async (body, { store }) => {
-        const b = body as Body;
-        const ok = await store.addMark(kind, idText(b.users_id), idText(b.sessions_id), (b[response] as string | undefined) ?? '1');
+    insert: {
+      actsFor: ownUser,
+      handle: async (body: Mark & { [F in R]?: string }, { store }: EndpointContext) => {
+        const ok = await store.addMark(kind, idText(body.users_id), idText(body.sessions_id), body[response] ?? '1');
         return ok ? YAY : notFound('session');
       },
     },
-    [remove]: {
-      method: 'POST', schema: object({ users_id: ID, sessions_id: ID }), actsFor: ownUser,
-      handle: async (body, { store }) => {
-        const b = body as Body;
-        await store.removeMark(kind, idText(b.users_id), idText(b.sessions_id));
+    remove: {
+      actsFor: ownUser,
+      handle: async (body: Mark, { store }: EndpointContext) => {
+        await store.removeMark(kind, idText(body.users_id), idText(body.sessions_id));
         return YAY;
       },
     },
-  } satisfies Record<string, Endpoint>;
+  };
 }
 
-function threadEndpoints(kind: CommentKind) {
-  const t = THREADS[kind];
+function threadHandlers<O extends string, C extends string, T extends string>(
+  kind: ThreadKind,
+  t: { ownerField: O; cursorField: C; textField: T },
+  what: string,
+) {
+  type Owner = { [F in O]: Id };
   return {
-    [t.list]: {
-      method: 'POST', schema: object({ [t.owner]: ID, [t.cursor]: ID }, [t.cursor]),
-      handle: async (body, { store }) => {
-        const b = body as Body;
-        const cursor = b[t.cursor] === undefined ? '0' : idText(b[t.cursor]);
-        return { result: await store.listComments(kind, idText(b[t.owner]), cursor, COMMENT_PAGE_SIZE) };
+    list: {
+      handle: async (body: Owner & { [F in C]?: Id }, { store }: EndpointContext) => {
+        const cursor = body[t.cursorField];
+        return { result: await store.listComments(kind, idText(body[t.ownerField]), cursor === undefined ? '0' : idText(cursor), COMMENT_PAGE_SIZE) };
       },
     },
-    [t.add]: {
-      method: 'POST', schema: object({ [t.owner]: ID, [t.text]: TEXT(5000), users_id: ID }), actsFor: ownUser,
-      handle: async (body, { store }) => {
-        const b = body as Body;
-        const comment = await store.addComment(kind, idText(b[t.owner]), idText(b.users_id), s(b[t.text]));
-        return comment ? { result: 'yay', comment } : notFound(t.what);
+    add: {
+      actsFor: ownUser,
+      handle: async (body: Owner & { [F in T]: string } & { users_id: Id }, { store }: EndpointContext) => {
+        const comment = await store.addComment(kind, idText(body[t.ownerField]), idText(body.users_id), body[t.textField]);
+        return comment ? { result: 'yay', comment } : notFound(what);
       },
     },
-  } satisfies Record<string, Endpoint>;
+  };
 }
 
 async function rememberPushToken(store: EventStore, token: unknown, usersId: string): Promise<void> {
@@ -122,64 +129,57 @@ async function rememberPushToken(store: EventStore, token: unknown, usersId: str
 
 const FEEDBACK_CHOICES: Record<string, RegExp> = { '1': /^[A-E]$/, '2': /^[AB]$/ };
 
-export const ENDPOINTS: Record<string, Endpoint> = {
+const attend = markHandlers('attend', 'session_response_responses');
+const interest = markHandlers('interest', 'session_interest_responses');
+const sessionThread = threadHandlers('session', THREADS.session, 'session');
+const themeThread = threadHandlers('theme', THREADS.theme, 'theme');
+const forumThread = threadHandlers('event', THREADS.event, 'event');
+
+/** Each endpoint's handler, its body typed by the endpoint's request schema. */
+const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   // ----------------------------------------------------------- accounts
   login: {
-    method: 'POST', limited: true,
-    schema: object({ username: TEXT(255), password: TEXT(1024), tokken: TEXT(4096) }, ['tokken']),
+    limited: true,
     handle: async (body, { store, request, reply }) => {
-      const b = body as Body;
-      const found = await store.findLogin(s(b.username));
-      const ok = await verifyPassword(s(b.password), found?.passwordHash);
+      const found = await store.findLogin(body.username);
+      const ok = await verifyPassword(body.password, found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
-      await rememberPushToken(store, b.tokken, found.user.users_id);
+      await rememberPushToken(store, body.tokken, found.user.users_id);
       issueSessionCookie(request, reply, found.user.users_id);
       return { userData: found.user };
     },
   },
   signup: {
-    method: 'POST', limited: true,
-    schema: object(
-      { username: TEXT(255), password: TEXT(1024), email: TEXT(255), name: TEXT(255), lastname: TEXT(255), tokken: TEXT(4096) },
-      ['lastname', 'tokken'],
-    ),
+    limited: true,
     handle: async (body, { store, request, reply }) => {
-      const b = body as Body;
-      if ([b.username, b.password, b.email, b.name].some((v) => v === '')) {
+      if ([body.username, body.password, body.email, body.name].some((v) => v === '')) {
         return { error: { text: 'Fill in all the fields.' } };
       }
       const outcome = await store.createUser({
-        username: s(b.username), email: s(b.email), passwordHash: await hashPassword(s(b.password)),
-        firstname: s(b.name), lastname: (b.lastname as string | undefined) ?? '',
+        username: body.username, email: body.email, passwordHash: await hashPassword(body.password),
+        firstname: body.name, lastname: body.lastname ?? '',
       });
       if (!outcome.ok) {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
-      await rememberPushToken(store, b.tokken, outcome.user.users_id);
+      await rememberPushToken(store, body.tokken, outcome.user.users_id);
       issueSessionCookie(request, reply, outcome.user.users_id);
       return { userData: outcome.user };
     },
   },
   updateuser: {
-    method: 'POST', actsFor: ownUser,
-    schema: {
-      type: 'object',
-      required: ['users_id'],
-      properties: {
-        users_id: ID,
-        ...Object.fromEntries(PROFILE_FIELDS.map((f) => [f, TEXT(5000)])),
-        users_picture_link: { type: ['string', 'null'], maxLength: 4096 },
-      },
-    },
+    actsFor: ownUser,
     handle: async (body, { store }) => {
-      const b = body as Body;
-      const usersId = idText(b.users_id);
+      const usersId = idText(body.users_id);
       const changes: ProfileChanges = {};
-      for (const f of PROFILE_FIELDS) if (typeof b[f] === 'string') changes[f] = b[f];
+      for (const f of PROFILE_FIELDS) {
+        const value = body[f];
+        if (typeof value === 'string') changes[f] = value;
+      }
       // The app sends the picture's location on the phone after an upload; the
       // uploaded copy's address is already stored, so such a location is not.
-      if (typeof b.users_picture_link === 'string' && isSharedPictureLink(b.users_picture_link)) {
-        changes.users_picture_link = b.users_picture_link;
+      if (typeof body.users_picture_link === 'string' && isSharedPictureLink(body.users_picture_link)) {
+        changes.users_picture_link = body.users_picture_link;
       }
       if (changes.users_email === '') return { result: 'none', error: { text: 'An e-mail address is needed.' } };
       const outcome = await store.updateProfile(usersId, changes);
@@ -189,100 +189,93 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
   changepassword: {
-    method: 'POST', limited: true, actsFor: ownUser,
-    schema: object({ password: TEXT(1024), newpassword: TEXT(1024), users_id: ID }),
+    limited: true, actsFor: ownUser,
     handle: async (body, { store }) => {
-      const b = body as Body;
-      const usersId = idText(b.users_id);
-      const ok = await verifyPassword(s(b.password), await store.getPasswordHash(usersId));
-      if (!ok || b.newpassword === '') return { result: 'none' };
-      await store.setPasswordHash(usersId, await hashPassword(s(b.newpassword)));
+      const usersId = idText(body.users_id);
+      const ok = await verifyPassword(body.password, await store.getPasswordHash(usersId));
+      if (!ok || body.newpassword === '') return { result: 'none' };
+      await store.setPasswordHash(usersId, await hashPassword(body.newpassword));
       return YAY;
     },
   },
   getuserdetails: {
-    method: 'POST', schema: object({ users_id: ID }),
     handle: async (body, { store }) => {
-      const user = await store.getUser(idText((body as Body).users_id));
+      const user = await store.getUser(idText(body.users_id));
       return { result: user ? [user] : [] };
     },
   },
 
   // ------------------------------------------------- events, subscriptions
   getevent: {
-    method: 'GET',
     handle: async (_body, { store }) => ({ result: await store.listEvents() }),
   },
   checkmyeventinterest: {
-    method: 'POST', schema: object({ users_id: ID }), actsFor: ownUser,
-    handle: async (body, { store }) => ({ result: await store.listSubscriptions(idText((body as Body).users_id)) }),
+    actsFor: ownUser,
+    handle: async (body, { store }) => ({ result: await store.listSubscriptions(idText(body.users_id)) }),
   },
   insertmyevent: {
-    method: 'POST', actsFor: ownUser,
-    schema: object({ users_id: ID, event_id: ID, event_response_responses: TEXT(10) }, ['event_response_responses']),
+    actsFor: ownUser,
     handle: async (body, { store }) => {
-      const b = body as Body;
-      const ok = await store.subscribe(idText(b.users_id), idText(b.event_id), (b.event_response_responses as string | undefined) ?? '1');
+      const ok = await store.subscribe(idText(body.users_id), idText(body.event_id), body.event_response_responses ?? '1');
       return ok ? YAY : notFound('event');
     },
   },
   removemyevent: {
-    method: 'POST', schema: object({ users_id: ID, event_id: ID }), actsFor: ownUser,
+    actsFor: ownUser,
     handle: async (body, { store }) => {
-      const b = body as Body;
-      await store.unsubscribe(idText(b.users_id), idText(b.event_id));
+      await store.unsubscribe(idText(body.users_id), idText(body.event_id));
       return YAY;
     },
   },
 
   // -------------------------------------------------------------- programme
   getsessionmulti: {
-    method: 'POST', schema: object({ event_id: ID }),
     handle: async (body, { store, member, reply }) => {
-      const list = await store.listSessions(idText((body as Body).event_id));
+      const list = await store.listSessions(idText(body.event_id));
       const presenter = member !== undefined && (await store.getUser(member))?.users_type === '2';
       reply.type('application/json; charset=utf-8');
       return sessionsAnswer(list, presenter);
     },
   },
   gettheme: {
-    method: 'POST', schema: object({ event_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listThemes(idText((body as Body).event_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listThemes(idText(body.event_id)) }),
   },
   getsessionresource: {
-    method: 'POST', schema: object({ sessions_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listResources(idText((body as Body).sessions_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listResources(idText(body.sessions_id)) }),
   },
   getspeaker: {
     // The body is the whole event record; only its id is read.
-    method: 'POST', schema: object({ event_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listSpeakers(idText((body as Body).event_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listSpeakers(idText(body.event_id)) }),
   },
   getimages: {
-    method: 'POST', schema: object({ event_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listImages(idText((body as Body).event_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listImages(idText(body.event_id)) }),
   },
   getlocations: {
-    method: 'POST', schema: object({ event_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listLocations(idText((body as Body).event_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listLocations(idText(body.event_id)) }),
   },
   getfeed: {
-    method: 'POST', schema: object({ event_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listFeed(idText((body as Body).event_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listFeed(idText(body.event_id)) }),
   },
 
   // ------------------------------------------------ marks and comment threads
-  ...markEndpoints('attend', 'insertmysession', 'removemysession', 'checkmysession', 'session_response_responses'),
-  ...markEndpoints('interest', 'insertmyinterest', 'removemyinterest', 'checkmyinterest', 'session_interest_responses'),
-  ...threadEndpoints('session'),
-  ...threadEndpoints('theme'),
-  ...threadEndpoints('event'),
+  checkmysession: attend.list,
+  insertmysession: attend.insert,
+  removemysession: attend.remove,
+  checkmyinterest: interest.list,
+  insertmyinterest: interest.insert,
+  removemyinterest: interest.remove,
+  getcomment: sessionThread.list,
+  insertcomment: sessionThread.add,
+  getthemecomment: themeThread.list,
+  insertthemecomment: themeThread.add,
+  geteventcomment: forumThread.list,
+  inserteventcomment: forumThread.add,
 
   // ------------------------------------------------------------------ chat
   checkchatkey: {
-    method: 'POST', limited: true, schema: object({ sessions_key: TEXT(200) }),
+    limited: true,
     handle: async (body, { store, member }) => {
-      const sessionsId = await store.sessionForChatKey(s((body as Body).sessions_key));
+      const sessionsId = await store.sessionForChatKey(body.sessions_key);
       if (sessionsId === undefined) return { result: 'none' };
       // The chat relay admits a member only to rooms whose key that member has given here.
       if (member !== undefined) await store.grantChat(member, sessionsId);
@@ -292,38 +285,29 @@ export const ENDPOINTS: Record<string, Endpoint> = {
 
   // ------------------------------------------------------- polls, feedback
   poll: {
-    method: 'POST', limited: true, actsFor: ownUser, schema: object({ poll_key: TEXT(200), users_id: ID }),
+    limited: true, actsFor: ownUser,
     handle: async (body, { store }) => {
-      const b = body as Body;
-      const found = await store.lookupPoll(s(b.poll_key), idText(b.users_id));
+      const found = await store.lookupPoll(body.poll_key, idText(body.users_id));
       return { result: found.status === 'open' ? found.questions : found.status };
     },
   },
   submitpoll: {
-    method: 'POST', actsFor: ownUser,
-    schema: object({ poll_id: ID, users_id: ID, poll_response_choice: { type: 'string', enum: ['A', 'B', 'C', 'D', 'E', 'F'] } }),
+    actsFor: ownUser,
     handle: async (body, { store }) => {
-      const b = body as Body;
-      const outcome = await store.submitPoll(idText(b.poll_id), idText(b.users_id), s(b.poll_response_choice));
+      const outcome = await store.submitPoll(idText(body.poll_id), idText(body.users_id), body.poll_response_choice);
       if (outcome === 'missing') notFound('poll question');
       return { result: outcome === 'recorded' ? 'yay' : 'Done' };
     },
   },
   getfeedback: {
-    method: 'POST', schema: object({ event_id: ID }),
-    handle: async (body, { store }) => ({ result: await store.listFeedback(idText((body as Body).event_id)) }),
+    handle: async (body, { store }) => ({ result: await store.listFeedback(idText(body.event_id)) }),
   },
   setfeedback: {
-    method: 'POST',
-    schema: {
-      type: 'array', minItems: 1, maxItems: 500,
-      items: object({ event_feedback_id: ID, event_feedback_response_ans: TEXT(5000), users_id: ID }),
-    },
-    actsFor: (body) => (body as Body[]).map((a) => idText(a.users_id)),
+    actsFor: (body) => body.map((a) => idText(a.users_id)),
     handle: async (body, { store }) => {
-      const answers: FeedbackAnswer[] = (body as Body[]).map((a) => ({
+      const answers: FeedbackAnswer[] = body.map((a) => ({
         event_feedback_id: idText(a.event_feedback_id),
-        event_feedback_response_ans: s(a.event_feedback_response_ans),
+        event_feedback_response_ans: a.event_feedback_response_ans,
         users_id: idText(a.users_id),
       }));
       const types = await store.feedbackTypes(answers.map((a) => a.event_feedback_id));
@@ -341,3 +325,15 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     },
   },
 };
+
+function route<E extends JsonEndpoint>(name: E): Endpoint {
+  const contract = CONTRACT[name];
+  // Fastify checks the body against the schema before the handler runs, so the handler's body type holds.
+  const handler = HANDLERS[name] as Handler<unknown>;
+  return { ...handler, method: contract.method, schema: 'request' in contract ? contract.request : undefined };
+}
+
+/** The routes under /EventApi/api/, one per JSON endpoint of the contract. */
+export const ENDPOINTS: Record<string, Endpoint> = Object.fromEntries(
+  (Object.keys(HANDLERS) as JsonEndpoint[]).map((name) => [name, route(name)]),
+);

@@ -200,6 +200,8 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     { id: 4, eventId: 1, name: 'Design & Product', description: 'Research, design systems, writing and product practice for teams that build for people.' },
   );
   ROOMS.forEach((r, i) => d.places.push({ id: i + 1, eventId: 1, name: r.name, lat: r.lat, lon: r.lon }));
+  // Registration takes place at a desk whose position was never surveyed: a place without coordinates.
+  d.places.push({ id: 8, eventId: 1, name: 'Registration desk', lat: '', lon: '' });
 
   const days = ['2027-01-12', '2027-01-13', '2027-01-14'];
   const slots: [string, string][] = [['10:30', '11:15'], ['11:30', '12:15'], ['14:00', '14:45'], ['15:00', '15:45']];
@@ -211,7 +213,7 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     return sessionId;
   };
   addSession({
-    eventId: 1, themeId: null, placeId: 5, title: 'Registration and Welcome Coffee', date: days[0], start: '08:00', end: '09:00',
+    eventId: 1, themeId: null, placeId: 8, title: 'Registration and Welcome Coffee', date: days[0], start: '08:00', end: '09:00',
     room: ROOMS[4].name, description: 'Collect your badge in the Main Foyer. Coffee, tea and pastries are served until the keynote.', presenters: [],
   });
   let talk = 0;
@@ -311,6 +313,15 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     [3, 'jonas.berg', 'Zero-downtime migrations talk was exactly what my team needed.'],
     [4, 'priya.raman', 'What should the design track cover next year?'],
     [4, 'chloe.martin', 'More research operations, please!'],
+    [1, 'lucia.ferraz', 'Offline-first Q&A continues at the Web Platform table during lunch.'],
+    [1, 'jonas.berg', 'Is anyone using view transitions in production already?'],
+    [1, 'tomas.novak', 'We are, behind a flag. Happy to show it after the CSS talk.'],
+    [1, 'chloe.martin', 'The accessible components talk should be required viewing.'],
+    [1, 'kenji.sato', 'WebAssembly at the edge came up in three talks today, a sign of the times.'],
+    [1, 'amelia', 'Container queries finally made our card grid simple.'],
+    [1, 'sofia.almeida', 'Reminder: the panel takes questions from this thread tomorrow.'],
+    [1, 'ravi.patel', 'Which service worker library would you start with today?'],
+    [1, 'lucia.ferraz', 'None at first: the platform has enough, add a library when the code gets repetitive.'],
   ];
   themeThreads.forEach(([theme, who, text], i) => d.comments.push({ kind: 'theme', ownerId: theme, userId: uid(who), text, created: at('2027-01-12T12:00') + i * 600 }));
   const forum: [string, string][] = [
@@ -320,6 +331,14 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
     ['jonas.berg', 'Anyone up for a run along the river on Thursday morning?'],
     ['chloe.martin', 'Count me in! 7:00 at the main entrance?'],
     ['kenji.sato', 'The evening meet-up is on the roof terrace, see you there.'],
+    ['ravi.patel', 'Is there a place to charge laptops near the tracks?'],
+    ['host.marta', 'Charging tables are along the windows of the Main Foyer and in the Workshop Loft.'],
+    ['sofia.almeida', 'Quiet room is on the first floor next to Room Tejo, if anyone needs a break.'],
+    ['amelia', 'Does anyone know if the workshop needs a laptop with admin rights?'],
+    ['grace.oduya', 'No admin rights needed, a browser and Python are enough.'],
+    ['jonas.berg', 'Lost a blue water bottle in Room Atlantico, please hand it in at the desk.'],
+    ['host.marta', 'Found! It is waiting for you at the information desk.'],
+    ['chloe.martin', 'Slides from the research ops talk are in the session resources now.'],
   ];
   forum.forEach(([who, text], i) => d.comments.push({ kind: 'event', ownerId: 1, userId: uid(who), text, created: at('2027-01-10T18:00') + i * 900 }));
 

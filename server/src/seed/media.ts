@@ -206,3 +206,28 @@ export function pdfDocument(name: string, title: string, lines: string[]): strin
 export function textDocument(name: string, body: string): string {
   return register(`docs/${name}.txt`, () => ({ type: 'text/plain; charset=utf-8', body: Buffer.from(body) }));
 }
+
+// ------------------------------------------------------------- map tiles
+
+export const MAP_TILE_PREFIX = '/map-tiles/';
+let plainTile: Buffer | undefined;
+
+/**
+ * The one plain street-map tile served for every place and zoom: a pale ground with a grid of
+ * streets, so that development and tests show a map without reaching a real tile server.
+ */
+export function mapTile(): Buffer {
+  if (plainTile) return plainTile;
+  const size = 256;
+  const px = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const street = x % 64 < 6 || y % 64 < 6;
+      const avenue = Math.abs(x - y) < 5;
+      const [r, g, b] = avenue ? [250, 226, 170] : street ? [255, 255, 255] : [236, 232, 222];
+      const i = (y * size + x) * 3;
+      px[i] = r; px[i + 1] = g; px[i + 2] = b;
+    }
+  }
+  return (plainTile = encodePng(size, size, px));
+}

@@ -1,5 +1,6 @@
+import type { PageClass } from '../../app/app-page';
 import { EventinfoPage } from './eventinfo.page';
 
 export class EventinfoPageModule {
-  static readonly page = EventinfoPage;
+  static readonly page: PageClass = EventinfoPage;
 }

@@ -7,7 +7,7 @@ import { eventDates } from '../../components/event-dates';
 import { pageStyles } from '../../components/shared-styles';
 import { switchRow } from '../../components/switch-row';
 import { isWebAddress } from '../../platform/browser';
-import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../services/records';
+import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../contract/records';
 
 @customElement('page-eventinfo')
 export class EventinfoPage extends AppPage {

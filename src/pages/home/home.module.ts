@@ -1,5 +1,6 @@
+import type { PageClass } from '../../app/app-page';
 import { HomePage } from './home.page';
 
 export class HomePageModule {
-  static readonly page = HomePage;
+  static readonly page: PageClass = HomePage;
 }

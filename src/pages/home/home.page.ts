@@ -5,7 +5,7 @@ import { USER_LOGIN } from '../../app/context';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { eventDates } from '../../components/event-dates';
-import { resultList, text, type EventRecord } from '../../services/records';
+import { resultList, text, type EventRecord } from '../../contract/records';
 
 @customElement('page-home')
 export class HomePage extends AppPage {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createPage, fakeContext, settle } from '../../testing/fake-context';
+import { fakeContext, mountPage, settle } from '../../testing/fake-context';
+import { screen } from '../../testing/screen';
 import { LoginPage } from './login.page';
 
 async function loginPage() {
   const ctx = fakeContext();
-  const page = await createPage(LoginPage, ctx);
-  return { ctx, page };
+  const page = await mountPage(LoginPage, ctx);
+  return { ctx, page, s: screen(page) };
 }
 
 describe('login', () => {
@@ -13,21 +14,21 @@ describe('login', () => {
     const ctx = fakeContext();
     ctx.menu.enable(true);
     ctx.kv.setItem('userData', JSON.stringify({ userData: { users_id: '7' } }));
-    await createPage(LoginPage, ctx);
+    await mountPage(LoginPage, ctx);
     expect(ctx.menu.isEnabled()).toBe(false);
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: {} }]);
   });
 
   it('sends the fields untrimmed, with an empty token before the token arrives, then with the token', async () => {
-    const { ctx, page } = await loginPage();
+    const { ctx, s } = await loginPage();
     ctx.service.answer('login', { result: 'none' });
-    page.setUsername('  amelia ');
-    page.setPassword(' pw ');
-    await page.login();
+    await s.type('Username/Email', '  amelia ');
+    await s.type('Password', ' pw ');
+    await s.tap('Login');
     ctx.push.giveToken('tok-1');
     await settle();
-    await page.login();
-    const [first, second] = ctx.service.sent.filter((s) => s.endpoint === 'login');
+    await s.tap('Login');
+    const [first, second] = ctx.service.sent.filter((x) => x.endpoint === 'login');
     expect(first.raw).toBe('{"username":"  amelia ","password":" pw ","tokken":""}');
     expect(second.body).toEqual({ username: '  amelia ', password: ' pw ', tokken: 'tok-1' });
   });
@@ -36,21 +37,21 @@ describe('login', () => {
     { name: 'empty user name', user: '', pass: 'x' },
     { name: 'empty password', user: 'x', pass: '' },
   ])('$name: a toast and no request', async ({ user, pass }) => {
-    const { ctx, page } = await loginPage();
-    page.setUsername(user);
-    page.setPassword(pass);
-    await page.login();
+    const { ctx, s } = await loginPage();
+    await s.type('Username/Email', user);
+    await s.type('Password', pass);
+    await s.tap('Login');
     expect(ctx.toasts.shown).toEqual([{ message: 'Give username and password', duration: 2000 }]);
     expect(ctx.service.sent).toEqual([]);
   });
 
   it('stores the whole answer and goes on when it carries the member', async () => {
-    const { ctx, page } = await loginPage();
+    const { ctx, s } = await loginPage();
     const answer = { userData: { users_id: 5, users_username: 'amelia' }, extra: 'kept' };
     ctx.service.answer('login', answer);
-    page.setUsername('amelia');
-    page.setPassword('pw');
-    await page.login();
+    await s.type('Username/Email', 'amelia');
+    await s.type('Password', 'pw');
+    await s.tap('Login');
     expect(JSON.parse(ctx.kv.getItem('userData') as string)).toEqual(answer);
     expect(ctx.nav.topName()).toBe('HomePage');
     expect(ctx.kv.getItem('userData')).not.toContain('pw');
@@ -61,29 +62,35 @@ describe('login', () => {
     { name: 'empty userData', answer: { userData: {} } },
     { name: 'null answer', answer: null },
   ])('a refused login ($name) tells the member and stores nothing', async ({ answer }) => {
-    const { ctx, page } = await loginPage();
+    const { ctx, s } = await loginPage();
     ctx.service.answer('login', answer);
-    page.setUsername('a');
-    page.setPassword('b');
-    await page.login();
+    await s.type('Username/Email', 'a');
+    await s.type('Password', 'b');
+    await s.tap('Login');
     expect(ctx.toasts.messages()).toEqual(['Please give valid username and password']);
     expect(ctx.kv.getItem('userData')).toBeNull();
     expect(ctx.nav.calls).toEqual([]);
   });
 
   it('a failed call shows the connection dialog and keeps the typed values', async () => {
-    const { ctx, page } = await loginPage();
+    const { ctx, s } = await loginPage();
     ctx.service.fail('login', 'timeout');
-    page.setUsername('a');
-    page.setPassword('b');
-    const done = page.login();
-    await settle();
+    await s.type('Username/Email', 'a');
+    await s.type('Password', 'b');
+    await s.tap('Login');
     const d = ctx.dialogs.last();
     expect(d.options).toMatchObject({ title: 'Connection Problem', subTitle: 'Please check your internet connection' });
     expect(d.buttons.map((b) => b.text)).toEqual(['Dismiss']);
     d.press('Dismiss');
-    await done;
-    expect(page.request).toMatchObject({ username: 'a', password: 'b' });
+    await s.drawn();
+    expect(s.field('Username/Email').value).toBe('a');
+    expect(s.field('Password').value).toBe('b');
     expect(ctx.kv.getItem('userData')).toBeNull();
+  });
+
+  it('the link below the form opens the sign-up', async () => {
+    const { ctx, s } = await loginPage();
+    await s.tap('Or create a new account.');
+    expect(ctx.nav.calls).toEqual([{ op: 'push', name: 'SignupPage', params: {} }]);
   });
 });

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { pageStyles } from '../../components/shared-styles';
 import { connectionProblem } from '../../components/connection-problem';
-import type { LoginAnswer } from '../../services/records';
+import type { LoginAnswer } from '../../contract/records';
 
 /** The login request; the password lives only here, never stored or logged. */
 export interface LoginRequest {
@@ -106,7 +106,7 @@ export class LoginPage extends AppPage {
       toasts.show({ message: 'Give username and password', duration: 2000 });
       return;
     }
-    const res = await auth.postData<LoginAnswer>({ ...this.request }, 'login');
+    const res = await auth.postData({ ...this.request }, 'login');
     if (!res.ok) {
       await connectionProblem(this.ctx.dialogs);
       return;

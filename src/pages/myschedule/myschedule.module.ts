@@ -1,5 +1,6 @@
+import type { PageClass } from '../../app/app-page';
 import { MyschedulePage } from './myschedule.page';
 
 export class MyschedulePageModule {
-  static readonly page = MyschedulePage;
+  static readonly page: PageClass = MyschedulePage;
 }

@@ -2,7 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { pageStyles } from '../../components/shared-styles';
-import { sameId, text, type SessionRecord, type SessionRef } from '../../services/records';
+import { sameId, text, type SessionRecord, type SessionRef } from '../../contract/records';
 
 /** The sessions of the list that the attendance list names, in the list's order, one row per naming entry. */
 export function joinAttended(sessions: readonly SessionRecord[], mine: readonly SessionRef[]): SessionRecord[] {

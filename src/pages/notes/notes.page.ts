@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
-import { text, type UserRecord } from '../../services/records';
+import { text, type UserRecord } from '../../contract/records';
 import { mailBody } from './mail-body';
 
 /** The member's note on one session: kept on the phone, saved when the page is left, mailed on request. */

@@ -1,5 +1,6 @@
+import type { PageClass } from '../../app/app-page';
 import { SchPage } from './sch.page';
 
 export class SchPageModule {
-  static readonly page = SchPage;
+  static readonly page: PageClass = SchPage;
 }

@@ -9,7 +9,7 @@ import { PIPES, type Group } from '../../pipes/group-by';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
-import { resultList, text, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../services/records';
+import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
 import { dayHeading } from './day-heading';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
@@ -65,7 +65,7 @@ export class SchPage extends AppPage {
   ];
 
   member: UserRecord = {};
-  eventId: unknown;
+  eventId: Field;
   /** The sessions on screen; empty until an answer or the stored copy arrives. */
   @state() shownSessions: SessionRecord[] = [];
   themeslist: ThemeRecord[] = [];

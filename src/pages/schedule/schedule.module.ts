@@ -1,5 +1,6 @@
+import type { PageClass } from '../../app/app-page';
 import { SchedulePage } from './schedule.page';
 
 export class SchedulePageModule {
-  static readonly page = SchedulePage;
+  static readonly page: PageClass = SchedulePage;
 }

@@ -1,6 +1,6 @@
 import { formatDate, parseLocalDateTime } from '../../platform/date-format';
 import type { LocalNotification } from '../../platform/notifications';
-import { text, type SessionRecord } from '../../services/records';
+import { text, type SessionRecord } from '../../contract/records';
 
 /** The reminder comes this long before the session starts. */
 export const REMINDER_LEAD_MS = 10 * 60 * 1000;

@@ -1,5 +1,6 @@
+import type { PageClass } from '../../app/app-page';
 import { ViewsessionPage } from './viewsession.page';
 
 export class ViewsessionPageModule {
-  static readonly page = ViewsessionPage;
+  static readonly page: PageClass = ViewsessionPage;
 }

@@ -20,7 +20,7 @@ import {
   type SessionRecord,
   type SessionRef,
   type UserRecord,
-} from '../../services/records';
+} from '../../contract/records';
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
 

@@ -81,25 +81,41 @@ export interface NavCall {
   params?: NavParams;
 }
 
-/** A navigator that records what a page asked for. */
-export class FakeNav implements Navigator {
+/**
+ * A navigator that records what a page asked for. Like the app's, it lays only built pages on the
+ * stack, takes a planned page without moving, and refuses a name it does not know.
+ */
+export class FakeNav<Name extends string = string> implements Navigator<Name> {
   readonly calls: NavCall[] = [];
-  readonly stack: { name: string; params: NavParams }[] = [];
+  readonly stack: { name: Name; params: NavParams }[] = [];
+  private readonly built: ReadonlySet<string>;
+  private readonly planned: ReadonlySet<string>;
 
-  async setRoot(name: string, params: NavParams = {}): Promise<void> {
-    this.calls.push({ op: 'setRoot', name, params });
-    this.stack.splice(0, this.stack.length, { name, params });
+  constructor(built: readonly Name[], planned: readonly Name[] = []) {
+    this.built = new Set(built);
+    this.planned = new Set(planned);
   }
-  async push(name: string, params: NavParams = {}): Promise<void> {
+
+  async setRoot(name: Name, params: NavParams = {}): Promise<void> {
+    this.calls.push({ op: 'setRoot', name, params });
+    if (this.takes(name)) this.stack.splice(0, this.stack.length, { name, params });
+  }
+  async push(name: Name, params: NavParams = {}): Promise<void> {
     this.calls.push({ op: 'push', name, params });
-    this.stack.push({ name, params });
+    if (this.takes(name)) this.stack.push({ name, params });
   }
   async pop(): Promise<void> {
     this.calls.push({ op: 'pop' });
     if (this.stack.length > 1) this.stack.pop();
   }
-  topName(): string | undefined {
+  topName(): Name | undefined {
     return this.stack.at(-1)?.name;
+  }
+  /** True for a built page; false for a planned one; a name that is neither is a fault. */
+  private takes(name: string): boolean {
+    if (this.built.has(name)) return true;
+    if (this.planned.has(name)) return false;
+    throw new Error(`no page named "${name}" is registered or planned`);
   }
   depth(): number {
     return this.stack.length;

@@ -20,12 +20,13 @@ export interface NavEntry {
   page: NavPage;
 }
 
-export interface Navigator {
-  setRoot(name: string, params?: NavParams): Promise<void>;
-  push(name: string, params?: NavParams): Promise<void>;
+/** The stack's operations; the app narrows the page names to those it knows. */
+export interface Navigator<Name extends string = string> {
+  setRoot(name: Name, params?: NavParams): Promise<void>;
+  push(name: Name, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
   /** The name of the page on top, or undefined before the first root. */
-  topName(): string | undefined;
+  topName(): Name | undefined;
   depth(): number;
 }
 

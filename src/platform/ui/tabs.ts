@@ -4,8 +4,8 @@ import type { NavPage, NavParams } from './nav';
 import './icons';
 
 /** Makes a page by its name through the page registry, as the navigation stack does. */
-export interface PageMaker {
-  create(name: string, params?: NavParams): Promise<NavPage>;
+export interface PageMaker<Name extends string = string> {
+  create(name: Name, params?: NavParams): Promise<NavPage>;
 }
 
 export interface TabSpec {

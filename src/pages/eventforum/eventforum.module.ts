@@ -1,0 +1,5 @@
+import { EventforumPage } from './eventforum.page';
+
+export class EventforumPageModule {
+  static readonly page = EventforumPage;
+}

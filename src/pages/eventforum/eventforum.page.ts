@@ -1,0 +1,71 @@
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import { CommentThread, FORUM_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import '../../components/page-header';
+import '../../components/session-icons';
+import { pageStyles } from '../../components/shared-styles';
+import '../../platform/ui/fab';
+import '../../platform/ui/infinite-scroll';
+import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
+import type { CommentRecord } from '../../contract/records';
+
+/**
+ * The chosen event's own discussion. It pages and links its authors like the session and theme
+ * threads: forum comments carry their id (`event_forum_id`) and their author's `users_id`.
+ */
+@customElement('page-eventforum')
+export class EventforumPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    threadStyles,
+    css`
+      .content {
+        padding-bottom: 96px;
+      }
+    `,
+  ];
+
+  @state() private comments: CommentRecord[] = [];
+  thread!: CommentThread;
+
+  override pageCreated(): void {
+    const { store, auth, dialogs } = this.ctx;
+    this.thread = new CommentThread(auth, dialogs, FORUM_THREAD, store.event().event_id, store.member(), () => {
+      this.comments = this.thread.comments;
+    });
+    void this.thread.firstPage();
+  }
+
+  Addcomment(): Promise<void> {
+    return this.thread.addComment();
+  }
+
+  /** The end of the forum was reached: the next page, and the loading state ends whatever came. */
+  async doInfinite(loading: InfiniteScrollState): Promise<void> {
+    try {
+      await this.thread.nextPage();
+    } finally {
+      loading.complete();
+    }
+  }
+
+  viewprofile(comment: CommentRecord): void {
+    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+  }
+
+  override render() {
+    return html`<app-header heading="Event Forum" menu></app-header>
+      <main class="content">
+        ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
+        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+      </main>
+      <app-fab
+        side="start"
+        mini
+        icon="arrow-up"
+        label="more actions"
+        .actions=${[{ icon: 'create', label: 'add comment', run: () => void this.Addcomment() }]}
+      ></app-fab>`;
+  }
+}

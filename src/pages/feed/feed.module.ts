@@ -1,0 +1,5 @@
+import { FeedPage } from './feed.page';
+
+export class FeedPageModule {
+  static readonly page = FeedPage;
+}

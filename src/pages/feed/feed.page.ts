@@ -1,0 +1,124 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import { connectionProblem } from '../../components/connection-problem';
+import '../../components/page-header';
+import { pageStyles } from '../../components/shared-styles';
+import { isWebAddress } from '../../platform/browser';
+import { resultList, text, type FeedRecord } from '../../contract/records';
+import { feedTime } from './feed-time';
+
+/** The event's news posts, in the service's order (newest first), one card each. Nothing is kept offline. */
+@customElement('page-feed')
+export class FeedPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    css`
+      .post {
+        border: 1px solid #dde0e8;
+        box-shadow: none;
+        padding-bottom: 12px;
+      }
+      .head {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        padding: 12px 14px 8px;
+      }
+      .head img {
+        width: 44px;
+        height: 44px;
+        border-radius: 50%;
+        object-fit: cover;
+        background: #e4e7ee;
+        flex: none;
+      }
+      .head h2 {
+        margin: 0;
+        font-size: 1.02rem;
+        overflow-wrap: anywhere;
+      }
+      .time {
+        margin: 2px 0 0;
+        font-size: 0.86rem;
+        color: #5b6275;
+      }
+      .status {
+        margin: 0 14px 8px;
+        white-space: pre-line;
+        overflow-wrap: anywhere;
+        line-height: 1.45;
+      }
+      .more {
+        display: inline-block;
+        margin: 0 14px 10px;
+        color: var(--app-primary, #3b5bdb);
+      }
+      .picture {
+        display: block;
+        width: calc(100% - 28px);
+        margin: 0 14px;
+        height: auto;
+        /* Room for a landscape picture until its own size is known. */
+        aspect-ratio: auto 3 / 2;
+        border-radius: 6px;
+        background: #e4e7ee;
+      }
+    `,
+  ];
+
+  @state() feeds: FeedRecord[] = [];
+
+  override async pageCreated(): Promise<void> {
+    const { auth, store, dialogs } = this.ctx;
+    const res = await auth.postData({ event_id: store.event().event_id }, 'getfeed');
+    if (!res.ok) {
+      await connectionProblem(dialogs);
+      return;
+    }
+    this.feeds = resultList<FeedRecord>(res.answer);
+  }
+
+  /** "For more info click here": web addresses open in the system browser. */
+  openLink(address: string): void {
+    this.ctx.browser.openUrl(address);
+  }
+
+  private renderLink(address: string) {
+    if (!address) return nothing;
+    if (!isWebAddress(address)) return html`<span class="more">For more info click here</span>`;
+    return html`<a
+      class="more"
+      href=${address}
+      target="_blank"
+      rel="noopener noreferrer"
+      @click=${(e: Event) => {
+        e.preventDefault();
+        this.openLink(address);
+      }}
+      >For more info click here</a
+    >`;
+  }
+
+  override render() {
+    return html`<app-header heading="News Feeds" menu></app-header>
+      <main class="content">
+        ${this.feeds.map((entry) => {
+          const f: FeedRecord = entry ?? {};
+          const picture = text(f.newsfeed_picture);
+          return html`<article class="card post">
+            <header class="head">
+              <img src=${text(f.event_profile_picture)} alt="" />
+              <div>
+                <h2>${text(f.event_name)}</h2>
+                <p class="time">${feedTime(f.newsfeed_timestamp)}</p>
+              </div>
+            </header>
+            <p class="status">${text(f.newsfeed_status)}</p>
+            ${this.renderLink(text(f.newsfeed_url))}
+            ${picture ? html`<img class="picture" src=${picture} alt="" loading="lazy" />` : nothing}
+          </article>`;
+        })}
+      </main>`;
+  }
+}

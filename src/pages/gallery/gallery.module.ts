@@ -1,0 +1,5 @@
+import { GalleryPage } from './gallery.page';
+
+export class GalleryPageModule {
+  static readonly page = GalleryPage;
+}

@@ -1,0 +1,103 @@
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import { connectionProblem } from '../../components/connection-problem';
+import '../../components/page-header';
+import { pageStyles } from '../../components/shared-styles';
+import type { ViewerPicture } from '../../platform/image-viewer';
+import { resultList, text, type ImageRecord } from '../../contract/records';
+
+/**
+ * The event's pictures as a grid (two per row on a phone, three from 768 px, four from 1200 px); a
+ * tap opens the zooming viewer at that picture. Cells keep a fixed shape, so pictures that load
+ * late (they load as they near the screen) move nothing.
+ */
+@customElement('page-gallery')
+export class GalleryPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    css`
+      .grid {
+        display: grid;
+        grid-template-columns: repeat(2, minmax(0, 1fr));
+        gap: 8px;
+        margin: 0;
+        padding: 0;
+        list-style: none;
+      }
+      @media (min-width: 768px) {
+        .grid {
+          grid-template-columns: repeat(3, minmax(0, 1fr));
+        }
+      }
+      @media (min-width: 1200px) {
+        .grid {
+          grid-template-columns: repeat(4, minmax(0, 1fr));
+        }
+      }
+      .cell {
+        display: block;
+        width: 100%;
+        padding: 0;
+        border: 1px solid #d5d9e3;
+        border-radius: 8px;
+        overflow: hidden;
+        background: #e4e7ee;
+        cursor: zoom-in;
+      }
+      .cell:focus-visible {
+        outline: 3px solid var(--app-primary, #3b5bdb);
+        outline-offset: 2px;
+      }
+      .cell img {
+        display: block;
+        width: 100%;
+        height: auto;
+        aspect-ratio: 3 / 2;
+        object-fit: cover;
+      }
+    `,
+  ];
+
+  @state() images: ImageRecord[] = [];
+
+  override async pageCreated(): Promise<void> {
+    const { auth, store, dialogs } = this.ctx;
+    const res = await auth.postData({ event_id: store.event().event_id }, 'getimages');
+    if (!res.ok) {
+      await connectionProblem(dialogs);
+      return;
+    }
+    this.images = resultList<ImageRecord>(res.answer);
+  }
+
+  /** Opens the viewer at the tapped picture; the others are a swipe away. */
+  async openviewer(index: number): Promise<void> {
+    const thumbs = [...(this.shadowRoot?.querySelectorAll<HTMLImageElement>('.cell img') ?? [])];
+    const pictures: ViewerPicture[] = this.images.map((entry, i) => {
+      const thumb = thumbs[i];
+      const known = thumb?.complete === true && thumb.naturalWidth > 0;
+      return { src: text(entry?.event_resource_link), width: known ? thumb.naturalWidth : 0, height: known ? thumb.naturalHeight : 0 };
+    });
+    try {
+      await this.ctx.viewer.open(pictures, index);
+    } catch (err) {
+      console.warn('viewer not opened', err);
+    }
+  }
+
+  override render() {
+    return html`<app-header heading="Event Gallery" menu></app-header>
+      <main class="content">
+        <ul class="grid">
+          ${this.images.map(
+            (entry, i) => html`<li>
+              <button class="cell" aria-label=${`picture ${i + 1} of ${this.images.length}`} @click=${() => void this.openviewer(i)}>
+                <img src=${text(entry?.event_resource_link)} alt="" loading="lazy" decoding="async" width="300" height="200" />
+              </button>
+            </li>`,
+          )}
+        </ul>
+      </main>`;
+  }
+}

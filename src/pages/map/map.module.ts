@@ -1,0 +1,5 @@
+import { MapPage } from './map.page';
+
+export class MapPageModule {
+  static readonly page = MapPage;
+}

@@ -1,0 +1,5 @@
+import { ThemeDetailsPage } from './theme-details.page';
+
+export class ThemeDetailsPageModule {
+  static readonly page = ThemeDetailsPage;
+}

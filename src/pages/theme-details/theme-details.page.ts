@@ -1,0 +1,84 @@
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import { CommentThread, THEME_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import '../../components/page-header';
+import '../../components/session-icons';
+import { pageStyles } from '../../components/shared-styles';
+import '../../platform/ui/fab';
+import '../../platform/ui/infinite-scroll';
+import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
+import { text, type CommentRecord, type ThemeRecord } from '../../contract/records';
+
+/** One theme as the themes list handed it over: its name and description, then its discussion. */
+@customElement('page-theme-details')
+export class ThemeDetailsPage extends AppPage {
+  static override styles = [
+    pageStyles,
+    threadStyles,
+    css`
+      .content {
+        padding-bottom: 96px;
+      }
+      .card-body {
+        white-space: pre-line;
+        line-height: 1.45;
+        min-height: 0.5em;
+      }
+      h3 {
+        margin: 16px 0 10px;
+        font-size: 1.05rem;
+      }
+    `,
+  ];
+
+  theme: ThemeRecord = {};
+  @state() private comments: CommentRecord[] = [];
+  thread!: CommentThread;
+
+  override pageCreated(): void {
+    const { store, auth, dialogs } = this.ctx;
+    this.theme = (this.navParams.theme as ThemeRecord | undefined) ?? {};
+    this.thread = new CommentThread(auth, dialogs, THEME_THREAD, this.theme.session_theme_id, store.member(), () => {
+      this.comments = this.thread.comments;
+    });
+    void this.thread.firstPage();
+  }
+
+  Addcomment(): Promise<void> {
+    return this.thread.addComment();
+  }
+
+  /** The end of the discussion was reached: the next page, and the loading state ends whatever came. */
+  async doInfinite(loading: InfiniteScrollState): Promise<void> {
+    try {
+      await this.thread.nextPage();
+    } finally {
+      loading.complete();
+    }
+  }
+
+  viewprofile(comment: CommentRecord): void {
+    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+  }
+
+  override render() {
+    return html`<app-header heading="Theme" back></app-header>
+      <main class="content">
+        <section class="card">
+          <h2 class="card-header">${text(this.theme.session_theme_name)}</h2>
+          <p class="card-body">${text(this.theme.session_theme_description)}</p>
+        </section>
+        <h3>Theme Discussion Forum</h3>
+        ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c))}
+        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+      </main>
+      <app-fab
+        side="start"
+        mini
+        icon="arrow-up"
+        label="more actions"
+        .actions=${[{ icon: 'create', label: 'add comment', run: () => void this.Addcomment() }]}
+      ></app-fab>`;
+  }
+}

@@ -1,0 +1,5 @@
+import { ThemesPage } from './themes.page';
+
+export class ThemesPageModule {
+  static readonly page = ThemesPage;
+}
