@@ -73,8 +73,25 @@ function jsonTextParser(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Members whose sign-in cookie has been found to name a member of this database. Members are never
+ * removed, so each is looked up once per process instead of on every request.
+ */
+class KnownMembers {
+  private readonly ids = new Set<string>();
+  constructor(private readonly store: EventStore, private readonly max = 50_000) {}
+  async has(id: string): Promise<boolean> {
+    if (this.ids.has(id)) return true;
+    if (!(await this.store.getUser(id))) return false;
+    if (this.ids.size >= this.max) this.ids.clear();
+    this.ids.add(id);
+    return true;
+  }
+}
+
 function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): void {
   jsonTextParser(app);
+  const known = new KnownMembers(store);
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
     app.route({
       method: endpoint.method,
@@ -86,7 +103,7 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): 
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
         let member = signedInMember(request);
-        if (member !== undefined && !(await store.getUser(member))) member = undefined;
+        if (member !== undefined && !(await known.has(member))) member = undefined;
         if (endpoint.actsFor) {
           const ids = endpoint.actsFor(body);
           if (member === undefined) throw new ApiError(403, 'Sign in first.');
