@@ -84,9 +84,20 @@ export class LocalStore {
     return e && typeof e === 'object' && !Array.isArray(e) ? e : {};
   }
 
+  /**
+   * An event's stored session list. The list last read is kept with the text it came from, so that
+   * reading the same text again (each theme filter) does not parse a large list anew; each caller gets
+   * its own array.
+   */
   readSessions(eventId: unknown): SessionRecord[] {
-    return this.list(keyOf.sessions(eventId)) as SessionRecord[];
+    const key = keyOf.sessions(eventId);
+    const raw = this.kv.getItem(key);
+    if (raw === null || raw !== this.sessionsRead?.raw) {
+      this.sessionsRead = raw === null ? undefined : { raw, list: this.list(key) as SessionRecord[] };
+    }
+    return this.sessionsRead ? this.sessionsRead.list.slice() : [];
   }
+  private sessionsRead: { raw: string; list: SessionRecord[] } | undefined;
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
     this.kv.setItem(keyOf.sessions(eventId), JSON.stringify(list));
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
-import { FIRST_CARDS, SchPage } from './sch.page';
+import { FIRST_CARDS, KEEP_COPY_AFTER_MS, SchPage } from './sch.page';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
 const THEMES = [
@@ -51,7 +51,7 @@ describe('schedule: the four requests', () => {
     expect(ctx.store.read('interest')).toEqual([{ sessions_id: '11' }]);
     // The session list is kept just after it is drawn.
     expect(ctx.store.read('ultsessions')).toBeUndefined();
-    ctx.clock.advance(0);
+    ctx.clock.advance(KEEP_COPY_AFTER_MS);
     expect(ctx.store.read('ultsessions')).toEqual(SESSIONS);
     expect(ctx.store.readSessions('7')).toEqual(SESSIONS);
     expect(ctx.store.readThemes('7')).toEqual(THEMES);

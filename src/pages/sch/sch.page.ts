@@ -21,6 +21,11 @@ export const MORE_CARDS = 80;
  * not per card).
  */
 export const BLOCK_CARDS = 40;
+/**
+ * How long after drawing a received list its copy is made: late enough for the first cards to be on
+ * screen first, even on a slow phone. A filter before then makes the copy at once.
+ */
+export const KEEP_COPY_AFTER_MS = 200;
 /** About how tall a card is, so a skipped block keeps its place in the scroll height. */
 const CARD_HEIGHT_PX = 132;
 
@@ -102,7 +107,7 @@ export class SchPage extends AppPage {
       // Drawn first, kept just after: making the copy of a large list would hold up the first cards.
       this.show(list);
       this.unkept = list;
-      this.ctx.clock.setTimeout(() => this.keepCopy(), 0);
+      this.ctx.clock.setTimeout(() => this.keepCopy(), KEEP_COPY_AFTER_MS);
     } else {
       this.show(store.readSessions(this.eventId));
     }
