@@ -5,8 +5,9 @@ import { compression } from 'vite-plugin-compression2';
 const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
 
 /**
- * The pages that can be the first one drawn (intro on the first start, login, home for a returning
- * member) are fetched beside the app's code instead of after it has run.
+ * The first page of a first start (the intro) is fetched beside the app's code instead of after it
+ * has run. Later starts take every page from the service worker's cache, so preloading the pages of a
+ * returning member would only hold up the first start's own bytes.
  */
 function preloadFirstPages(segments: string[]): Plugin {
   return {
@@ -42,7 +43,7 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
-    preloadFirstPages(['intro', 'login', 'home']),
+    preloadFirstPages(['intro']),
     VitePWA({
       // A new version waits until the app is closed, so a running app never loses the page code it
       // loads lazily; the first visit is taken in charge at once, so it works offline from then on.

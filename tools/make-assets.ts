@@ -74,6 +74,7 @@ interface Job {
 
 const jobs: Job[] = [
   { file: 'assets/imgs/logo.png', svg: logo, width: 540, height: 200, type: 'png' },
+  { file: 'assets/imgs/logo.webp', svg: logo, width: 540, height: 200, type: 'webp' },
   { file: 'assets/img/background/background-3.jpg', svg: background, width: 1080, height: 1920, type: 'jpeg' },
   ...slides.map((svg, i): Job => ({ file: `assets/imgs/lists/wishlist-${[1, 3, 2, 4][i]}.jpg`, svg, width: 1080, height: 1920, type: 'jpeg' })),
   // The intro's pictures as the browser loads them: WebP at twice a phone's width, beside the JPEGs.
