@@ -211,7 +211,7 @@ export class SqliteStore implements EventStore {
   // ----------------------------------------------------- events, subscriptions
 
   async listEvents() {
-    const version = this.q('PRAGMA data_version').pluck().get();
+    const version = this.db.pragma('data_version', { simple: true });
     const kept = this.events;
     if (kept && kept.version === version) return kept.list;
     const rows = this.q('SELECT * FROM events ORDER BY event_start_duration, event_id').all() as Row[];
