@@ -110,6 +110,8 @@ export class LocalStore {
     const json = JSON.stringify(list);
     this.kv.setItem('ultsessions', json);
     this.kv.setItem(keyOf.sessions(eventId), json);
+    // The list just written is what reading that text gives: the next read need not parse it.
+    this.sessionsRead = { raw: json, list: list.slice() };
   }
 
   readThemes(eventId: unknown): ThemeRecord[] {
