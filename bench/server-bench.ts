@@ -1,8 +1,9 @@
 /**
- * `npm run bench:server`: throughput of the event service's `getsessionmulti`
- * on an event of 2,000 sessions and of `login`, each beside a plain node:http
- * server that answers the same precomputed JSON (the limit), printed as a ratio
- * to that limit. A benchmark, not a test: it asserts nothing.
+ * `npm run bench:server`: throughput of the event service's small answers
+ * (`getevent`, and `insertmyevent` signed in), of `getsessionmulti` on an event
+ * of 2,000 sessions and of `login`, each beside a plain node:http server that
+ * answers the same precomputed bytes (the limit), printed as a ratio to that
+ * limit. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
  * The servers run in a child process; the load comes from worker threads of
  * this one, each with its own keep-alive connections. Every run is bounded in
@@ -30,8 +31,8 @@ const ROOM_MEMBERS = 50;
 const RELAY_MESSAGES = Number(process.env.BENCH_RELAY_MESSAGES ?? 400);
 const KEYNOTE_CHAT_KEY = 'anchor-7838';
 
-interface Ports { service: number; limit: number; eventId: string; sessionBytes: number; loginBytes: number }
-interface Target { name: string; path: string; body: string }
+interface Ports { service: number; limit: number; eventId: string; sessionBytes: number; loginBytes: number; cookie: string; usersId: string }
+interface Target { name: string; path: string; body: string; method?: 'GET' | 'POST'; cookie?: string }
 
 // ---------------------------------------------------------------- servers
 
@@ -52,11 +53,22 @@ async function serve(): Promise<void> {
   const answer = async (p: string, body: string) => (await fetch(service.url + p, { method: 'POST', body })).text();
   const sessionsJson = await answer('/EventApi/api/getsessionmulti', JSON.stringify({ event_id: eventId }));
   const loginJson = await answer('/EventApi/api/login', JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }));
+  const signIn = await fetch(`${service.url}/EventApi/api/login`, {
+    method: 'POST', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+  const usersId = String((JSON.parse(loginJson) as { userData: { users_id: unknown } }).userData.users_id);
+  const eventsJson = await (await fetch(`${service.url}/EventApi/api/getevent`)).text();
+  const subscribeJson = await (await fetch(`${service.url}/EventApi/api/insertmyevent`, {
+    method: 'POST', headers: { cookie }, body: JSON.stringify({ users_id: usersId, event_id: eventId, event_response_responses: '1' }),
+  })).text();
 
   // The limit answers the same bytes, encoded once, with nothing else to do.
   const precomputed: Record<string, Buffer> = {
     '/EventApi/api/getsessionmulti': Buffer.from(sessionsJson),
     '/EventApi/api/login': Buffer.from(loginJson),
+    '/EventApi/api/getevent': Buffer.from(eventsJson),
+    '/EventApi/api/insertmyevent': Buffer.from(subscribeJson),
   };
   const limit = http.createServer((req, res) => {
     req.resume();
@@ -74,6 +86,8 @@ async function serve(): Promise<void> {
     eventId,
     sessionBytes: Buffer.byteLength(sessionsJson),
     loginBytes: Buffer.byteLength(loginJson),
+    cookie,
+    usersId,
   };
   process.send?.(ports);
   process.on('disconnect', () => {
@@ -91,19 +105,20 @@ async function serve(): Promise<void> {
 const LOAD_LOOP = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, body, connections, millis } = workerData;
+const { port, path, body, method, cookie, connections, millis } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let done = 0, failed = 0;
 const end = Date.now() + millis;
 function one() {
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const headers = method === 'GET' ? {} : { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body) };
+    if (cookie) headers.cookie = cookie;
+    const req = http.request({ host: '127.0.0.1', port, path, method, agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); });
     });
     req.on('error', () => { failed++; resolve(); });
-    req.end(body);
+    req.end(method === 'GET' ? undefined : body);
   });
 }
 async function loop() { while (Date.now() < end) await one(); }
@@ -117,7 +132,7 @@ async function measure(port: number, target: Target, seconds: number): Promise<{
       new Promise<{ done: number; failed: number }>((resolve, reject) => {
         const worker = new Worker(LOAD_LOOP, {
           eval: true,
-          workerData: { port, path: target.path, body: target.body, connections: CONNECTIONS_PER_WORKER, millis: seconds * 1000 },
+          workerData: { port, path: target.path, body: target.body, method: target.method ?? 'POST', cookie: target.cookie, connections: CONNECTIONS_PER_WORKER, millis: seconds * 1000 },
         });
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -218,6 +233,12 @@ async function main(): Promise<void> {
   });
   try {
     const targets: (Target & { label: string })[] = [
+      { label: 'getevent (GET, small list)', name: 'getevent', path: '/EventApi/api/getevent', body: '', method: 'GET' },
+      {
+        label: 'insertmyevent (signed in, one write)',
+        name: 'insertmyevent', path: '/EventApi/api/insertmyevent', cookie: ports.cookie,
+        body: JSON.stringify({ users_id: ports.usersId, event_id: ports.eventId, event_response_responses: '1' }),
+      },
       {
         label: `getsessionmulti (${SESSIONS.toLocaleString('en-US')} sessions, ${(ports.sessionBytes / 1e6).toFixed(2)} MB)`,
         name: 'getsessionmulti', path: '/EventApi/api/getsessionmulti', body: JSON.stringify({ event_id: ports.eventId }),
@@ -227,9 +248,12 @@ async function main(): Promise<void> {
         name: 'login', path: '/EventApi/api/login', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
       },
     ];
+    // BENCH_ONLY=getevent,login runs only those (for profiling one answer).
+    const only = process.env.BENCH_ONLY?.split(',');
+    const chosen = only ? targets.filter((t) => only.includes(t.name)) : targets;
     const summary: Record<string, { service: number; limit: number; ratio: number }> = {};
     console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${SECONDS} s per figure`);
-    for (const t of targets) {
+    for (const t of chosen) {
       await measure(ports.service, t, 0.5);
       const service = await measure(ports.service, t, SECONDS);
       await measure(ports.limit, t, 0.5);

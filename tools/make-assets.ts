@@ -2,12 +2,12 @@
  * Draws the app's pictures (logo, backgrounds, intro pictures, placeholder avatar, app icons) from
  * SVG in headless Chromium and writes them under public/. Run once after changing a design:
  *   npx tsx tools/make-assets.ts            (every picture)
- *   npx tsx tools/make-assets.ts checked    (only the pictures whose file name holds a given word)
+ *   npx tsx tools/make-assets.ts checked    (only the pictures whose file name holds a given word, e.g. .webp)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 
 const OUT = join(import.meta.dirname, '..', 'public');
 
@@ -94,13 +94,16 @@ interface Job {
   svg: string;
   width: number;
   height: number;
-  type: 'png' | 'jpeg';
+  type: 'png' | 'jpeg' | 'webp';
 }
 
 const jobs: Job[] = [
   { file: 'assets/imgs/logo.png', svg: logo, width: 540, height: 200, type: 'png' },
+  { file: 'assets/imgs/logo.webp', svg: logo, width: 540, height: 200, type: 'webp' },
   { file: 'assets/img/background/background-3.jpg', svg: background, width: 1080, height: 1920, type: 'jpeg' },
   ...slides.map((svg, i): Job => ({ file: `assets/imgs/lists/wishlist-${[1, 3, 2, 4][i]}.jpg`, svg, width: 1080, height: 1920, type: 'jpeg' })),
+  // The intro's pictures as the browser loads them: WebP at twice a phone's width, beside the JPEGs.
+  ...slides.map((svg, i): Job => ({ file: `assets/imgs/lists/wishlist-${[1, 3, 2, 4][i]}.webp`, svg, width: 828, height: 1472, type: 'webp' })),
   { file: 'assets/img/avatar/girl-avatar.png', svg: avatar, width: 256, height: 256, type: 'png' },
   { file: 'assets/icons/icon-192.png', svg: appIcon(192), width: 192, height: 192, type: 'png' },
   { file: 'assets/icons/icon-512.png', svg: appIcon(512), width: 512, height: 512, type: 'png' },
@@ -111,13 +114,33 @@ const jobs: Job[] = [
 const only = process.argv.slice(2);
 const chosen = only.length ? jobs.filter((j) => only.some((word) => j.file.includes(word))) : jobs;
 
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 try {
   for (const job of chosen) {
     const page = await browser.newPage({ viewport: { width: job.width, height: job.height } });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${job.svg}</body></html>`);
-    const buf = await page.screenshot({ type: job.type, omitBackground: job.type === 'png', ...(job.type === 'jpeg' ? { quality: 72 } : {}) });
     mkdirSync(dirname(join(OUT, job.file)), { recursive: true });
+    if (job.type === 'webp') {
+      // Drawn at the target size and encoded by the browser's own WebP encoder.
+      const svgUrl = `data:image/svg+xml;base64,${Buffer.from(job.svg).toString('base64')}`;
+      const dataUrl = await page.evaluate(
+        async ([src, w, h]) => {
+          const img = new Image(w, h);
+          img.src = src;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = w;
+          canvas.height = h;
+          canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
+          return canvas.toDataURL('image/webp', 0.78);
+        },
+        [svgUrl, job.width, job.height] as const,
+      );
+      writeFileSync(join(OUT, job.file), Buffer.from(dataUrl.split(',')[1], 'base64'));
+      await page.close();
+      continue;
+    }
+    await page.setContent(`<html><body style="margin:0;background:transparent">${job.svg}</body></html>`);
+    const buf = await page.screenshot({ type: job.type as 'png' | 'jpeg', omitBackground: job.type === 'png', ...(job.type === 'jpeg' ? { quality: 72 } : {}) });
     writeFileSync(join(OUT, job.file), buf);
     await page.close();
   }
