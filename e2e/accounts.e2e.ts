@@ -9,6 +9,7 @@ import { skipIntro } from './screens/intro';
 import { DEMO_PRESENTER, login, usernameField } from './screens/login';
 import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
 import { openSession } from './screens/schedule';
+import { storedText } from './support/stored';
 
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
 const KEYNOTE = 'Keynote: Trustworthy Data for Everyone';
@@ -103,7 +104,7 @@ describe('a new member from sign-up to logout', () => {
     await changePassword(page, NEWCOMER.password, 'second-pass');
     await toast('Password Changed').waitFor();
     const before = await sessionCookie();
-    const usersId = await page.evaluate(() => JSON.parse(localStorage.getItem('userData') ?? '{}').userData?.users_id);
+    const usersId = JSON.parse((await storedText(page, 'userData')) ?? '{}').userData?.users_id;
     expect(before).toBeDefined();
     expect(await statusWithCookie(usersId, before!.value)).toBe(200);
 
@@ -169,6 +170,6 @@ describe('people and sign-ins', () => {
     await page.locator('.app-toast', { hasText: 'Your sign-in has ended. Please log in again.' }).waitFor();
     expect(await page.getByRole('dialog', { name: 'Connection Problem' }).count()).toBe(0);
     await screenshot('accounts-06-signed-out');
-    expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
+    await expect.poll(() => storedText(page, 'userData')).toBeNull();
   });
 });

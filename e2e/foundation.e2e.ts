@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { storedText } from './support/stored';
 import { launchApp, type AppHarness } from './support/harness';
 import { toChosenEvent, toCurrentEvents } from './screens/journey';
 import { eventInfoTitle, infoRows, subscribeToggle } from './screens/eventinfo';
@@ -83,8 +84,9 @@ describe('first start to the chosen event', () => {
     });
     expect(res.status).toBe(200);
     await toast(page, 'You Recieved A Message!').waitFor();
-    const inbox = await page.evaluate(() => JSON.parse(localStorage.getItem('oldmsg') ?? '[]'));
-    expect(inbox).toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
+    await expect
+      .poll(async () => JSON.parse((await storedText(page, 'oldmsg')) ?? '[]'))
+      .toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
   });
 
   it('without the service: "Connection Problem", "Retry" fails again, "Cancel" shows the stored list', async () => {

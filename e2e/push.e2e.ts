@@ -7,6 +7,7 @@ import { toChosenEvent } from './screens/journey';
 import { DEMO_PRESENTER } from './screens/login';
 import { openMenuEntry } from './screens/menu';
 import { messageBlocks, messagesTitle } from './screens/messages';
+import { storedText } from './support/stored';
 
 // drkhan is subscribed to the main event (id 1) in the demo data.
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
@@ -134,8 +135,8 @@ describe('pushes through the service worker', () => {
 
     const page = await openApp();
     await toast(page, 'You Recieved A Message! Check your Notifications').waitFor();
-    const inbox = await page.evaluate(() => JSON.parse(localStorage.getItem('oldmsg') ?? '[]') as { notification_title: string }[]);
-    expect(inbox.map((m) => m.notification_title)).toEqual(['Lunch']);
+    const inbox = async () => (JSON.parse((await storedText(page, 'oldmsg')) ?? '[]') as { notification_title: string }[]).map((m) => m.notification_title);
+    await expect.poll(inbox).toEqual(['Lunch']);
     await page.close();
   });
 

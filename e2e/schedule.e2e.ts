@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHarness, type PhoneOptions } from './support/harness';
+import { storedText } from './support/stored';
 import { chooseEvent, homeTitle } from './screens/home';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
@@ -126,8 +127,7 @@ describe('a session', () => {
     expect(await reminder.innerText()).toContain(`You will receive a notification when the session starts at ${expected}`);
     await screenshot('sch-04-reminder');
     await reminder.getByRole('button', { name: 'OK' }).click();
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '[]'));
-    expect(kept).toContainEqual({ sessions_id: '2' });
+    await expect.poll(async () => JSON.parse((await storedText(page, 'mine')) ?? '[]')).toContainEqual({ sessions_id: '2' });
     expect(await keptReminder(page, '2')).toMatchObject({
       id: '2', title: KEYNOTE, at: await page.evaluate(() => new Date(2027, 0, 12, 8, 50).getTime()), led: 'FF0000', vibrate: true,
     });
@@ -135,7 +135,7 @@ describe('a session', () => {
     const marked = page.waitForResponse((r) => r.url().endsWith('/insertmyinterest') && r.ok());
     await interestedSwitch(page).click();
     await marked;
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('interest') ?? '')).toContain('"sessions_id":"2"');
+    await expect.poll(async () => (await storedText(page, 'interest')) ?? '').toContain('"sessions_id":"2"');
   });
 
   it('with notifications refused, Attending is kept and the dialog says that no reminder is set', async () => {
@@ -148,7 +148,7 @@ describe('a session', () => {
     await screenshot('sch-04-no-reminder');
     await dialog.getByRole('button', { name: 'OK' }).click();
     expect(await attendingSwitch(page).isChecked()).toBe(true);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '[]'))).toContainEqual({ sessions_id: '2' });
+    await expect.poll(async () => JSON.parse((await storedText(page, 'mine')) ?? '[]')).toContainEqual({ sessions_id: '2' });
     expect(await keptReminder(page, '2')).toBeUndefined();
   });
 
@@ -242,13 +242,14 @@ describe('without the service', () => {
     const { page, screenshot } = await inKeynote({ ...NOTIFY, expectFailures: refused });
     await attend(page);
     await goBack(page);
-    const mine = await page.evaluate(() => localStorage.getItem('mine'));
+    const mine = await storedText(page, 'mine');
+    expect(mine).toContain('sessions_id');
     await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
     await toSchedule(page);
     expect(await dayHeadings(page).count()).toBe(3);
     expect(await sessionTitles(page)).toContain(KEYNOTE);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('mine'))).toBe(mine);
+    expect(await storedText(page, 'mine')).toBe(mine);
     await scheduleTab(page, 'My Schedule').click();
     await expect.poll(() => mySessionTitles(page)).toEqual([KEYNOTE]);
     await screenshot('sch-09-offline');

@@ -6,6 +6,15 @@ import { startServer } from '../../server/src/app';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A phone-sized browser context, the same for every phone a test holds. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  serviceWorkers: 'block' as const,
+};
 export const SCREENSHOT_DIR = join(import.meta.dirname, '..', 'screenshots');
 
 type Running = Awaited<ReturnType<typeof startServer>>;
@@ -56,7 +65,7 @@ export interface AppHarness {
   newMember(): Promise<Member>;
   /** Stops the service: the app is then offline as far as the service goes. */
   stopService(): Promise<void>;
-  /** Starts the service again on the same port, with a fresh database. */
+  /** Starts the service again on the same port, with a fresh database (or the same database file). */
   startService(): Promise<void>;
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
@@ -77,37 +86,35 @@ function watch(page: Page, into: string[]): void {
 }
 
 /**
- * A fresh service (in-memory database with the demo seed) serving the built app, and Chromium. Each
- * test takes a phone of its own (`phone()`) at a phone-sized viewport. Build the app (vite build)
- * before running browser tests.
+ * A phone-sized browser context. Whatever the Content-Security-Policy blocks fails the test: the
+ * browser reports it on the console, and the page's violation events are reported there too, with
+ * the directive that refused it.
  */
-export async function launchApp(): Promise<AppHarness> {
+export async function newPhone(browser: Browser, o: Omit<PhoneOptions, 'expectFailures'> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: o.serviceWorkers ?? 'block', permissions: o.permissions });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}`),
+    );
+  });
+  return context;
+}
+
+/**
+ * A fresh service (in-memory database, or the given file, with the demo seed) serving the built app,
+ * and Chromium. Each test takes a phone of its own (`phone()`) at a phone-sized viewport. Build the
+ * app (vite build) before running browser tests.
+ */
+export async function launchApp(opts: { dbFile?: string } = {}): Promise<AppHarness> {
   const pushAdminKey = randomBytes(16).toString('hex');
-  // Every test signs in afresh, so the attempt limit would only count the tests.
-  const options = { dbFile: ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey, rateLimitPerMinute: 0 } as const;
+  // A database file lets a test read what the service stored; starting again keeps that file. Every
+  // test signs in afresh, so the attempt limit would only count the tests.
+  const options = { dbFile: opts.dbFile ?? ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey, rateLimitPerMinute: 0 } as const;
   let server: Running | undefined = await startServer({ port: 0, ...options });
   const port = server.port;
   const url = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
-  const newContext = async (o: PhoneOptions = {}) => {
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      serviceWorkers: o.serviceWorkers ?? 'block',
-      permissions: o.permissions,
-    });
-    // Whatever the Content-Security-Policy blocks fails the test: the browser reports it on the console,
-    // and the page's violation events are reported there too, with the directive that refused it.
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}`),
-      );
-    });
-    return context;
-  };
+  const newContext = (o: PhoneOptions = {}) => newPhone(browser, o);
   const shot = (page: Page) => async (name: string) => {
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });

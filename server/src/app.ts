@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -131,6 +132,8 @@ function apiRoutes(
       method: endpoint.method,
       url: API_PREFIX + name,
       schema: endpoint.schema ? { body: endpoint.schema } : undefined,
+      // Request bodies are small JSON texts, read as they come: no decompressing step before them.
+      decompress: false,
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
@@ -226,6 +229,9 @@ export async function buildApp(opts: {
   app.addHook('onClose', async () => app.log.info('event service stopped'));
   await securityHeaders(app, { csp: opts.csp, allowedOrigins: opts.allowedOrigins });
 
+  // Every text answer goes out compressed when the browser accepts it (brotli first, then gzip); the
+  // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
   // An app served from another origin sends the sign-in cookie along; only the listed origins may
   // read the answers, and without a list no other origin may.
@@ -277,7 +283,13 @@ export async function buildApp(opts: {
 
   if (hasApp && opts.staticDir) {
     const root = path.resolve(opts.staticDir);
-    await app.register(fastifyStatic, { root, prefix: '/', cacheControl: false, setHeaders: setAppFileHeaders(root) });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: setAppFileHeaders(root),
+    });
   }
   await app.register(fastifyStatic, {
     root: path.resolve(opts.uploadsDir),

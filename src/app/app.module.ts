@@ -42,6 +42,13 @@ export const PAGES = [
     load: () => import('../pages/viewsession/viewsession.module').then((m) => m.ViewsessionPageModule),
   },
   { name: 'NotesPage', segment: 'notes', load: () => import('../pages/notes/notes.module').then((m) => m.NotesPageModule) },
+  {
+    name: 'ChatRoomPage',
+    segment: 'chat-room',
+    load: () => import('../pages/chat-room/chat-room.module').then((m) => m.ChatRoomPageModule),
+  },
+  { name: 'PollPage', segment: 'poll', load: () => import('../pages/poll/poll.module').then((m) => m.PollPageModule) },
+  { name: 'FeedbackPage', segment: 'feedback', load: () => import('../pages/feedback/feedback.module').then((m) => m.FeedbackPageModule) },
   { name: 'ThemesPage', segment: 'themes', load: () => import('../pages/themes/themes.module').then((m) => m.ThemesPageModule) },
   {
     name: 'ThemeDetailsPage',

@@ -1,3 +1,4 @@
+import type { ChatConnection } from '../platform/chat';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
@@ -42,6 +43,8 @@ export interface AppContext {
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
   pages: PageMaker<PageName>;
+  /** The one connection to the chat server; connected only while a chat room is open. */
+  chat: ChatConnection;
   /** The street map of the map page. */
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */

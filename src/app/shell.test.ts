@@ -133,6 +133,19 @@ describe('push intake', () => {
     await settle();
   });
 
+  it('subscribes only once the first page is set, so its requests do not hold up the first page', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    const setRoot = ctx.nav.setRoot.bind(ctx.nav);
+    ctx.nav.setRoot = async (name, params) => {
+      ctx.push.deliver({ notification_title: 'too early' });
+      return setRoot(name, params);
+    };
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'after' });
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string).map((m: { notification_title: string }) => m.notification_title)).toEqual(['after']);
+  });
+
   it('a tap on a message the running app already took in only tells the member', async () => {
     const ctx = fakeContext();
     ctx.settings.data.set('introShow', true);

@@ -30,10 +30,6 @@ export class Shell {
     const { device, push, settings, store, nav, bus, auth } = this.ctx;
     auth.onSignInEnded(() => signInEnded(this.ctx));
     await device.ready();
-    if (push.available()) {
-      push.onMessage((m) => this.takeMessage(m));
-      push.onTokenChange((token, old) => void this.tellToken(token, old));
-    }
     device.onBackButton(() => this.backButton());
     device.statusBarDefault();
     device.hideSplash();
@@ -60,7 +56,12 @@ export class Shell {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
     }
-    // After the first page: the reminders follow the stored marks, and the service learns this device's token.
+    // After the first page, so that its requests do not hold it up: the push intake, the reminders
+    // that follow the stored marks, and the service learns this device's token.
+    if (push.available()) {
+      push.onMessage((m) => this.takeMessage(m));
+      push.onTokenChange((token, old) => void this.tellToken(token, old));
+    }
     void rebuildReminders(this.ctx);
     if (push.available() && store.hasMember()) void push.getToken().then((token) => this.tellToken(token));
   }

@@ -42,4 +42,17 @@ describe('local store', () => {
     store.write('eventinfo', { event_id: 12, event_name: 'x', extra: { a: 1 } });
     expect(store.event()).toEqual({ event_id: 12, event_name: 'x', extra: { a: 1 } });
   });
+
+  it('a session list read twice is the stored one each time, after a write and after a caller changed its array', () => {
+    const store = new LocalStore(new MemoryKeyValueStore());
+    store.writeSessions('4', [{ sessions_id: '1' }]);
+    const first = store.readSessions('4');
+    first.push({ sessions_id: 'mine' });
+    expect(store.readSessions('4')).toEqual([{ sessions_id: '1' }]);
+    store.writeSessionList('4', [{ sessions_id: '2' }]);
+    expect(store.readSessions('4')).toEqual([{ sessions_id: '2' }]);
+    expect(store.read('ultsessions')).toEqual([{ sessions_id: '2' }]);
+    store.clear();
+    expect(store.readSessions('4')).toEqual([]);
+  });
 });

@@ -4,6 +4,7 @@ import { PAGES, type PageName } from '../app/app.module';
 import type { AppContext } from '../app/context';
 import { PLANNED_PAGES } from '../app/planned-pages';
 import { EventBus } from '../platform/event-bus';
+import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
@@ -46,6 +47,7 @@ export interface FakeContext extends AppContext {
   notifications: FakeNotifications;
   files: FakeFiles;
   pages: FakePages;
+  chat: FakeChat;
   map: FakeMapView;
   viewer: FakeImageViewer;
   pictures: FakePicturePicker;
@@ -77,6 +79,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     pages: new FakePages(),
+    chat: new FakeChat(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
     pictures: new FakePicturePicker(),

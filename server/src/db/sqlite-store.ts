@@ -111,6 +111,11 @@ export class SqliteStore implements EventStore {
   private readonly stmt = new Map<string, Database.Statement>();
   /** Session lists by event; presenters' names and pictures are inside, so profile changes clear it. */
   private readonly sessionCache = new Map<string, SessionRecord[]>();
+  /**
+   * The list of events, asked for by every start of the app, with the database's change counter it
+   * was read at: another process (the seed command) that adds an event moves the counter.
+   */
+  private events: { version: unknown; list: EventRecord[] } | undefined;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -242,8 +247,13 @@ export class SqliteStore implements EventStore {
   // ----------------------------------------------------- events, subscriptions
 
   async listEvents() {
+    const version = this.db.pragma('data_version', { simple: true });
+    const kept = this.events;
+    if (kept && kept.version === version) return kept.list;
     const rows = this.q('SELECT * FROM events ORDER BY event_start_duration, event_id').all() as Row[];
-    return rows.map(toEvent);
+    const list = rows.map(toEvent);
+    this.events = { version, list };
+    return list;
   }
 
   async listSubscriptions(usersId: string): Promise<SubscriptionRecord[]> {
@@ -758,6 +768,7 @@ export class SqliteStore implements EventStore {
       return { eventIds: asText(events), userIds: asText(users), sessions: data.sessions.length };
     })();
     this.sessionCache.clear();
+    this.events = undefined;
     return summary;
   }
 

@@ -53,7 +53,7 @@ export class EventforumPage extends AppPage {
   }
 
   viewprofile(comment: CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }
 
   override render() {

@@ -61,7 +61,7 @@ export class ThemeDetailsPage extends AppPage {
   }
 
   viewprofile(comment: CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }
 
   override render() {

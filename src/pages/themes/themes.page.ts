@@ -50,7 +50,7 @@ export class ThemesPage extends AppPage {
 
   /** Opens one theme with its description and discussion. */
   opentheme(theme: ThemeRecord): void {
-    this.ctx.nav.push('ThemeDetailsPage', { theme }).catch(() => {});
+    void this.ctx.nav.push('ThemeDetailsPage', { theme });
   }
 
   override render() {

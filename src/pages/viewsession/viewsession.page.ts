@@ -266,7 +266,7 @@ export class ViewsessionPage extends AppPage {
 
   /** The chat entry: the key is checked by the service before the room opens. */
   async enterchat(): Promise<void> {
-    const { dialogs, auth, nav } = this.ctx;
+    const { dialogs, auth, nav, chat } = this.ctx;
     const out = await dialogs.show({
       title: 'Sessions Chat',
       subTitle:
@@ -277,7 +277,11 @@ export class ViewsessionPage extends AppPage {
     if (out.button !== 'JOIN') return;
     const res = await auth.postData({ sessions_key: out.values.key ?? '' }, 'checkchatkey');
     if (!res.ok || (res.answer as { result?: unknown } | null)?.result !== 'yay') return;
-    void nav.push('ChatRoomPage', { nickname: this.member.users_username, sid: this.sessions.sessions_id });
+    // The room is named after the session's id exactly as the record holds it.
+    chat.connect();
+    chat.emit('set-nickname', this.member.users_username);
+    chat.emit('create', this.sessions.sessions_id);
+    void nav.push('ChatRoomPage', { nickname: this.member.users_username });
   }
 
   Addcomment(): Promise<void> {
