@@ -1,13 +1,17 @@
-import { formatDate, parseLocalDateTime } from '../../platform/date-format';
+import { formatDate } from '../../platform/date-format';
 import type { LocalNotification } from '../../platform/notifications';
 import { text, type SessionRecord } from '../../contract/records';
+import { sessionStart } from '../../services/event-time';
 
 /** The reminder comes this long before the session starts. */
 export const REMINDER_LEAD_MS = 10 * 60 * 1000;
 
-/** The session's start read as a local date and time of the device, less ten minutes; undefined when it does not read. */
-export function reminderInstant(session: SessionRecord): Date | undefined {
-  const start = parseLocalDateTime(text(session.sessions_date), text(session.sessions_start_time));
+/**
+ * The session's start less ten minutes, its date and time read in the event's zone when given, else in
+ * the device's; undefined when they do not read.
+ */
+export function reminderInstant(session: SessionRecord, zone?: string): Date | undefined {
+  const start = sessionStart(session, zone);
   return start ? new Date(start.getTime() - REMINDER_LEAD_MS) : undefined;
 }
 

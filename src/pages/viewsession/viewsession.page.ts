@@ -23,6 +23,7 @@ import {
 } from '../../contract/records';
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
+import { eventZone } from '../../services/event-time';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -189,7 +190,7 @@ export class ViewsessionPage extends AppPage {
   /** The reminder ten minutes before the start, and the dialog that tells its instant. */
   async addNotifications(): Promise<void> {
     const { notifications, dialogs } = this.ctx;
-    const at = reminderInstant(this.sessions);
+    const at = reminderInstant(this.sessions, eventZone(this.ctx.store.event()));
     if (!at) {
       await dialogs.show({
         title: 'No reminder set',
