@@ -1,4 +1,5 @@
 import { systemClock } from '../platform/clock';
+import { WebFileSaver } from '../platform/file-saver';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -57,6 +58,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
+    saver: new WebFileSaver(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

@@ -3,6 +3,7 @@ import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
+import type { FileSaver } from '../platform/file-saver';
 import type { ImageViewer } from '../platform/image-viewer';
 import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
@@ -45,6 +46,8 @@ export interface AppContext {
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
   viewer: ImageViewer;
+  /** Hands files the app makes (calendar files) to the system: share sheet or download. */
+  saver: FileSaver;
 }
 
 /** The topic on which the side menu rereads the stored member. */

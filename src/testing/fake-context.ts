@@ -7,6 +7,7 @@ import { EventBus } from '../platform/event-bus';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
+import { FakeFileSaver } from '../platform/fakes/fake-file-saver';
 import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
@@ -47,6 +48,7 @@ export interface FakeContext extends AppContext {
   pages: FakePages;
   map: FakeMapView;
   viewer: FakeImageViewer;
+  saver: FakeFileSaver;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -77,6 +79,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     pages: new FakePages(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
+    saver: new FakeFileSaver(),
     ...overrides,
   };
   return ctx;
