@@ -23,7 +23,9 @@ import {
 } from '../../contract/records';
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
-import { eventZone } from '../../services/event-time';
+import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
+import { addToCalendar } from '../../components/add-to-calendar';
+import { sessionFileName, tellOverlaps } from '../../components/overlap-notice';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -146,6 +148,7 @@ export class ViewsessionPage extends AppPage {
       const mine = store.readList('mine');
       if (!names(mine, id)) store.write('mine', [...mine, { sessions_id: id }]);
       await this.addNotifications();
+      tellOverlaps(this.ctx, this.sessions);
     } else {
       const res = await auth.postData(this.ids, 'removemysession');
       if (!res.ok) {
@@ -206,6 +209,13 @@ export class ViewsessionPage extends AppPage {
       subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,
       buttons: ['OK'],
     });
+  }
+
+  /** " (Lisbon time)" beside the times when the event's zone keeps another clock than the device. */
+  private zoneNote(): string {
+    const zone = eventZone(this.ctx.store.event());
+    const note = zoneNote(zone, sessionStart(this.sessions, zone));
+    return note ? ` (${note})` : '';
   }
 
   /** The reminder sound of the running platform. */
@@ -298,7 +308,7 @@ export class ViewsessionPage extends AppPage {
       <main class="content">
         <section class="details">
           <h2>${text(s.sessions_title)}</h2>
-          <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}</p>
+          <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}${this.zoneNote()}</p>
           <p>Location: ${text(s.sessions_location)}</p>
           <p class="description">${text(s.sessions_description)}</p>
           ${text(this.member.users_type) === '2' ? html`<h3>Chat Key: ${text(s.sessions_key)}</h3>` : nothing}
@@ -321,6 +331,9 @@ export class ViewsessionPage extends AppPage {
           ${switchRow('Interested', this.myinterest, (on) => void this.Addinterested(on))}
         </ul>
         <button class="notes" @click=${() => this.opennotepad()}><app-icon name="book"></app-icon>Take Notes</button>
+        <button class="notes" @click=${() => void addToCalendar(this.ctx, [this.sessions], sessionFileName(this.sessions))}>
+          <app-icon name="calendar-add"></app-icon>Add to calendar
+        </button>
         <hr />
         ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c))}
         <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
