@@ -158,7 +158,7 @@ export const threadStyles = css`
     top: 0;
     bottom: 0;
     width: 2px;
-    background: #d5d9e3;
+    background: var(--app-line, #d5d9e3);
   }
   .entry {
     position: relative;
@@ -173,7 +173,7 @@ export const threadStyles = css`
     width: 10px;
     height: 10px;
     border-radius: 50%;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border: 2px solid #9aa2b5;
   }
   .entry.presenter::before {
@@ -181,7 +181,7 @@ export const threadStyles = css`
   }
   .bubble {
     margin: 0;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border-radius: 10px;
     padding: 10px 12px;
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.1);
@@ -195,7 +195,7 @@ export const threadStyles = css`
   .by {
     margin: 4px 0 0 4px;
     font-size: 0.9rem;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
   }
   .author {
     background: none;

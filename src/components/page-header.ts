@@ -17,8 +17,8 @@ export class AppHeader extends LitElement {
     :host {
       display: block;
       flex: none;
-      background: var(--app-primary, #3b5bdb);
-      color: #fff;
+      background: var(--app-bar, #3b5bdb);
+      color: var(--app-on-bar, #fff);
       padding-top: env(safe-area-inset-top);
       box-shadow: 0 2px 4px rgba(0, 0, 0, 0.15);
       z-index: 2;

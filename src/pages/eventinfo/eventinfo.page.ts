@@ -15,14 +15,14 @@ export class EventinfoPage extends AppPage {
     pageStyles,
     css`
       .intro {
-        background: #fff;
+        background: var(--app-surface, #fff);
         border-radius: 10px;
         padding: 14px 16px;
         margin-bottom: 12px;
         box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08);
       }
       .dates {
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
         margin: 0 0 10px;
       }
       .description {

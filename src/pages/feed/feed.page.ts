@@ -15,7 +15,7 @@ export class FeedPage extends AppPage {
     pageStyles,
     css`
       .post {
-        border: 1px solid #dde0e8;
+        border: 1px solid var(--app-line, #dde0e8);
         box-shadow: none;
         padding-bottom: 12px;
       }
@@ -30,7 +30,7 @@ export class FeedPage extends AppPage {
         height: 44px;
         border-radius: 50%;
         object-fit: cover;
-        background: #e4e7ee;
+        background: var(--app-surface-2, #e4e7ee);
         flex: none;
       }
       .head h2 {
@@ -41,7 +41,7 @@ export class FeedPage extends AppPage {
       .time {
         margin: 2px 0 0;
         font-size: 0.86rem;
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
       }
       .status {
         margin: 0 14px 8px;
@@ -62,7 +62,7 @@ export class FeedPage extends AppPage {
         /* Room for a landscape picture until its own size is known. */
         aspect-ratio: auto 3 / 2;
         border-radius: 6px;
-        background: #e4e7ee;
+        background: var(--app-surface-2, #e4e7ee);
       }
     `,
   ];

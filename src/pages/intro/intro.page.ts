@@ -66,7 +66,9 @@ export class IntroPage extends AppPage {
     }
     .slide {
       position: relative;
-      background-size: cover;
+      /* The whole picture always shows, on a phone as on a wide screen; the page's colour fills the rest. */
+      background-size: contain;
+      background-repeat: no-repeat;
       background-position: center;
       display: flex;
       align-items: center;

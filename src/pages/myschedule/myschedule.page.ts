@@ -120,6 +120,6 @@ export class MyschedulePage extends AppPage {
             </button>`
           : nothing}
       </header>
-      <main class="content">${this.mysch.map((s) => this.renderCard(s))}</main>`;
+      <main class="content card-columns">${this.mysch.map((s) => this.renderCard(s))}</main>`;
   }
 }

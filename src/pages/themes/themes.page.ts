@@ -29,7 +29,7 @@ export class ThemesPage extends AppPage {
       }
       app-icon {
         flex: none;
-        color: #8a91a3;
+        color: var(--app-subtle, #8a91a3);
       }
     `,
   ];

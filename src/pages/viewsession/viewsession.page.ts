@@ -64,11 +64,11 @@ export class ViewsessionPage extends AppPage {
         height: 44px;
         border-radius: 50%;
         object-fit: cover;
-        background: #ddd;
+        background: var(--app-surface-2, #ddd);
         flex: none;
       }
       .item app-icon {
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
       }
       .notes {
         display: flex;
@@ -80,7 +80,7 @@ export class ViewsessionPage extends AppPage {
         margin: 4px 0 12px;
         border: 2px solid var(--app-primary, #3b5bdb);
         border-radius: 8px;
-        background: #fff;
+        background: var(--app-surface, #fff);
         color: var(--app-primary, #3b5bdb);
         font: inherit;
         font-weight: 600;
@@ -88,7 +88,7 @@ export class ViewsessionPage extends AppPage {
       }
       hr {
         border: none;
-        border-top: 1px solid #d5d9e3;
+        border-top: 1px solid var(--app-line, #d5d9e3);
         margin: 12px 0 16px;
       }
     `,

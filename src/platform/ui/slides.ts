@@ -73,7 +73,7 @@ export class AppSlides extends LitElement {
   slideTo(i: number, smooth = true): void {
     const track = this.track();
     const to = Math.max(0, Math.min(this.count - 1, i));
-    if (track) track.scrollTo({ left: to * track.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+    if (track) track.scrollTo({ left: to * track.clientWidth, behavior: smooth && !this.reducedMotion() ? 'smooth' : 'auto' });
     this.setIndex(to);
   }
 
@@ -122,9 +122,14 @@ export class AppSlides extends LitElement {
     this.restartTimer();
   }
 
+  /** A member who asked the system for less motion moves the slides by hand only. */
+  private reducedMotion(): boolean {
+    return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  }
+
   private restartTimer(): void {
     this.stopTimer();
-    if (!this.autoplay || !this.isConnected) return;
+    if (!this.autoplay || !this.isConnected || this.reducedMotion()) return;
     const clock = this.clock;
     const tick = () => {
       if (this.index < this.count - 1) this.slideTo(this.index + 1);

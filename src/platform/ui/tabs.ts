@@ -44,8 +44,8 @@ export class AppTabs extends LitElement {
     [role='tablist'] {
       display: flex;
       flex: none;
-      background: #fff;
-      border-top: 1px solid #dde0e8;
+      background: var(--app-surface, #fff);
+      border-top: 1px solid var(--app-line, #dde0e8);
       padding-bottom: env(safe-area-inset-bottom);
     }
     [role='tab'] {
@@ -60,7 +60,7 @@ export class AppTabs extends LitElement {
       background: none;
       font: inherit;
       font-size: 0.8rem;
-      color: #6b7285;
+      color: var(--app-subtle, #6b7285);
       cursor: pointer;
     }
     [role='tab'][aria-selected='true'] {
