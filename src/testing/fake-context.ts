@@ -54,12 +54,13 @@ export interface FakeContext extends AppContext {
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
   const service = overrides.service ?? new FakeEventService(TEST_CONFIG.baseUrl);
   const kv = overrides.kv ?? new MemoryKeyValueStore();
+  const clock = overrides.clock ?? new FakeClock();
   const ctx: FakeContext = {
     config: TEST_CONFIG,
     service,
     kv,
     auth: new AuthService(service, TEST_CONFIG),
-    store: new LocalStore(kv),
+    store: new LocalStore(kv, () => clock.now()),
     settings: new FakeSettingsStore(),
     bus: new EventBus(),
     nav: new FakeNav<PageName>(
@@ -71,7 +72,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     toasts: new FakeToasts(),
     loading: new FakeLoading(),
     push: new FakePush(),
-    clock: new FakeClock(),
+    clock,
     device: new FakeDevice(),
     browser: new FakeBrowser(),
     notifications: new FakeNotifications(),

@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, FORUM_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -28,13 +29,14 @@ export class EventforumPage extends AppPage {
 
   @state() private comments: CommentRecord[] = [];
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
     this.thread = new CommentThread(auth, dialogs, FORUM_THREAD, store.event().event_id, store.member(), () => {
       this.comments = this.thread.comments;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -57,6 +59,7 @@ export class EventforumPage extends AppPage {
   override render() {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
         <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
       </main>

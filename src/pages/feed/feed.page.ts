@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
+import { Waiting, waitingCards } from '../../components/waiting';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { isWebAddress } from '../../platform/browser';
@@ -68,10 +69,11 @@ export class FeedPage extends AppPage {
   ];
 
   @state() feeds: FeedRecord[] = [];
+  readonly waiting = new Waiting(this);
 
   override async pageCreated(): Promise<void> {
     const { auth, store, dialogs } = this.ctx;
-    const res = await auth.postData({ event_id: store.event().event_id }, 'getfeed');
+    const res = await this.waiting.on(auth.postData({ event_id: store.event().event_id }, 'getfeed'));
     if (!res.ok) {
       await connectionProblem(dialogs);
       return;
@@ -103,6 +105,7 @@ export class FeedPage extends AppPage {
   override render() {
     return html`<app-header heading="News Feeds" menu></app-header>
       <main class="content">
+        ${waitingCards(this.waiting)}
         ${this.feeds.map((entry) => {
           const f: FeedRecord = entry ?? {};
           const picture = text(f.newsfeed_picture);

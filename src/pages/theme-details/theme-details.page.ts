@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, THEME_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -35,6 +36,7 @@ export class ThemeDetailsPage extends AppPage {
   theme: ThemeRecord = {};
   @state() private comments: CommentRecord[] = [];
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
@@ -42,7 +44,7 @@ export class ThemeDetailsPage extends AppPage {
     this.thread = new CommentThread(auth, dialogs, THEME_THREAD, this.theme.session_theme_id, store.member(), () => {
       this.comments = this.thread.comments;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -70,6 +72,7 @@ export class ThemeDetailsPage extends AppPage {
           <p class="card-body">${text(this.theme.session_theme_description)}</p>
         </section>
         <h3>Theme Discussion Forum</h3>
+        ${waitingBar(this.waiting)}
         ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c))}
         <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
       </main>

@@ -6,6 +6,7 @@ import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import { switchRow } from '../../components/switch-row';
+import { Waiting, waitingBar } from '../../components/waiting';
 import { reminderSound } from '../../platform/notifications';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
@@ -107,6 +108,7 @@ export class ViewsessionPage extends AppPage {
   @state() check = false;
   @state() private comments: CommentRecord[] = [];
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
@@ -119,8 +121,8 @@ export class ViewsessionPage extends AppPage {
     this.thread = new CommentThread(auth, dialogs, SESSION_THREAD, id, this.member, () => {
       this.comments = this.thread.comments;
     });
-    void this.loadResources();
-    void this.thread.firstPage();
+    void this.waiting.on(this.loadResources());
+    void this.waiting.on(this.thread.firstPage());
   }
 
   private async loadResources(): Promise<void> {
@@ -306,6 +308,7 @@ export class ViewsessionPage extends AppPage {
         </button>
       </app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         <section class="details">
           <h2>${text(s.sessions_title)}</h2>
           <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}${this.zoneNote()}</p>
