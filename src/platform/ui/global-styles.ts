@@ -15,7 +15,7 @@ const CSS = `
 .app-toasts-bottom{bottom:max(16px,env(safe-area-inset-bottom))}
 .app-toasts-top{top:max(16px,env(safe-area-inset-top))}
 .app-toasts-middle{top:50%;transform:translateY(-50%)}
-.app-toast{background:rgba(34,34,34,.92);color:#fff;padding:12px 16px;border-radius:8px;max-width:560px;box-shadow:0 4px 14px rgba(0,0,0,.25);font-size:.95rem}
+.app-toast{background:var(--app-toast-bg,rgba(34,34,34,.92));color:#fff;padding:12px 16px;border-radius:8px;max-width:560px;box-shadow:0 4px 14px rgba(0,0,0,.25);font-size:.95rem}
 .app-loading{border:none;border-radius:12px;padding:20px 24px;display:flex;gap:14px;align-items:center;color:var(--app-text,#222);background:var(--app-surface,#fff)}
 .app-loading:not([open]){display:none}
 .app-loading p{margin:0}
