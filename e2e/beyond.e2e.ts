@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type AppHarness } from './support/harness';
+import { launchApp, SCREENSHOT_DIR, type AppHarness } from './support/harness';
 import { themeCards, topPage } from './screens/content';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
@@ -123,5 +123,29 @@ describe('dark and wide', () => {
     await openMenuEntry(page, 'Event info');
     await h.screenshot('beyond-07-wide-eventinfo');
     await page.setViewportSize({ width: 390, height: 844 });
+  });
+});
+
+describe('a link to a session', () => {
+  it('opens the app on that session after the usual start; back leads to the schedule; an unknown id stays on the schedule with a toast', async () => {
+    const res = await h.page.request.post(`${h.url}EventApi/api/getsessionmulti`, { data: JSON.stringify({ event_id: '1' }) });
+    const sessions = ((await res.json()) as { result: { sessions_id: string; sessions_title: string }[] }).result;
+    const wanted = sessions.find((s) => s.sessions_title === TALK_B)!;
+
+    // A tapped link opens the app anew, with what the member has stored.
+    const page = await h.context.newPage();
+    await page.goto(`${h.url}#/viewsession/${wanted.sessions_id}`);
+    await page.getByRole('heading', { name: 'View Session' }).waitFor();
+    await expect.poll(() => topPage(page).locator('.details h2').innerText()).toBe(TALK_B);
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/beyond-08-linked-session.png` });
+    await goBack(page);
+    await dayHeadings(page).first().waitFor();
+    await page.close();
+
+    const other = await h.context.newPage();
+    await other.goto(`${h.url}#/viewsession/99999`);
+    await other.locator('.app-toast', { hasText: 'This session is not in the schedule' }).waitFor();
+    await dayHeadings(other).first().waitFor();
+    await other.close();
   });
 });

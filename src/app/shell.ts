@@ -4,6 +4,7 @@ import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import type { LoginAnswer } from '../contract/records';
+import { openSessionLink, sessionIdOfLink } from './session-link';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
@@ -43,6 +44,9 @@ export class Shell {
       await this.markIntroShown();
     } else if (store.hasMember()) {
       await nav.setRoot('HomePage');
+      // A link to a session ("#/viewsession/12") opens it once the app has started as usual.
+      const linked = sessionIdOfLink(device.startLink());
+      if (linked !== undefined) await openSessionLink(this.ctx, linked);
     } else {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
