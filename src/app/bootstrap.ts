@@ -1,3 +1,4 @@
+import { focusHeading } from './focus-heading';
 import { systemClock } from '../platform/clock';
 import { WebFileSaver } from '../platform/file-saver';
 import { WebBrowser } from '../platform/browser';
@@ -35,6 +36,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   await root.updateComplete;
   const stack = new NavController(root.navHost, (name, params) => registry.createPage(name as PageName, params));
   stack.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name as PageName) : ''));
+  stack.onTopChanged((top) => void focusHeading(top?.page));
   const menu = new MenuController();
   const toasts = new WebToasts(systemClock);
   const nav = new AppNav(stack, (name) => registry.has(name), menu, toasts);

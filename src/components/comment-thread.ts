@@ -198,6 +198,12 @@ export const threadStyles = css`
     color: var(--app-subtle, #5b6275);
   }
   .author {
+    /* A 44 px touch target that keeps the line's height: the extra reaches into the space around it. */
+    display: inline-flex;
+    align-items: center;
+    min-height: 44px;
+    min-width: 44px;
+    margin: -10px 0;
     background: none;
     border: none;
     padding: 4px 2px;

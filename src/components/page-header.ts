@@ -38,6 +38,9 @@ export class AppHeader extends LitElement {
       padding: 0 4px;
       gap: 4px;
     }
+    .spacer {
+      flex: 1;
+    }
     h1 {
       flex: 1;
       margin: 0 8px;
@@ -65,7 +68,7 @@ export class AppHeader extends LitElement {
       ${this.back && !this.menu
         ? html`<button class="header-button" aria-label="back" @click=${() => this.ask(NAV_BACK_EVENT)}><app-icon name="arrow-back"></app-icon></button>`
         : nothing}
-      <h1>${this.heading}</h1>
+      ${this.heading ? html`<h1>${this.heading}</h1>` : html`<span class="spacer"></span>`}
       <slot></slot>
     </div>`;
   }

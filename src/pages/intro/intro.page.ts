@@ -52,7 +52,9 @@ export class IntroPage extends AppPage {
       background: rgba(0, 0, 0, 0.25);
       color: #fff;
       border: none;
-      border-radius: 18px;
+      border-radius: 22px;
+      min-height: 44px;
+      min-width: 44px;
       padding: 8px 16px;
       margin-right: 8px;
       font: inherit;

@@ -70,7 +70,8 @@ export class LoginPage extends AppPage {
         opacity: 0.85;
       }
       .link {
-        margin-top: 18px;
+        min-height: 44px;
+        margin-top: 8px;
         background: none;
         border: none;
         color: #fff;

@@ -42,6 +42,7 @@ export class AppTabs extends LitElement {
       display: none;
     }
     [role='tablist'] {
+      order: 1;
       display: flex;
       flex: none;
       background: var(--app-surface, #fff);
@@ -131,8 +132,8 @@ export class AppTabs extends LitElement {
   }
 
   override render() {
-    return html`<div class="panes"></div>
-      <div role="tablist">
+    // The tabs come first in the tab order and stand below the panes on screen.
+    return html`<div role="tablist">
         ${this.tabs.map(
           (t, i) =>
             html`<button
@@ -144,6 +145,7 @@ export class AppTabs extends LitElement {
               <app-icon name=${t.icon}></app-icon><span>${t.title}</span>
             </button>`,
         )}
-      </div>`;
+      </div>
+      <div class="panes"></div>`;
   }
 }
