@@ -172,7 +172,7 @@ export const pageStyles = css`
    * keeps the full width so that its scroll bar stays at the screen's edge.
    */
   @media (min-width: 760px) {
-    :host .content:not(.flush) {
+    :host main.content:not(.flush) {
       padding-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
       padding-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
     }

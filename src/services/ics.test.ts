@@ -6,7 +6,7 @@ const octets = (s: string) => new TextEncoder().encode(s).length;
 /** Undoes folding as a calendar reads it. */
 const unfold = (t: string) => t.replace(/\r\n /g, '');
 
-const event = { event_id: '1', event_name: 'Harbourlight Summit, 2027' };
+const event = { event_id: '1', event_name: 'Harbourlight Summit, 2027', event_location: 'Rua do Cais 40, Lisboa' };
 const sessions: SessionRecord[] = [
   {
     sessions_id: '7',
@@ -37,7 +37,8 @@ describe('calendar file of sessions', () => {
         'UID:session-9-event-1@eventmate',
         'DTSTART:20270113T140000Z', // Lisbon winter time is UTC
         'DTEND:20270113T160000Z',
-        'LOCATION:Main Auditorium',
+        'LOCATION:Main Auditorium\\, Rua do Cais 40\\, Lisboa',
+        'LOCATION:Rua do Cais 40\\, Lisboa', // a session without a room
         'X-WR-CALNAME:Harbourlight Summit\\, 2027',
       ]),
     );

@@ -76,6 +76,7 @@ export function buildIcs(sessions: readonly SessionRecord[], opts: IcsOptions): 
   const calName = text(opts.event.event_name);
   if (calName) lines.push(`X-WR-CALNAME:${escapeText(calName)}`);
   const stamp = utc(opts.now);
+  const venue = text(opts.event.event_location);
   let written = 0;
   for (const entry of sessions) {
     const s: SessionRecord = entry ?? {};
@@ -92,8 +93,9 @@ export function buildIcs(sessions: readonly SessionRecord[], opts: IcsOptions): 
       `DTEND:${utc(end.getTime())}`,
       `SUMMARY:${escapeText(title)}`,
     );
-    const room = text(s.sessions_location);
-    if (room) lines.push(`LOCATION:${escapeText(room)}`);
+    // The room, then the venue's address, so that a calendar can show the way.
+    const place = [text(s.sessions_location), venue].filter(Boolean).join(', ');
+    if (place) lines.push(`LOCATION:${escapeText(place)}`);
     const about = text(s.sessions_description);
     if (about) lines.push(`DESCRIPTION:${escapeText(about)}`);
     lines.push('BEGIN:VALARM', 'ACTION:DISPLAY', `DESCRIPTION:${escapeText(title)}`, `TRIGGER:-PT${ALARM_MINUTES}M`, 'END:VALARM', 'END:VEVENT');
