@@ -1,6 +1,7 @@
 import { focusHeading } from './focus-heading';
 import { systemClock } from '../platform/clock';
 import { WebFileSaver } from '../platform/file-saver';
+import { WebLinkShare } from '../platform/share';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -61,6 +62,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
     saver: new WebFileSaver(),
+    share: new WebLinkShare(),
   };
   holder.ctx = ctx;
   // Reminders kept from earlier runs are armed again, whichever page opens first.

@@ -4,6 +4,7 @@ import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
 import type { FileSaver } from '../platform/file-saver';
+import type { LinkShare } from '../platform/share';
 import type { ImageViewer } from '../platform/image-viewer';
 import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
@@ -48,6 +49,8 @@ export interface AppContext {
   viewer: ImageViewer;
   /** Hands files the app makes (calendar files) to the system: share sheet or download. */
   saver: FileSaver;
+  /** The system's share sheet for links into the app, where the device has one. */
+  share: LinkShare;
 }
 
 /** The topic on which the side menu rereads the stored member. */

@@ -8,6 +8,7 @@ import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
 import { FakeFileSaver } from '../platform/fakes/fake-file-saver';
+import { FakeLinkShare } from '../platform/fakes/fake-share';
 import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
@@ -49,6 +50,7 @@ export interface FakeContext extends AppContext {
   map: FakeMapView;
   viewer: FakeImageViewer;
   saver: FakeFileSaver;
+  share: FakeLinkShare;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -81,6 +83,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
     saver: new FakeFileSaver(),
+    share: new FakeLinkShare(),
     ...overrides,
   };
   return ctx;

@@ -314,3 +314,26 @@ describe('session view: clashes, calendar and the event’s zone', () => {
     expect(ctx.saver.saved[0].text).toContain('SUMMARY:Pipelines');
   });
 });
+
+describe('session view: share', () => {
+  it.each([
+    { name: 'a share sheet', present: true, id: '21', button: true },
+    { name: 'no share sheet', present: false, id: '21', button: false },
+    { name: 'an id a link cannot carry', present: true, id: '2 1', button: false },
+  ])('with $name the share button shows: $button', async ({ present, id, button }) => {
+    const ctx = member();
+    ctx.share.present = present;
+    const s = screen(await open(ctx, { ...SESSION, sessions_id: id }));
+    expect(s.controls().includes('share')).toBe(button);
+  });
+
+  it('hands the link that opens this session to the share sheet, and tells a failure', async () => {
+    const ctx = member();
+    const s = screen(await open(ctx));
+    await s.tap('share');
+    expect(ctx.share.shared).toEqual([{ title: 'Pipelines', segment: 'viewsession/21' }]);
+    ctx.share.fail = true;
+    await s.tap('share');
+    expect(ctx.toasts.messages()).toEqual(['This session could not be shared']);
+  });
+});

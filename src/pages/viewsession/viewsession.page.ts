@@ -27,6 +27,7 @@ import { longLocalForm, reminderInstant, reminderOf } from './reminder';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { addToCalendar } from '../../components/add-to-calendar';
 import { sessionFileName, tellOverlaps } from '../../components/overlap-notice';
+import { canShareSession, shareSession } from '../../components/share-session';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -303,6 +304,9 @@ export class ViewsessionPage extends AppPage {
     const s = this.sessions;
     const presenters = Array.isArray(s.ITEMS) ? s.ITEMS : [];
     return html`<app-header heading="View Session" back>
+        ${canShareSession(this.ctx, s)
+          ? html`<button class="header-button" aria-label="share" @click=${() => void shareSession(this.ctx, s)}><app-icon name="share"></app-icon></button>`
+          : nothing}
         <button class="header-button" aria-label="chat" @click=${() => void this.enterchat()}>
           <app-icon name="chatbubbles"></app-icon>
         </button>
