@@ -149,3 +149,21 @@ describe('a link to a session', () => {
     await other.close();
   });
 });
+
+describe('the intro by keyboard', () => {
+  it('the slides take the focus and move with the arrow keys to "Let\'s go!"', async () => {
+    // With reduced motion the slides do not advance on their own: only the keys move them here.
+    const page = await h.browser.newPage({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+    await page.goto(h.url);
+    const slides = page.getByRole('region', { name: 'Slides' });
+    await slides.focus();
+    // The slide in place: a whole number of widths scrolled (undefined while it moves).
+    const at = () => slides.evaluate((t) => (Math.abs(t.scrollLeft / t.clientWidth - Math.round(t.scrollLeft / t.clientWidth)) < 0.01 ? Math.round(t.scrollLeft / t.clientWidth) : undefined));
+    for (let i = 1; i <= 3; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(at).toBe(i);
+    }
+    await page.getByRole('button', { name: "Let's go!" }).waitFor();
+    await page.close();
+  });
+});
