@@ -1,10 +1,15 @@
 import { CalendarPlus, TriangleAlert } from 'lucide';
 import type { AppContext } from '../app/context';
-import type { SessionRecord } from '../contract/records';
+import { text, type SessionRecord } from '../contract/records';
 import { eventZone } from '../services/event-time';
 import { registerIcons } from '../platform/ui/icons';
 
 registerIcons({ 'calendar-add': CalendarPlus, warning: TriangleAlert });
+
+/** The file name of one session's calendar file. */
+export function sessionFileName(session: SessionRecord): string {
+  return `session-${text(session.sessions_id).replace(/[^A-Za-z0-9-]/g, '') || 'x'}.ics`;
+}
 
 function say(ctx: AppContext, message: string): void {
   ctx.toasts.show({ message, duration: 2000, position: 'bottom' });

@@ -17,8 +17,3 @@ export function tellOverlaps(ctx: AppContext, session: SessionRecord): void {
   if (names.length === 0) return;
   ctx.toasts.show({ message: `At the same time as ${names.join(', ')}`, duration: 3000, position: 'bottom' });
 }
-
-/** The file name of one session's calendar file. */
-export function sessionFileName(session: SessionRecord): string {
-  return `session-${text(session.sessions_id).replace(/[^A-Za-z0-9-]/g, '') || 'x'}.ics`;
-}

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { LitElement, css, html, nothing, type ReactiveControllerHost } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 
 /**
@@ -7,12 +7,10 @@ import { customElement, property } from 'lit/decorators.js';
  * while any of them runs. Both fade in after a short delay, so an answer that comes at once does not
  * make the screen flicker, and both are on screen well within 300 ms of the request.
  */
-export class Waiting implements ReactiveController {
+export class Waiting {
   private running = 0;
 
-  constructor(private readonly host: ReactiveControllerHost) {
-    host.addController(this);
-  }
+  constructor(private readonly host: ReactiveControllerHost) {}
 
   /** Whether a request that the page waits on is under way. */
   get active(): boolean {
@@ -30,8 +28,6 @@ export class Waiting implements ReactiveController {
       this.host.requestUpdate();
     }
   }
-
-  hostConnected(): void {}
 }
 
 /** Skeleton cards while the page waits, else nothing. */

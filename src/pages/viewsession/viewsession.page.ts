@@ -25,8 +25,8 @@ import {
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
-import { addToCalendar } from '../../components/add-to-calendar';
-import { sessionFileName, tellOverlaps } from '../../components/overlap-notice';
+import { addToCalendar, sessionFileName } from '../../components/add-to-calendar';
+import { tellOverlaps } from '../../components/overlap-notice';
 import { canShareSession, shareSession } from '../../components/share-session';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
