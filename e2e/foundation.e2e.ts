@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { storedText } from './support/stored';
 import { launchApp, PHONE_VIEWPORT, type AppHarness } from './support/harness';
 import { toCurrentEvents } from './screens/journey';
 import { eventInfoTitle, infoRows, subscribeToggle } from './screens/eventinfo';
@@ -62,7 +63,7 @@ describe('first start to the chosen event', () => {
     const { page } = h;
     const res = await fetch(`${h.url}push/send`, {
       method: 'POST',
-      headers: { authorization: 'Bearer dev-push-admin-key', 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${h.pushAdminKey}`, 'content-type': 'application/json' },
       body: JSON.stringify({
         notification_title: 'Doors open',
         notification_message: 'Registration opens at 08:00',
@@ -72,8 +73,9 @@ describe('first start to the chosen event', () => {
     });
     expect(res.status).toBe(200);
     await toast('You Recieved A Message!').waitFor();
-    const inbox = await page.evaluate(() => JSON.parse(localStorage.getItem('oldmsg') ?? '[]'));
-    expect(inbox).toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
+    await expect
+      .poll(async () => JSON.parse((await storedText(page, 'oldmsg')) ?? '[]'))
+      .toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
   });
 
   it('without the service: "Connection Problem", "Retry" fails again, "Cancel" shows the stored list', async () => {

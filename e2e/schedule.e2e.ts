@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type AppHarness } from './support/harness';
+import { storedText } from './support/stored';
 import { chooseEvent, homeTitle } from './screens/home';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
@@ -99,8 +100,7 @@ describe('the typical road', () => {
     expect(await reminder.innerText()).toContain(`You will receive a notification when the session starts at ${expected}`);
     await h.screenshot('sch-04-reminder');
     await reminder.getByRole('button', { name: 'OK' }).click();
-    const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('mine') ?? '[]'));
-    expect(kept).toContainEqual({ sessions_id: '2' });
+    await expect.poll(async () => JSON.parse((await storedText(page, 'mine')) ?? '[]')).toContainEqual({ sessions_id: '2' });
     // The reminder is kept on the phone, so that the next start arms it again.
     const reminder2 = await page.evaluate(
       () =>
@@ -118,7 +118,7 @@ describe('the typical road', () => {
     const marked = page.waitForResponse((r) => r.url().endsWith('/insertmyinterest') && r.ok());
     await interestedSwitch(page).click();
     await marked;
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('interest') ?? '')).toContain('"sessions_id":"2"');
+    await expect.poll(async () => (await storedText(page, 'interest')) ?? '').toContain('"sessions_id":"2"');
   });
 
   it('links and videos open outside; a document is downloaded on the first tap and found on the second', async () => {
@@ -204,13 +204,14 @@ describe('the typical road', () => {
 describe('without the service', () => {
   it('the schedule shows the stored copy, and the marks stay as stored', async () => {
     const { page } = h;
-    const mine = await page.evaluate(() => localStorage.getItem('mine'));
+    const mine = await storedText(page, 'mine');
+    expect(mine).toContain('sessions_id');
     await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
     await toSchedule();
     expect(await dayHeadings(page).count()).toBe(3);
     expect(await sessionTitles(page)).toContain(KEYNOTE);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('mine'))).toBe(mine);
+    expect(await storedText(page, 'mine')).toBe(mine);
     await scheduleTab(page, 'My Schedule').click();
     await expect.poll(() => mySessionTitles(page)).toEqual([KEYNOTE]);
     await h.screenshot('sch-09-offline');

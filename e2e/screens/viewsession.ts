@@ -49,3 +49,12 @@ export async function takeNotes(page: Page): Promise<void> {
 export async function goBack(page: Page): Promise<void> {
   await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'back' }).click();
 }
+
+/** The chat button, the key dialog and "JOIN". */
+export async function enterChat(page: Page, key: string): Promise<void> {
+  await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'chat' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sessions Chat' });
+  await dialog.getByRole('textbox', { name: 'Key' }).fill(key);
+  await dialog.getByRole('button', { name: 'JOIN' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -7,20 +7,34 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { signedInMember } from './api/auth.js';
-import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
-import { attachChat } from './chat.js';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
+import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
+import { attachChat, type ChatLimits } from './chat.js';
 import { SqliteStore } from './db/sqlite-store.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
+import { PushDelivery } from './push-delivery.js';
+import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
+import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
+import { securityHeaders, setAppFileHeaders } from './headers.js';
+import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
+import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
 import { registerDemoMedia } from './seed/demo.js';
 import { seedDemo } from './seed/index.js';
 import { getMedia, MAP_TILE_PREFIX, mapTile, MEDIA_PREFIX } from './seed/media.js';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_PUSH_ADMIN_KEY, DEFAULT_RATE_LIMIT_PER_MINUTE } from './settings.js';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_PROFILE_READS_PER_MINUTE,
+  DEFAULT_RATE_LIMIT_PER_MINUTE,
+  DEFAULT_UPLOADS_PER_MINUTE,
+  readSettings,
+  type CspSources,
+} from './settings.js';
 import { UPLOADS_PREFIX, uploadRoutes } from './upload.js';
 
 export const API_PREFIX = '/EventApi/api/';
@@ -33,28 +47,53 @@ export interface StartOptions {
   host?: string;
   /** ':memory:' keeps the data in memory */
   dbFile?: string;
+  /** a data layer to use instead of opening dbFile (tests hand in doubles) */
+  store?: EventStore;
   /** the built app, served at / */
   staticDir?: string;
   /** where uploaded pictures go; a fresh temporary directory when not given */
   uploadsDir?: string;
   /** 'demo' seeds the demo data into a database that has none */
   seed?: 'demo' | 'none';
+  /** a random key for this process when not given */
   pushAdminKey?: string;
   demoPassword?: string;
   /** signs the sign-in cookies; one random secret per process when not given */
   sessionSecret?: string;
   /** attempts per client and minute at the guarded endpoints; 0 turns the limit off */
   rateLimitPerMinute?: number;
-  logger?: boolean;
+  /** reads of other members' profiles and of speaker lists per member and minute; 0 turns it off */
+  profileReadsPerMinute?: number;
+  /** picture uploads per member and minute; 0 turns the limit off */
+  uploadsPerMinute?: number;
+  /** origins of an app served elsewhere that may send changes and join the chat */
+  allowedOrigins?: string[];
+  /** Fastify's trustProxy: take the client address and protocol from a reverse proxy's headers */
+  trustProxy?: boolean | number | string;
+  /** further sources of the app's Content-Security-Policy */
+  csp?: CspSources;
+  chatLimits?: Partial<ChatLimits>;
+  /** nothing is logged when not given */
+  logger?: boolean | LogOptions;
+  /** VAPID keys given as settings; else kept in (or made into) vapidDir, else made for this process */
+  vapid?: Partial<VapidKeys>;
+  vapidDir?: string;
+  /** which push service addresses subscriptions may point to; the known browsers' push services when not given */
+  pushEndpointRule?: EndpointRule;
+  /** the clock the reminders are sent by */
+  clock?: ServiceClock;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  store: EventStore;
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
 const processSecret = randomBytes(32).toString('hex');
+const processPushKey = randomBytes(32).toString('hex');
 
 function errorBody(text: string) {
   return { error: { text } };
@@ -72,24 +111,48 @@ function jsonTextParser(app: FastifyInstance): void {
   });
 }
 
-function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number): void {
+function apiRoutes(
+  app: FastifyInstance,
+  store: EventStore,
+  perMinute: number,
+  profileReadsPerMinute: number,
+  push: EndpointContext['push'],
+): void {
   jsonTextParser(app);
+  // One count per member over every read of others' profiles: browsing never meets it, listing
+  // all members does.
+  const profileReads = app.createRateLimit({
+    max: profileReadsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `profiles:${signInOf(request)?.usersId ?? request.ip}`,
+  });
   for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
     app.route({
       method: endpoint.method,
       url: API_PREFIX + name,
       schema: endpoint.schema ? { body: endpoint.schema } : undefined,
+      // Request bodies are small JSON texts, read as they come: no decompressing step before them.
+      decompress: false,
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
-        let member = signedInMember(request);
-        if (member !== undefined && !(await store.getUser(member))) member = undefined;
-        if (endpoint.actsFor) {
-          const ids = endpoint.actsFor(body);
-          if (member === undefined) throw new ApiError(403, 'Sign in first.');
-          if (ids.some((id) => id !== member)) throw new ApiError(403, 'This request is for another member.');
+        let signIn = signInOf(request);
+        if (signIn && !(await isCurrent(store, signIn))) signIn = undefined;
+        if (signIn) renewIfHalfway(request, reply, signIn);
+        const member = signIn?.usersId;
+        if ((endpoint.actsFor || endpoint.signedIn) && member === undefined) {
+          // No sign-in, or one that has ended: 401 tells the app to sign in again.
+          if (request.cookies[SESSION_COOKIE]) clearSessionCookie(request, reply);
+          throw new ApiError(401, 'Your sign-in has ended. Please log in again.');
         }
-        return endpoint.handle(body, { store, request, reply, member });
+        if (endpoint.actsFor && endpoint.actsFor(body).some((id) => id !== member)) {
+          throw new ApiError(403, 'This request is for another member.');
+        }
+        if (profileReadsPerMinute > 0 && endpoint.readsProfiles?.(body, member)) {
+          const limit = await profileReads(request);
+          if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
+        }
+        return endpoint.handle(body, { store, request, reply, member, signIn, push });
       },
     });
   }
@@ -102,11 +165,24 @@ export async function buildApp(opts: {
   pushAdminKey: string;
   sessionSecret: string;
   rateLimitPerMinute: number;
-  logger: boolean;
+  profileReadsPerMinute: number;
+  uploadsPerMinute: number;
+  allowedOrigins: string[];
+  trustProxy: boolean | number | string;
+  csp: CspSources;
+  chatLimits?: Partial<ChatLimits>;
+  logger: boolean | LogOptions;
+  vapid: VapidKeys;
+  pushEndpointRule: EndpointRule;
+  clock: ServiceClock;
 }): Promise<FastifyInstance> {
   const { store } = opts;
+  const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
   const app = Fastify({
-    logger: opts.logger,
+    logger: loggerOptions(opts.logger),
+    logController: new LogController({ disableRequestLogging: !logOptions.requests }),
+    // A number of hops is taken too, though the typings only name addresses and true/false.
+    trustProxy: opts.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -114,12 +190,16 @@ export async function buildApp(opts: {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send(errorBody(`Invalid request: ${error.message}`));
+    if (isDiskFull(error) || error.statusCode === 507) {
+      request.log.error({ err: error }, 'disk full: a change could not be stored');
+      return reply.code(507).send(errorBody('The server has no room left to store this; try again later.'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const text = status === 413 ? 'The request is too large.' : status === 429 ? 'Too many attempts; wait a minute.' : error.message;
       return reply.code(status).send(errorBody(text));
     }
-    request.log.error(error);
+    request.log.error({ err: error }, 'server error');
     return reply.code(500).send(errorBody('Something went wrong on the server.'));
   });
 
@@ -135,15 +215,36 @@ export async function buildApp(opts: {
     return reply.code(404).send(errorBody(`Not found: ${request.method} ${url}`));
   });
 
+  const allowedOrigins = new Set(opts.allowedOrigins);
+  // Changes coming from a page of another origin (another site, or another port of this host) are
+  // refused before anything reads the body.
+  app.addHook('onRequest', async (request, reply) => {
+    if (changesState(request.method) && !fromAllowedPage(request.headers, request.host, allowedOrigins)) {
+      return reply.code(403).send(errorBody(FOREIGN_PAGE_TEXT));
+    }
+  });
+  app.addHook('onResponse', new RefusalBursts().onResponse);
+  app.addHook('onListen', async () => app.log.info('event service started'));
+  app.addHook('onClose', async () => app.log.info('event service stopped'));
+  await securityHeaders(app, { csp: opts.csp, allowedOrigins: opts.allowedOrigins });
+
+  // Every text answer goes out compressed when the browser accepts it (brotli first, then gzip); the
+  // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
   });
 
-  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute));
-
   const hub = new PushHub();
+  const warn = (msg: string) => app.log.warn(msg);
+  const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
+  const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
+  await app.register(async (scope) =>
+    apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute, { delivery, reminders }),
+  );
+
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -155,10 +256,10 @@ export async function buildApp(opts: {
         done(new ApiError(400, 'The request body is not JSON.'), undefined);
       }
     });
-    pushRoutes(scope, store, hub, opts.pushAdminKey);
+    pushRoutes(scope, store, delivery, opts.pushAdminKey, opts.rateLimitPerMinute);
   });
 
-  await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir));
+  await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir, opts.uploadsPerMinute));
 
   app.get(`${MEDIA_PREFIX}*`, async (request, reply) => {
     const name = (request.params as Record<string, string>)['*'];
@@ -175,7 +276,14 @@ export async function buildApp(opts: {
   });
 
   if (hasApp && opts.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), prefix: '/' });
+    const root = path.resolve(opts.staticDir);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: setAppFileHeaders(root),
+    });
   }
   await app.register(fastifyStatic, {
     root: path.resolve(opts.uploadsDir),
@@ -185,8 +293,17 @@ export async function buildApp(opts: {
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
-  const io = attachChat(app.server, store, opts.sessionSecret);
+  const io = attachChat(app.server, store, opts.sessionSecret, {
+    allowedOrigins,
+    trustProxy: opts.trustProxy !== false,
+    limits: opts.chatLimits,
+    log: app.log,
+  });
+  app.addHook('onReady', async () => {
+    await reminders.plan();
+  });
   app.addHook('preClose', async () => {
+    reminders.stop();
     hub.close();
     io.local.disconnectSockets(true);
     io.engine.close();
@@ -203,7 +320,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const uploadsDir = opts.uploadsDir ?? (tempUploads = await mkdtemp(path.join(tmpdir(), 'eventapp-uploads-')));
   await mkdir(uploadsDir, { recursive: true });
 
-  const store = new SqliteStore(opts.dbFile ?? ':memory:');
+  const store = opts.store ?? new SqliteStore(opts.dbFile ?? ':memory:');
   try {
     if ((opts.seed ?? 'demo') === 'demo' && (await store.isEmpty())) {
       await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
@@ -218,10 +335,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     store,
     uploadsDir,
     staticDir: opts.staticDir,
-    pushAdminKey: opts.pushAdminKey ?? DEFAULT_PUSH_ADMIN_KEY,
+    pushAdminKey: opts.pushAdminKey ?? processPushKey,
     sessionSecret: opts.sessionSecret ?? processSecret,
     rateLimitPerMinute: opts.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE,
+    profileReadsPerMinute: opts.profileReadsPerMinute ?? DEFAULT_PROFILE_READS_PER_MINUTE,
+    uploadsPerMinute: opts.uploadsPerMinute ?? DEFAULT_UPLOADS_PER_MINUTE,
+    allowedOrigins: opts.allowedOrigins ?? [],
+    trustProxy: opts.trustProxy ?? false,
+    csp: opts.csp ?? readSettings({}).csp,
+    chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
+    vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
+    pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
+    clock: opts.clock ?? systemClock,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });
@@ -237,6 +363,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    store,
+    log: app.log,
     close: () =>
       (closing ??= (async () => {
         await app.close();

@@ -3,13 +3,71 @@
 // a session's room only after that member gave the session's chat key to
 // `checkchatkey`. Messages are relayed to everyone in the room, the sender
 // included, and are not kept.
+//
+// What one member can use up is bounded: a few connections per member, a
+// burst of messages per connection that a fast typist never reaches, and a
+// length per message. A message that breaks a limit is answered to its sender
+// alone with `chat-error` ({ error: "..." }) and not relayed.
 
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import type { FastifyBaseLogger } from 'fastify';
 import { Server, type Socket } from 'socket.io';
-import { memberFromCookieHeader } from './api/auth.js';
+import { isCurrent, signInFromCookieHeader } from './api/auth.js';
 import type { EventStore } from './db/store.js';
+import { fromAllowedPage } from './origins.js';
+import type { RelayedMessage, RelayedUsersChanged } from '../../src/contract/chat.js';
 
 export const CHAT_MESSAGE_LIMIT = 2000;
+
+export interface ChatLimits {
+  /** open chat connections of one member */
+  connectionsPerMember: number;
+  /** messages a connection may send at once ... */
+  burst: number;
+  /** ... and per second after that */
+  perSecond: number;
+  /** the clock of the message limit (ms) */
+  now: () => number;
+}
+
+export const DEFAULT_CHAT_LIMITS: ChatLimits = { connectionsPerMember: 5, burst: 10, perSecond: 1, now: Date.now };
+
+export interface ChatOptions {
+  /** origins of an app served elsewhere whose pages may connect */
+  allowedOrigins: ReadonlySet<string>;
+  /** take the host from X-Forwarded-Host (behind a trusted reverse proxy) */
+  trustProxy: boolean;
+  limits?: Partial<ChatLimits>;
+  log?: FastifyBaseLogger;
+}
+
+/** Messages a connection may send now: refilled with time, up to the burst. */
+class MessageAllowance {
+  private tokens: number;
+  private at: number;
+
+  constructor(private readonly limits: ChatLimits) {
+    this.tokens = limits.burst;
+    this.at = limits.now();
+  }
+
+  take(): boolean {
+    const now = this.limits.now();
+    this.tokens = Math.min(this.limits.burst, this.tokens + ((now - this.at) / 1000) * this.limits.perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+function requestHost(req: IncomingMessage, trustProxy: boolean): string | undefined {
+  const forwarded = req.headers['x-forwarded-host'];
+  if (trustProxy && typeof forwarded === 'string' && forwarded !== '') return forwarded.split(',')[0].trim();
+  return req.headers.host;
+}
+
+const change = (user: string, event: RelayedUsersChanged['event']): RelayedUsersChanged => ({ user, event });
 
 interface ChatMember {
   usersId: string;
@@ -25,25 +83,56 @@ function roomName(payload: unknown): string | undefined {
   return undefined;
 }
 
-export function attachChat(server: HttpServer, store: EventStore, secret: string): Server {
-  const io = new Server(server, { path: '/socket.io', maxHttpBufferSize: 64 * 1024, serveClient: false });
+export function attachChat(server: HttpServer, store: EventStore, secret: string, opts: ChatOptions): Server {
+  const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...opts.limits };
+  const io = new Server(server, {
+    path: '/socket.io',
+    maxHttpBufferSize: 64 * 1024,
+    serveClient: false,
+    // A page of another origin must not join a room with the member's cookie: the handshake is
+    // checked like a change sent to the service.
+    allowRequest: (req, callback) => callback(null, fromAllowedPage(req.headers, requestHost(req, opts.trustProxy), opts.allowedOrigins)),
+    ...(opts.allowedOrigins.size > 0 ? { cors: { origin: [...opts.allowedOrigins], credentials: true } } : {}),
+  });
+  const connections = new Map<string, number>();
 
   io.use((socket, next) => {
-    const usersId = memberFromCookieHeader(socket.request.headers.cookie, secret);
-    if (!usersId) return next(new Error('Sign in before joining a chat.'));
-    store.getUser(usersId).then(
+    const signIn = signInFromCookieHeader(socket.request.headers.cookie, secret);
+    if (!signIn) return next(new Error('Sign in before joining a chat.'));
+    const usersId = signIn.usersId;
+    isCurrent(store, signIn).then(async (current) => (current ? store.getUser(usersId) : undefined)).then(
       (user) => {
         if (!user) return next(new Error('Sign in before joining a chat.'));
+        const open = connections.get(usersId) ?? 0;
+        if (open >= limits.connectionsPerMember) {
+          return next(new Error('Too many chat connections; close the chat in another window first.'));
+        }
         const member: ChatMember = { usersId, nickname: user.users_username, queue: Promise.resolve() };
         socket.data.member = member;
         next();
       },
-      () => next(new Error('Chat is not available.')),
+      (err: unknown) => {
+        opts.log?.error({ err }, 'chat: the member could not be read');
+        next(new Error('Chat is not available.'));
+      },
     );
   });
 
   io.on('connection', (socket: Socket) => {
     const member = socket.data.member as ChatMember;
+    // Counted once the connection stands (a handshake given up half-way never leaves); handshakes
+    // that passed the check at the same moment are cut here.
+    const open = connections.get(member.usersId) ?? 0;
+    if (open >= limits.connectionsPerMember) {
+      socket.emit('chat-error', { error: 'Too many chat connections; close the chat in another window first.' });
+      socket.disconnect(true);
+      return;
+    }
+    connections.set(member.usersId, open + 1);
+    const allowance = new MessageAllowance(limits);
+    const refuse = (error: string): void => {
+      socket.emit('chat-error', { error });
+    };
     const inOrder = (work: () => Promise<void> | void) => {
       member.queue = member.queue.then(work).catch(() => undefined);
     };
@@ -61,25 +150,31 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
         if (member.room === room) return;
         if (member.room !== undefined) {
           await socket.leave(member.room);
-          io.to(member.room).emit('users-changed', { user: member.nickname, event: 'left' });
+          io.to(member.room).emit('users-changed', change(member.nickname, 'left'));
         }
         await socket.join(room);
         member.room = room;
-        io.to(room).emit('users-changed', { user: member.nickname, event: 'joined' });
+        io.to(room).emit('users-changed', change(member.nickname, 'joined'));
       }),
     );
 
     socket.on('add-message', (payload: unknown) =>
       inOrder(() => {
-        if (member.room === undefined || typeof payload !== 'object' || payload === null) return;
-        const text = (payload as Record<string, unknown>).text;
-        if (typeof text !== 'string' || text.length === 0 || text.length > CHAT_MESSAGE_LIMIT) return;
-        io.to(member.room).emit('message', { from: member.nickname, text, created: new Date().toISOString() });
+        if (!allowance.take()) return refuse('Too many messages at once; wait a moment.');
+        if (member.room === undefined) return refuse('Join a room before sending.');
+        const text = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).text : undefined;
+        if (typeof text !== 'string' || text.length === 0) return refuse('A message needs a text.');
+        if (text.length > CHAT_MESSAGE_LIMIT) return refuse(`A message can be at most ${CHAT_MESSAGE_LIMIT} characters long.`);
+        const message: RelayedMessage = { from: member.nickname, text, created: new Date().toISOString() };
+        io.to(member.room).emit('message', message);
       }),
     );
 
     socket.on('disconnect', () => {
-      if (member.room !== undefined) io.to(member.room).emit('users-changed', { user: member.nickname, event: 'left' });
+      const open = (connections.get(member.usersId) ?? 1) - 1;
+      if (open > 0) connections.set(member.usersId, open);
+      else connections.delete(member.usersId);
+      if (member.room !== undefined) io.to(member.room).emit('users-changed', change(member.nickname, 'left'));
     });
   });
 

@@ -1,33 +1,27 @@
 // Runs the event service with its settings from the environment (settings.ts):
 // seeds the demo data into a new database, serves the built app on the same
-// origin and logs the address.
+// origin and logs the address. The data directory and the database are made
+// private to this user; the cookie secret and the push admin key are kept
+// there unless given as settings.
 
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startServer } from './app.js';
+import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
-import { DEFAULT_PUSH_ADMIN_KEY, readSettings } from './settings.js';
-
-async function sessionSecret(dataDir: string): Promise<string> {
-  const file = path.join(dataDir, 'session-secret');
-  try {
-    const kept = (await readFile(file, 'utf8')).trim();
-    if (kept.length >= 32) return kept;
-  } catch {
-    // not made yet
-  }
-  const secret = randomBytes(32).toString('hex');
-  await writeFile(file, `${secret}\n`, { mode: 0o600 });
-  return secret;
-}
+import { PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
+import { openDemoAccountsWarning } from './start-checks.js';
+import { hostRule } from './web-push.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const dev = process.argv.includes('--dev');
-  await mkdir(settings.dataDir, { recursive: true });
   const isNew = !existsSync(settings.dbFile);
+  await prepareDataDir(settings.dataDir, settings.dbFile);
+  const sessionSecret = settings.sessionSecret
+    ? checkSecret(settings.sessionSecret, 'SESSION_SECRET')
+    : await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
+  const pushAdminKey = settings.pushAdminKey ?? (await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key'));
   const server = await startServer({
     port: settings.port,
     host: settings.host,
@@ -35,11 +29,19 @@ async function main(): Promise<void> {
     staticDir: settings.staticDir,
     uploadsDir: settings.uploadsDir,
     seed: 'demo',
-    pushAdminKey: settings.pushAdminKey,
+    pushAdminKey,
     demoPassword: settings.demoPassword,
-    sessionSecret: settings.sessionSecret ?? (await sessionSecret(settings.dataDir)),
+    sessionSecret,
     rateLimitPerMinute: settings.rateLimitPerMinute,
-    logger: dev,
+    profileReadsPerMinute: settings.profileReadsPerMinute,
+    uploadsPerMinute: settings.uploadsPerMinute,
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    csp: settings.csp,
+    vapid: { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject },
+    vapidDir: settings.dataDir,
+    pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
+    logger: { level: settings.logLevel, requests: dev },
   });
 
   const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -50,8 +52,10 @@ async function main(): Promise<void> {
     log(`  No built app in ${settings.staticDir}: run "npm run build" to serve the app here.`);
   }
   if (isNew) log(`  Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.username).join(', ')} (password from DEMO_PASSWORD)`);
-  if (settings.pushAdminKey === DEFAULT_PUSH_ADMIN_KEY && !['127.0.0.1', 'localhost', '::1'].includes(settings.host)) {
-    log('  Warning: PUSH_ADMIN_KEY has its default value; set your own before others can reach this machine.');
+  const warning = await openDemoAccountsWarning(settings.host, server.store);
+  if (warning) {
+    process.stderr.write(`${warning}\n`);
+    server.log.warn('demo accounts with the published password can be reached from the network');
   }
 
   let stopping = false;

@@ -1,8 +1,20 @@
 // The command line of `npm run push`, read into the request it sends.
 
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PushPayload } from '../../src/contract/push.js';
-import { DEFAULT_PUSH_ADMIN_KEY } from './settings.js';
+import { PUSH_ADMIN_KEY_FILE } from './settings.js';
+
+/** The key the service made and kept in its data directory when PUSH_ADMIN_KEY is not set. */
+function keptKey(env: NodeJS.ProcessEnv): string {
+  const file = path.join(path.resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : './data'), PUSH_ADMIN_KEY_FILE);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Error(`no push admin key: give --key, set PUSH_ADMIN_KEY, or start the service once so that it keeps one in ${file}`);
+  }
+}
 
 export interface PushCommand {
   url: string;
@@ -29,7 +41,7 @@ export function parsePushArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
   const port = env.PORT && env.PORT !== '' ? env.PORT : '8100';
   return {
     url: (values.url ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''),
-    key: values.key ?? (env.PUSH_ADMIN_KEY && env.PUSH_ADMIN_KEY !== '' ? env.PUSH_ADMIN_KEY : DEFAULT_PUSH_ADMIN_KEY),
+    key: values.key ?? (env.PUSH_ADMIN_KEY && env.PUSH_ADMIN_KEY !== '' ? env.PUSH_ADMIN_KEY : keptKey(env)),
     body: {
       notification_title: values.title as string,
       notification_message: values.message as string,

@@ -8,26 +8,44 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { PushPayload } from '../../src/contract/push.js';
 import type { EventStore } from './db/store.js';
+import { overLimit } from './logs.js';
+import type { PushDelivery } from './push-delivery.js';
 
 export type PushMessage = PushPayload;
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
+export const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
 const KEEP_ALIVE_MS = 25_000;
 /** Messages kept for a token whose stream is not open, delivered when it opens. */
 const QUEUE_LIMIT = 50;
+/** Tokens with kept messages; past it the longest-waiting token's messages are dropped. */
+export const QUEUED_TOKENS_LIMIT = 10_000;
+/** Open streams of one token (one per browser tab at most, in practice). */
+export const STREAMS_PER_TOKEN = 5;
+/** A stream whose reader falls this far behind is closed; its browser reconnects and gets the rest queued. */
+const STREAM_BACKLOG_BYTES = 1024 * 1024;
 
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly queued = new Map<string, string[]>();
   private readonly timer: NodeJS.Timeout;
 
-  constructor() {
+  constructor(private readonly queuedTokensLimit = QUEUED_TOKENS_LIMIT) {
     this.timer = setInterval(() => this.broadcastRaw(': keep-alive\n\n'), KEEP_ALIVE_MS);
     this.timer.unref();
   }
 
   private broadcastRaw(chunk: string): void {
-    for (const set of this.streams.values()) for (const res of set) res.write(chunk);
+    for (const set of this.streams.values()) for (const res of set) this.write(res, chunk);
+  }
+
+  private write(res: ServerResponse, chunk: string): void {
+    if (res.writableLength > STREAM_BACKLOG_BYTES) res.destroy();
+    else res.write(chunk);
+  }
+
+  /** Whether another stream may open for the token. */
+  hasRoom(token: string): boolean {
+    return (this.streams.get(token)?.size ?? 0) < STREAMS_PER_TOKEN;
   }
 
   attach(token: string, res: ServerResponse): void {
@@ -57,12 +75,15 @@ export class PushHub {
       count += 1;
       const open = this.streams.get(token);
       if (open && open.size > 0) {
-        for (const res of open) res.write(event);
+        for (const res of open) this.write(res, event);
       } else {
         const queue = this.queued.get(token) ?? [];
         queue.push(event);
         if (queue.length > QUEUE_LIMIT) queue.shift();
+        // Kept in order of the latest message: the first entry is the one that waited longest.
+        this.queued.delete(token);
         this.queued.set(token, queue);
+        if (this.queued.size > this.queuedTokensLimit) this.queued.delete(this.queued.keys().next().value as string);
       }
     }
     return count;
@@ -106,8 +127,15 @@ interface SendBody {
 }
 
 /** Routes of the push channel; registered inside a scope whose parser reads the body as JSON text. */
-export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub, adminKey: string): void {
-  app.post('/push/register', async () => {
+export function pushRoutes(app: FastifyInstance, store: EventStore, delivery: PushDelivery, adminKey: string, perMinute: number): void {
+  const { hub } = delivery;
+  // The key browsers subscribe with (the service's VAPID public key).
+  app.get('/push/vapid', async () => ({ publicKey: delivery.web.publicKey }));
+
+  // New tokens are rows in the database: a client may make only so many a minute.
+  const limit = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
+  const newTokens = app.createRateLimit({ max: Math.max(perMinute, 1), timeWindow: 60_000, keyGenerator: (r) => `push:${r.ip}` });
+  app.post('/push/register', { config: limit }, async () => {
     const token = randomBytes(32).toString('base64url');
     await store.savePushToken(token, null);
     return { token };
@@ -119,7 +147,13 @@ export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub
       return reply.code(400).send({ error: { text: 'A push token is needed.' } });
     }
     // A token from before a restart on a fresh database is taken up again.
-    if (!(await store.hasPushToken(token))) await store.savePushToken(token, null);
+    if (!(await store.hasPushToken(token))) {
+      if (perMinute > 0 && overLimit(await newTokens(request))) {
+        return reply.code(429).send({ error: { text: 'Too many attempts; wait a minute.' } });
+      }
+      await store.savePushToken(token, null);
+    }
+    if (!hub.hasRoom(token)) return reply.code(429).send({ error: { text: 'Too many open streams for this token.' } });
     reply.hijack();
     hub.attach(token, reply.raw);
   });
@@ -132,7 +166,7 @@ export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub
     const body = request.body as SendBody;
     const eventId = String(body.notification_event_id);
     const tokens = eventId === 'A' ? await store.allPushTokens() : await store.pushTokensForEvent(eventId);
-    const delivered = hub.deliver(tokens, {
+    const delivered = await delivery.sendMessage(tokens, {
       notification_title: body.notification_title,
       notification_message: body.notification_message,
       notification_event_id: eventId,

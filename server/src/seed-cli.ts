@@ -5,11 +5,12 @@
 // Without --db the file is the service's own (DATA_DIR/eventapp.sqlite).
 
 import { existsSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { SqliteStore } from './db/sqlite-store.js';
 import { buildLargeEvent, seedDemo } from './seed/index.js';
+import { prepareDataDir } from './secrets.js';
 import { readSettings } from './settings.js';
 
 function count(value: string | undefined, name: string): number | undefined {
@@ -35,11 +36,12 @@ async function run(): Promise<void> {
   });
   const settings = readSettings();
   const file = path.resolve(values.db ?? settings.dbFile);
-  await mkdir(path.dirname(file), { recursive: true });
   if (values.fresh) {
     for (const suffix of ['', '-wal', '-shm']) await rm(file + suffix, { force: true });
   }
   const isNew = !existsSync(file);
+  // Made as the service makes them: a new directory and database are private to this user.
+  await prepareDataDir(path.dirname(file), file);
   const store = new SqliteStore(file);
   try {
     if (!values['no-demo'] && (await store.isEmpty())) {

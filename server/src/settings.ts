@@ -10,20 +10,39 @@ export interface SettingInfo {
   meaning: string;
 }
 
-export const DEFAULT_PUSH_ADMIN_KEY = 'dev-push-admin-key';
 export const DEFAULT_DEMO_PASSWORD = 'eventapp';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
+export const DEFAULT_PROFILE_READS_PER_MINUTE = 60;
+export const DEFAULT_UPLOADS_PER_MINUTE = 10;
+/** The map tiles the app loads when it is built without VITE_MAP_TILE_URL. */
+export const DEFAULT_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
+/** Files in DATA_DIR that keep secrets the service made itself. */
+export const SESSION_SECRET_FILE = 'session-secret';
+export const PUSH_ADMIN_KEY_FILE = 'push-admin-key';
+/** A shorter session secret is refused: it could be guessed. */
+export const MIN_SECRET_LENGTH = 32;
 
 export const SETTINGS: readonly SettingInfo[] = [
   { name: 'PORT', default: '8100', meaning: 'TCP port the service listens on (app, API, uploads, chat and push on one origin).' },
-  { name: 'HOST', default: '0.0.0.0', meaning: 'Address to listen on; 127.0.0.1 keeps the service local to this machine.' },
-  { name: 'DATA_DIR', default: './data', meaning: 'Directory of the SQLite database file (eventapp.sqlite, WAL mode) and the session secret; created if missing.' },
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on; the default keeps the service on this machine; 0.0.0.0 serves phones on the network.' },
+  { name: 'DATA_DIR', default: './data', meaning: 'Directory of the SQLite database file (eventapp.sqlite, WAL mode), the session secret and the push admin key; created if missing, readable by the service\'s user only.' },
   { name: 'UPLOADS_DIR', default: 'DATA_DIR/uploads', meaning: 'Directory where uploaded profile pictures are stored; served under /uploads/.' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'Built app served at / (same origin as the API).' },
-  { name: 'PUSH_ADMIN_KEY', default: DEFAULT_PUSH_ADMIN_KEY, meaning: 'Bearer key that POST /push/send (and npm run push) must present. Change it on any shared machine.' },
+  { name: 'PUSH_ADMIN_KEY', default: `(random, kept in DATA_DIR/${PUSH_ADMIN_KEY_FILE})`, meaning: 'Bearer key that POST /push/send (and npm run push) must present; npm run push reads the kept one.' },
   { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of the demo accounts, used when a new database is seeded.' },
-  { name: 'SESSION_SECRET', default: '(random, kept in DATA_DIR/session-secret)', meaning: 'Secret that signs the sign-in cookie; set it to share sign-ins between several service processes.' },
-  { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey and poll; 0 turns the limit off.' },
+  { name: 'SESSION_SECRET', default: `(random, kept in DATA_DIR/${SESSION_SECRET_FILE})`, meaning: `Secret that signs the sign-in cookie, at least ${MIN_SECRET_LENGTH} characters; set it to share sign-ins between several service processes.` },
+  { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey, poll and push registration; 0 turns the limit off.' },
+  { name: 'PROFILE_READS_PER_MINUTE', default: String(DEFAULT_PROFILE_READS_PER_MINUTE), meaning: 'Reads of other members\' profiles and of speaker lists per signed-in member and minute; 0 turns the limit off.' },
+  { name: 'UPLOADS_PER_MINUTE', default: String(DEFAULT_UPLOADS_PER_MINUTE), meaning: 'Picture uploads per member and minute; 0 turns the limit off.' },
+  { name: 'ALLOWED_ORIGINS', default: '', meaning: 'Comma-separated origins (https://app.example.org) of an app served elsewhere that may call the service, send changes and join the chat with the member\'s cookie.' },
+  { name: 'TRUST_PROXY', default: '', meaning: 'Behind a reverse proxy: the proxy\'s addresses (comma-separated, CIDR allowed), a number of proxy hops, or true; the client address and protocol are then taken from X-Forwarded-For and X-Forwarded-Proto.' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'What the service logs (JSON lines on standard output): fatal, error, warn, info, debug, or silent. info logs start, stop, bursts of refused requests and every server error.' },
+  { name: 'VITE_EVENT_SERVICE_URL', default: '(the service itself)', meaning: 'Read by the service too, with VITE_CHAT_SERVER_URL and VITE_PUSH_CHANNEL_URL: the origins of the app\'s settings are allowed in the Content-Security-Policy of the app it serves.' },
+  { name: 'VITE_MAP_TILE_URL', default: DEFAULT_MAP_TILE_URL, meaning: 'Read by the service too: a tile server\'s origin ({s} as any subdomain) is allowed for pictures in the Content-Security-Policy; the default is the service\'s own tile.' },
+  { name: 'VAPID_PUBLIC_KEY', default: '(made on first start, kept in DATA_DIR/vapid-keys.json)', meaning: 'Web Push key pair of the service (URL-safe base64); give both keys to keep the same pair on several machines. Browsers subscribed with one pair get no pushes signed with another.' },
+  { name: 'VAPID_PRIVATE_KEY', default: '(made on first start, kept in DATA_DIR/vapid-keys.json)', meaning: 'The private half of the Web Push key pair; keep it secret.' },
+  { name: 'VAPID_SUBJECT', default: 'mailto:organisers@eventmate.invalid', meaning: 'Contact address (mailto: or https:) that push services are given with each Web Push.' },
+  { name: 'PUSH_ENDPOINT_HOSTS', default: 'the push services of Chrome, Firefox, Edge and Safari', meaning: 'Comma-separated host names that Web Push subscriptions may point to (https only; sub-domains included). Subscriptions elsewhere are refused.' },
 ];
 
 export interface ServiceSettings {
@@ -33,10 +52,27 @@ export interface ServiceSettings {
   dbFile: string;
   uploadsDir: string;
   staticDir: string;
-  pushAdminKey: string;
   demoPassword: string;
+  /** undefined: keep a random one in DATA_DIR */
+  pushAdminKey: string | undefined;
   sessionSecret: string | undefined;
   rateLimitPerMinute: number;
+  profileReadsPerMinute: number;
+  uploadsPerMinute: number;
+  allowedOrigins: string[];
+  trustProxy: boolean | number | string;
+  logLevel: string;
+  /** further sources of the app's Content-Security-Policy, from the app's own settings */
+  csp: CspSources;
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  vapidSubject: string | undefined;
+  pushEndpointHosts: string[] | undefined;
+}
+
+export interface CspSources {
+  connect: string[];
+  img: string[];
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -54,19 +90,99 @@ function textSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+}
+
+/** Origins given as "https://host[:port]"; anything else stops the start with the setting's name. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return listSetting(env, name).map((raw) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/+$/, '')) {
+      throw new Error(`Setting ${name} must list origins such as https://app.example.org, got "${raw}"`);
+    }
+    return url.origin;
+  });
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^[0-9]+$/.test(raw)) return Number(raw);
+  if (!/^[0-9a-fA-F.:/,\s]+$/.test(raw)) {
+    throw new Error(`Setting TRUST_PROXY must be true, a number of hops or proxy addresses, got "${raw}"`);
+  }
+  return raw;
+}
+
+/**
+ * The origin of an address the app is built with, as a CSP source: none for an address on the
+ * app's own origin (relative, or unreadable), "*." for a rotating {s} subdomain, and the WebSocket
+ * twin for a chat server.
+ */
+export function cspOrigin(address: string | undefined, websocket = false): string[] {
+  const raw = (address ?? '').trim();
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(raw)) return [];
+  const withWildcard = raw.replace(/\{s\}\./g, 'subdomain-placeholder.');
+  let url: URL;
+  try {
+    url = new URL(withWildcard.replace(/\{[a-z]+\}/g, '0'));
+  } catch {
+    return [];
+  }
+  const origin = url.origin.replace('subdomain-placeholder.', '*.');
+  if (origin === 'null') return [];
+  if (!websocket) return [origin];
+  return [origin, origin.replace(/^http/, 'ws')];
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDir = path.resolve(textSetting(env, 'DATA_DIR', './data'));
   const secret = env.SESSION_SECRET;
+  const logLevel = textSetting(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   return {
     port: intSetting(env, 'PORT', 8100),
-    host: textSetting(env, 'HOST', '0.0.0.0'),
+    host: textSetting(env, 'HOST', '127.0.0.1'),
     dataDir,
     dbFile: path.join(dataDir, 'eventapp.sqlite'),
     uploadsDir: path.resolve(textSetting(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     staticDir: path.resolve(textSetting(env, 'STATIC_DIR', 'dist')),
-    pushAdminKey: textSetting(env, 'PUSH_ADMIN_KEY', DEFAULT_PUSH_ADMIN_KEY),
+    pushAdminKey: env.PUSH_ADMIN_KEY === undefined || env.PUSH_ADMIN_KEY === '' ? undefined : env.PUSH_ADMIN_KEY,
     demoPassword: textSetting(env, 'DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     sessionSecret: secret === undefined || secret === '' ? undefined : secret,
     rateLimitPerMinute: intSetting(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
+    profileReadsPerMinute: intSetting(env, 'PROFILE_READS_PER_MINUTE', DEFAULT_PROFILE_READS_PER_MINUTE),
+    uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
+    allowedOrigins: originsSetting(env, 'ALLOWED_ORIGINS'),
+    trustProxy: trustProxySetting(env),
+    logLevel,
+    csp: {
+      connect: [
+        ...cspOrigin(env.VITE_EVENT_SERVICE_URL),
+        ...cspOrigin(env.VITE_CHAT_SERVER_URL, true),
+        ...cspOrigin(env.VITE_PUSH_CHANNEL_URL),
+      ],
+      img: [...cspOrigin(env.VITE_EVENT_SERVICE_URL), ...cspOrigin(textSetting(env, 'VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL))],
+    },
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    vapidSubject: env.VAPID_SUBJECT || undefined,
+    pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS
+      ? env.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
+      : undefined,
   };
+}
+
+/** Whether an address to listen on keeps the service on this machine. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }

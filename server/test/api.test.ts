@@ -70,6 +70,33 @@ describe('accounts', () => {
     expect(again.json).toHaveProperty('userData.users_username', 'newbie');
   });
 
+  it.each([
+    ['a zero-width space', 'ame\u200Blia', /invisible/],
+    ['a right-to-left override', '\u202Eailema', /direction/],
+    ['a control character', 'amelia\u0007', /control/],
+    ['a byte order mark', '\uFEFFamelia', /invisible/],
+    ['a leading space', ' amelia2', /space/],
+    ['a trailing no-break space', 'amelia2\u00A0', /space/],
+    ['fullwidth letters of a taken name', '\uFF41\uFF4D\uFF45\uFF4C\uFF49\uFF41', /taken/],
+    ['a taken name in other case, beyond ASCII', '\u00C9LODIE', /taken/, '\u00E9lodie'],
+    ['a composed form of a taken name', 'Zoe\u0308-name', /taken/, 'Zo\u00EB-name'],
+  ])('signup refuses a user name with %s, with a clear text', async (_what, username, text, existing?: string) => {
+    if (existing) await svc.api('signup', { username: existing, password: 'pw', email: `${counter++}-e@example.net`, name: 'E' });
+    const before = svc.snapshot();
+    const refused = await svc.api('signup', { username, password: 'pw', email: `${counter++}-n@example.net`, name: 'N', lastname: '', tokken: '' });
+    expect(refused.json).toEqual({ error: { text: expect.stringMatching(text) } });
+    expect(refused.cookie).toBeUndefined();
+    expect(svc.snapshot()).toBe(before);
+  });
+
+  it('a name with letters beyond ASCII signs in whatever the case and form it is typed in', async () => {
+    await svc.api('signup', { username: 'Ægir-Ölund', password: 'pw', email: 'aegir@example.net', name: 'Ægir' });
+    for (const typed of ['Ægir-Ölund', 'æGIR-öLUND', 'Ægir-O\u0308lund']) {
+      const answer = await svc.api('login', { username: typed, password: 'pw', tokken: '' });
+      expect([typed, (answer.json as { userData?: { users_username: string } }).userData?.users_username]).toEqual([typed, 'Ægir-Ölund']);
+    }
+  });
+
   it('signup without tokken or last name works; empty required fields are refused', async () => {
     const ok = await svc.api('signup', { username: 'notoken', password: 'pw', email: 'notoken@example.net', name: 'No' });
     expect(ok.json).toHaveProperty('userData');
@@ -79,7 +106,7 @@ describe('accounts', () => {
 
   it('updateuser changes only the profile fields, never id, type or password', async () => {
     const me = await newMember();
-    const record = (await svc.api('getuserdetails', { users_id: me.id })).json as { result: Record<string, string>[] };
+    const record = (await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie })).json as { result: Record<string, string>[] };
     const sent = {
       ...record.result[0],
       users_firstname: 'Zoë', users_lastname: "O'Brien", users_phone: '+351 912',
@@ -89,7 +116,7 @@ describe('accounts', () => {
     };
     const answer = await svc.api('updateuser', sent, { cookie: me.cookie });
     expect(answer.status).toBe(200);
-    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }));
+    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie }));
     expect(after).toMatchObject({
       users_id: me.id, users_username: me.username, users_type: '0', users_firstname: 'Zoë', users_lastname: "O'Brien",
       users_company: 'Robert"); DROP TABLE users;--', users_description: '<b>bold</b> line one\nline two \u{1F389}',
@@ -107,7 +134,7 @@ describe('accounts', () => {
   ])('updateuser picture link: %s', async (_what, link, stored) => {
     const me = await newMember();
     await svc.api('updateuser', { users_id: me.id, users_picture_link: link }, { cookie: me.cookie });
-    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }));
+    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie }));
     expect(after.users_picture_link).toBe(stored);
   });
 
@@ -115,7 +142,7 @@ describe('accounts', () => {
     const me = await newMember();
     const answer = await svc.api('updateuser', { users_id: me.id, users_email: 'n.khan@example.org', users_firstname: 'Changed' }, { cookie: me.cookie });
     expect(answer.json).toMatchObject({ result: 'none', error: { text: expect.stringMatching(/e-mail/) } });
-    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }));
+    const [after] = result(await svc.api('getuserdetails', { users_id: me.id }, { cookie: me.cookie }));
     expect(after).toMatchObject({ users_email: `${me.username}@example.net`, users_firstname: 'Test' });
   });
 
@@ -133,10 +160,11 @@ describe('accounts', () => {
   });
 
   it('getuserdetails answers the member in a one-element list, an unknown id an empty list', async () => {
-    const [khan] = result(await svc.api('getuserdetails', { users_id: '2' }));
+    const cookie = await svc.login('amelia');
+    const [khan] = result(await svc.api('getuserdetails', { users_id: '2' }, { cookie }));
     expect(khan).toMatchObject({ users_username: 'drkhan', users_email: 'n.khan@example.org', users_type: '2' });
     expect(Object.keys(khan).some((k) => /pass/.test(k))).toBe(false);
-    expect(result(await svc.api('getuserdetails', { users_id: 99999 }))).toEqual([]);
+    expect(result(await svc.api('getuserdetails', { users_id: 99999 }, { cookie }))).toEqual([]);
   });
 });
 
@@ -293,7 +321,7 @@ describe('comment threads', () => {
 describe('people, places, news and pictures', () => {
   it('getspeaker takes the whole event record and lists each presenter once', async () => {
     const [main] = result(await svc.api('getevent', undefined));
-    const speakers = result(await svc.api('getspeaker', main));
+    const speakers = result(await svc.api('getspeaker', main, { cookie: await svc.login('amelia') }));
     const ids = speakers.map((s) => s.users_id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(speakers.find((s) => s.users_username === 'drkhan')).toMatchObject({ users_firstname: 'Nadia', users_occupation: 'Principal Data Scientist' });
@@ -347,9 +375,9 @@ describe('chat keys, polls and feedback', () => {
   it('checkchatkey answers "yay" for a session key and "none" otherwise', async () => {
     const khan = await svc.login('drkhan');
     const [first] = result(await svc.api('getsessionmulti', { event_id: '1' }, { cookie: khan }));
-    expect(result(await svc.api('checkchatkey', { sessions_key: first.sessions_key }))).toBe('yay');
-    expect(result(await svc.api('checkchatkey', { sessions_key: `${first.sessions_key}x` }))).toBe('none');
-    expect(result(await svc.api('checkchatkey', { sessions_key: '' }))).toBe('none');
+    expect(result(await svc.api('checkchatkey', { sessions_key: first.sessions_key }, { cookie: khan }))).toBe('yay');
+    expect(result(await svc.api('checkchatkey', { sessions_key: `${first.sessions_key}x` }, { cookie: khan }))).toBe('none');
+    expect(result(await svc.api('checkchatkey', { sessions_key: '' }, { cookie: khan }))).toBe('none');
   });
 
   it('poll answers DNE, then the questions, then Done once a question was answered', async () => {

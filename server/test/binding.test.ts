@@ -35,15 +35,15 @@ afterAll(() => svc.stop());
 
 describe('sign-in binding', () => {
   it.each([
-    ['without a cookie', () => undefined],
-    ['with another member\u2019s cookie', () => khan],
-    ['with a cookie whose signature does not match', () => amelia.replace(/^eventapp_session=1\./, 'eventapp_session=2.')],
-    ['with a made-up cookie', () => 'eventapp_session=1.9999999999.forged'],
-  ])('a request for member 1 %s is refused with 403 and changes nothing', async (_what, cookieOf) => {
+    ['without a cookie', () => undefined, 401],
+    ['with another member\u2019s cookie', () => khan, 403],
+    ['with a cookie whose signature does not match', () => amelia.replace(/^eventapp_session=1\./, 'eventapp_session=2.'), 401],
+    ['with a made-up cookie', () => 'eventapp_session=1.0.9999999999.forged', 401],
+  ])('a request for member 1 %s is refused and changes nothing', async (_what, cookieOf, status) => {
     const before = svc.snapshot();
     for (const [endpoint, body] of OWN) {
       const answer = await svc.api(endpoint, body, { cookie: cookieOf() });
-      expect([endpoint, answer.status]).toEqual([endpoint, 403]);
+      expect([endpoint, answer.status]).toEqual([endpoint, status]);
       expect(answer.json).toHaveProperty('error.text');
     }
     expect(svc.snapshot()).toBe(before);
@@ -58,18 +58,21 @@ describe('sign-in binding', () => {
   });
 
   it('the same requests with the member\u2019s own cookie are accepted', async () => {
+    let cookie = amelia;
     for (const [endpoint, body] of OWN) {
-      const answer = await svc.api(endpoint, body, { cookie: amelia });
+      const answer = await svc.api(endpoint, body, { cookie });
       expect([endpoint, answer.status]).toEqual([endpoint, 200]);
+      // A password change hands this sign-in a fresh cookie.
+      cookie = answer.cookie ?? cookie;
     }
-    const details = (await svc.api('getuserdetails', { users_id: '1' })).json as { result: Record<string, string>[] };
+    const details = (await svc.api('getuserdetails', { users_id: '1' }, { cookie })).json as { result: Record<string, string>[] };
     expect(details.result[0].users_firstname).toBe('Mallory');
   });
 
   it('public reads need no cookie', async () => {
     for (const [endpoint, body] of [
       ['getsessionmulti', { event_id: '1' }], ['gettheme', { event_id: '1' }], ['getcomment', { sessions_id: '2', session_forum_id: '0' }],
-      ['getspeaker', { event_id: '1' }], ['getuserdetails', { users_id: '2' }], ['getfeed', { event_id: '1' }],
+      ['getfeed', { event_id: '1' }],
       ['getimages', { event_id: '1' }], ['getlocations', { event_id: '1' }], ['getsessionresource', { sessions_id: '2' }],
       ['getfeedback', { event_id: '1' }], ['getthemecomment', { session_theme_id: '1' }], ['geteventcomment', { event_id: '1', event_forum_id: '0' }],
     ] as const) {
@@ -89,7 +92,7 @@ describe('rate limits', () => {
       const blocked = await limited.api('login', { username: 'amelia', password: 'eventapp', tokken: '' });
       expect(blocked.status).toBe(429);
       expect(blocked.json).toHaveProperty('error.text');
-      expect((await limited.api('checkchatkey', { sessions_key: 'x' })).status).toBe(200);
+      expect((await limited.api('checkchatkey', { sessions_key: 'x' }, { cookie: khan })).status).toBe(200);
       expect((await limited.api('getsessionmulti', { event_id: '1' })).status).toBe(200);
     } finally {
       await limited.stop();

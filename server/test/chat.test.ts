@@ -111,14 +111,71 @@ describe('chat relay', () => {
     await join(amelia, '2', 'amelia');
     const received: unknown[] = [];
     amelia.on('message', (m: unknown) => received.push(m));
-    for (const bad of ['plain text', null, 42, { text: 7 }, { text: '' }, { text: 'x'.repeat(CHAT_MESSAGE_LIMIT + 1) }, ['text']]) {
-      amelia.emit('add-message', bad);
-    }
+    const errors: { error: string }[] = [];
+    amelia.on('chat-error', (e: { error: string }) => errors.push(e));
+    const bad = ['plain text', null, 42, { text: 7 }, { text: '' }, { text: 'x'.repeat(CHAT_MESSAGE_LIMIT + 1) }, ['text']];
+    for (const payload of bad) amelia.emit('add-message', payload);
     amelia.emit('create', { room: '2' });
     amelia.emit('create', '../2');
     const good = next<Record<string, string>>(amelia, 'message');
     amelia.emit('add-message', { text: 'still here' });
     expect(await good).toMatchObject({ text: 'still here' });
     expect(received).toHaveLength(1);
+    // Each refused message is told to its sender, the over-long one with the limit.
+    expect(errors).toHaveLength(bad.length);
+    expect(errors[5].error).toContain(String(CHAT_MESSAGE_LIMIT));
+  });
+});
+
+describe('what one member can use up in the chat', () => {
+  let clock = 0;
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startTestService({ rateLimitPerMinute: 0, chatLimits: { burst: 5, perSecond: 1, connectionsPerMember: 2, now: () => clock } });
+  });
+  afterAll(() => limited.stop());
+
+  async function joined(cookie: string): Promise<Socket> {
+    const socket = connect(limited.url, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    await next(socket, 'connect');
+    await join(socket, '2', 'x');
+    return socket;
+  }
+
+  it('a flood is cut after the burst with chat-error to the sender; time lets messages through again', async () => {
+    const cookie = await limited.login('amelia');
+    expect((await limited.api('checkchatkey', { sessions_key: keys.get('2') }, { cookie })).json).toEqual({ result: 'yay' });
+    const socket = await joined(cookie);
+    const relayed: string[] = [];
+    const errors: string[] = [];
+    socket.on('message', (m: { text: string }) => relayed.push(m.text));
+    socket.on('chat-error', (e: { error: string }) => errors.push(e.error));
+    for (let i = 0; i < 50; i++) socket.emit('add-message', { text: `flood ${i}` });
+    await expect.poll(() => errors.length).toBe(45);
+    expect(relayed.length).toBeLessThanOrEqual(5);
+    await expect.poll(() => relayed).toEqual(['flood 0', 'flood 1', 'flood 2', 'flood 3', 'flood 4']);
+    expect(errors[0]).toMatch(/too many/i);
+
+    clock += 2000;
+    socket.emit('add-message', { text: 'after a pause' });
+    await expect.poll(() => relayed.at(-1)).toBe('after a pause');
+  });
+
+  it('a member\u2019s chat connections past the cap are refused; closing one makes room', async () => {
+    const cookie = await limited.login('drkhan');
+    const open = (): Promise<[Socket, string]> => {
+      const socket = connect(limited.url, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
+      sockets.push(socket);
+      return new Promise((resolve) => {
+        socket.once('connect', () => resolve([socket, 'connected']));
+        socket.once('connect_error', (e: Error) => resolve([socket, e.message]));
+      });
+    };
+    const [first] = await open();
+    await open();
+    expect((await open())[1]).toMatch(/too many chat connections/i);
+    first.disconnect();
+    await expect.poll(async () => (await open())[1]).toBe('connected');
   });
 });

@@ -19,7 +19,7 @@ export interface TestService {
   server: RunningServer;
   url: string;
   dbFile: string;
-  api(endpoint: string, body: unknown, opts?: { cookie?: string; raw?: boolean; method?: string }): Promise<Answer>;
+  api(endpoint: string, body: unknown, opts?: { cookie?: string; raw?: boolean; method?: string; headers?: Record<string, string> }): Promise<Answer>;
   login(username: string, password?: string, tokken?: string): Promise<string>;
   /** every row of every table, to tell whether a request changed anything */
   snapshot(): string;
@@ -40,6 +40,7 @@ export async function startTestService(opts: StartOptions = {}): Promise<TestSer
       headers['content-type'] = 'text/plain;charset=UTF-8';
       payload = o.raw ? String(body) : JSON.stringify(body);
     }
+    Object.assign(headers, o.headers);
     const res = await fetch(`${server.url}/EventApi/api/${endpoint}`, { method, headers, body: payload });
     const text = await res.text();
     let json: unknown;

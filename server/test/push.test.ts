@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { ServerResponse } from 'node:http';
+import { PushHub, STREAMS_PER_TOKEN } from '../src/push.js';
 import { parsePushArgs } from '../src/push-command.js';
-import { DEFAULT_PUSH_ADMIN_KEY } from '../src/settings.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -103,7 +107,7 @@ describe('development push channel', () => {
   it.each([
     ['no key', null],
     ['a wrong key', 'guess'],
-    ['the default key when another one is set', DEFAULT_PUSH_ADMIN_KEY],
+    ['the development key that earlier versions had built in', 'dev-push-admin-key'],
   ])('refuses to send with %s (401)', async (_what, key) => {
     const res = await send(message('A', 'nope'), key);
     expect(res.status).toBe(401);
@@ -125,6 +129,53 @@ describe('development push channel', () => {
   });
 });
 
+describe('what push can use up', () => {
+  it('registrations and streams of unknown tokens are limited per client; streams per token are capped', async () => {
+    const limited = await startTestService({ rateLimitPerMinute: 2, pushAdminKey: ADMIN });
+    const controllers: AbortController[] = [];
+    const stream = async (token: string) => {
+      const c = new AbortController();
+      controllers.push(c);
+      return (await fetch(`${limited.url}/push/stream?token=${token}`, { signal: c.signal })).status;
+    };
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await fetch(`${limited.url}/push/register`, { method: 'POST' })).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      const madeUp = (n: number) => `made-up-token-${n}-${'x'.repeat(16)}`;
+      expect([await stream(madeUp(1)), await stream(madeUp(2)), await stream(madeUp(3))]).toEqual([200, 200, 429]);
+      // A known token is not held up by that limit, only by its own cap on open streams.
+      const open: number[] = [];
+      for (let i = 0; i <= STREAMS_PER_TOKEN; i++) open.push(await stream(madeUp(1)));
+      expect(open).toEqual([...Array(STREAMS_PER_TOKEN - 1).fill(200), 429, 429]);
+    } finally {
+      for (const c of controllers) c.abort();
+      await limited.stop();
+    }
+  });
+
+  it('messages kept for closed streams are bounded per token and in the number of tokens', () => {
+    const hub = new PushHub(2);
+    const msg = (n: number) => ({ ...message('A', `m${n}`), notification_event_id: 'A', notification_message_sender: 's', notification_message_datetime: n });
+    const written = (token: string) => {
+      const chunks: string[] = [];
+      const res = { writeHead: () => res, write: (c: string) => chunks.push(c), on: () => res, end: () => undefined, writableLength: 0 };
+      hub.attach(token, res as unknown as ServerResponse);
+      return chunks.filter((c) => c.startsWith('data:')).map((c) => (JSON.parse(c.slice(6)) as { notification_title: string }).notification_title);
+    };
+    try {
+      for (let n = 0; n < 60; n++) hub.deliver(['t-one'], msg(n));
+      const kept = written('t-one');
+      expect([kept.length, kept[0], kept.at(-1)]).toEqual([50, 'm10', 'm59']);
+      for (const [n, token] of ['t-two', 't-three', 't-four'].entries()) hub.deliver([token], msg(n));
+      // t-two waited longest and was dropped when the third token's message came.
+      expect([written('t-two'), written('t-three'), written('t-four')]).toEqual([[], ['m1'], ['m2']]);
+    } finally {
+      hub.close();
+    }
+  });
+});
+
 describe('npm run push arguments', () => {
   it('reads the message, the address and the key', () => {
     const cmd = parsePushArgs(['--event', '12', '--title', 'Hi', '--message', 'Doors open', '--url', 'http://127.0.0.1:9000/'], {
@@ -138,6 +189,19 @@ describe('npm run push arguments', () => {
     expect(parsePushArgs(['--event', 'A', '--title', 't', '--message', 'm', '--key', 'k', '--sender', 'Me'], { PORT: '8200' })).toMatchObject({
       url: 'http://127.0.0.1:8200', key: 'k', body: { notification_message_sender: 'Me' },
     });
+  });
+
+  it('takes the key that the service keeps in DATA_DIR when none is given, and says where it looked', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'eventapp-push-'));
+    try {
+      const args = ['--event', '1', '--title', 't', '--message', 'm'];
+      expect(() => parsePushArgs(args, { DATA_DIR: dataDir })).toThrow(dataDir);
+      writeFileSync(path.join(dataDir, 'push-admin-key'), 'kept-key-0123456789\n');
+      expect(parsePushArgs(args, { DATA_DIR: dataDir }).key).toBe('kept-key-0123456789');
+      expect(parsePushArgs(args, { DATA_DIR: dataDir, PUSH_ADMIN_KEY: 'from-env' }).key).toBe('from-env');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([[['--title', 't', '--message', 'm']], [['--event', '1', '--title', 't', '--message', 'm', '--bogus', 'x']]])(

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../src/app.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { buildLargeEvent } from '../src/seed/index.js';
+import { checkSecret, keptSecret, prepareDataDir } from '../src/secrets.js';
 import { SETTINGS, readSettings } from '../src/settings.js';
+import { openDemoAccountsWarning } from '../src/start-checks.js';
 import { startTestService } from './helpers.js';
 
 const dirs: string[] = [];
@@ -104,18 +106,53 @@ describe('starting and stopping', () => {
 });
 
 describe('settings', () => {
+  // A value for each setting that differs from its default.
+  const SAMPLE: Record<string, string> = {
+    PORT: '4242', RATE_LIMIT_PER_MINUTE: '4242', PROFILE_READS_PER_MINUTE: '4242', UPLOADS_PER_MINUTE: '4242',
+    ALLOWED_ORIGINS: 'https://app.example.org', TRUST_PROXY: '1', LOG_LEVEL: 'warn',
+    VITE_EVENT_SERVICE_URL: 'https://api.example.org/EventApi/api/', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+  };
+
   it('has a default for every setting and reads each one from the environment', () => {
     const defaults = readSettings({});
     expect(defaults).toMatchObject({
-      port: 8100, host: '0.0.0.0', staticDir: path.resolve('dist'), pushAdminKey: 'dev-push-admin-key',
+      port: 8100, host: '127.0.0.1', staticDir: path.resolve('dist'), pushAdminKey: undefined,
       demoPassword: 'eventapp', dbFile: path.resolve('data', 'eventapp.sqlite'), uploadsDir: path.resolve('data', 'uploads'),
-      sessionSecret: undefined, rateLimitPerMinute: 30,
+      sessionSecret: undefined, rateLimitPerMinute: 30, allowedOrigins: [], trustProxy: false, logLevel: 'info',
+      csp: { connect: [], img: [] },
     });
     for (const { name } of SETTINGS) {
-      const value = name === 'PORT' || name === 'RATE_LIMIT_PER_MINUTE' ? '4242' : '/tmp/x-' + name.toLowerCase();
+      const value = SAMPLE[name] ?? '/tmp/x-' + name.toLowerCase();
       expect(readSettings({ [name]: value }), name).not.toEqual(defaults);
     }
-    expect(() => readSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['ALLOWED_ORIGINS', 'app.example.org'],
+    ['ALLOWED_ORIGINS', 'https://app.example.org/path'],
+    ['TRUST_PROXY', 'yes please'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%j, naming the setting', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('lets the origins of the app\u2019s own addresses into its content policy', () => {
+    const { csp, allowedOrigins, trustProxy } = readSettings({
+      ALLOWED_ORIGINS: 'https://app.example.org, http://localhost:5173/',
+      TRUST_PROXY: '10.0.0.1,10.0.0.0/8',
+      VITE_EVENT_SERVICE_URL: 'https://api.example.org:8443/EventApi/api/',
+      VITE_CHAT_SERVER_URL: 'https://chat.example.org',
+      VITE_PUSH_CHANNEL_URL: '/push/',
+      VITE_MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
+    });
+    expect(allowedOrigins).toEqual(['https://app.example.org', 'http://localhost:5173']);
+    expect(trustProxy).toBe('10.0.0.1,10.0.0.0/8');
+    expect(csp).toEqual({
+      connect: ['https://api.example.org:8443', 'https://chat.example.org', 'wss://chat.example.org'],
+      img: ['https://api.example.org:8443', 'https://*.tile.example.org'],
+    });
+    expect(readSettings({ VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png' }).csp.img).toEqual([]);
   });
 });
 
@@ -146,8 +183,8 @@ describe('main', () => {
   }
 
   it('seeds a new data directory once, keeps its sign-in secret, and serves from it again after a restart', async () => {
-    const dataDir = tempDir();
-    const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0' };
+    const dataDir = path.join(tempDir(), 'data');
+    const env = { DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: dataDir, RATE_LIMIT_PER_MINUTE: '0', LOG_LEVEL: 'silent' };
     const first = await run(env);
     let cookie: string;
     try {
@@ -159,6 +196,8 @@ describe('main', () => {
       await first.stop();
     }
     expect(readFileSync(path.join(dataDir, 'session-secret'), 'utf8').trim()).toMatch(/^[0-9a-f]{64}$/);
+    const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
+    expect(['.', 'session-secret', 'push-admin-key', 'eventapp.sqlite'].map(mode)).toEqual([0o700, 0o600, 0o600, 0o600]);
 
     const second = await run(env);
     try {
@@ -171,4 +210,75 @@ describe('main', () => {
       await second.stop();
     }
   }, 30_000);
+});
+
+describe('secrets and the data directory', () => {
+  it('main stops with a clear message when SESSION_SECRET is too short, and starts nothing', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/src/main.ts')], {
+      env: { ...process.env, DATA_DIR: path.join(tempDir(), 'd'), PORT: '0', HOST: '127.0.0.1', SESSION_SECRET: 'hunter2' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect([code, output.trim()]).toEqual([1, 'Event service failed to start: Setting SESSION_SECRET is too short: give at least 32 characters.']);
+  }, 30_000);
+
+  it('a kept secret is made once, private to this user, and read back the same', async () => {
+    const file = path.join(tempDir(), 'secret');
+    const made = await keptSecret(file, 'session secret');
+    expect(made).toMatch(/^[0-9a-f]{64}$/);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(await keptSecret(file, 'session secret')).toBe(made);
+  });
+
+  it.each([
+    ['too short', (file: string) => writeFileSync(file, 'short\n'), /shorter than 32/],
+    ['empty', (file: string) => writeFileSync(file, ''), /shorter than 32/],
+    ['unreadable', (file: string) => mkdirSync(file), /cannot be read/],
+  ])('a kept secret that is %s stops the start, naming the file, and is left as it was', async (_what, spoil, message) => {
+    const file = path.join(tempDir(), 'secret');
+    spoil(file);
+    const before = statSync(file).isFile() ? readFileSync(file, 'utf8') : 'dir';
+    await expect(keptSecret(file, 'session secret')).rejects.toThrow(message);
+    await expect(keptSecret(file, 'session secret')).rejects.toThrow(file);
+    expect(statSync(file).isFile() ? readFileSync(file, 'utf8') : 'dir').toBe(before);
+  });
+
+  it('a secret setting that is too short is refused by name', () => {
+    expect(() => checkSecret('password123', 'SESSION_SECRET')).toThrow(/SESSION_SECRET is too short/);
+    expect(checkSecret('x'.repeat(32), 'SESSION_SECRET')).toBe('x'.repeat(32));
+  });
+
+  it('a data directory the service makes is its own; one that was there keeps its mode', async () => {
+    const made = path.join(tempDir(), 'new', 'data');
+    await prepareDataDir(made, path.join(made, 'db.sqlite'));
+    expect([statSync(made).mode & 0o777, statSync(path.join(made, 'db.sqlite')).mode & 0o777]).toEqual([0o700, 0o600]);
+    const kept = tempDir();
+    const before = statSync(kept).mode & 0o777;
+    await prepareDataDir(kept, path.join(kept, 'db.sqlite'));
+    expect(statSync(kept).mode & 0o777).toBe(before);
+  });
+});
+
+describe('start-up warnings', () => {
+  it.each([
+    ['all interfaces, demo passwords as shipped', '0.0.0.0', undefined, /amelia, drkhan.*"eventapp"/s],
+    ['a network address, demo passwords as shipped', '192.0.2.10', undefined, /WARNING/],
+    ['loopback, demo passwords as shipped', '127.0.0.1', undefined, undefined],
+    ['localhost over IPv6', '::1', undefined, undefined],
+    ['all interfaces, own demo password', '0.0.0.0', 'a-password-of-our-own', undefined],
+  ])('listening on %s warns: %s', async (_what, host, demoPassword, warning) => {
+    const store = new SqliteStore(':memory:');
+    try {
+      const { seedDemo } = await import('../src/seed/index.js');
+      await seedDemo(store, demoPassword ?? 'eventapp');
+      const said = await openDemoAccountsWarning(host, store);
+      if (warning) expect(said).toMatch(warning);
+      else expect(said).toBeUndefined();
+    } finally {
+      await store.close();
+    }
+  });
 });

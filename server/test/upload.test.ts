@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EventStore } from '../src/db/store.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
 import { encodePng } from '../src/seed/media.js';
 import { UPLOAD_MAX_BYTES, safeStem } from '../src/upload.js';
 import { result, startTestService, type TestService } from './helpers.js';
@@ -10,16 +12,16 @@ let amelia: string;
 const uploadsDir = () => path.join(path.dirname(svc.dbFile), 'uploads');
 const png = encodePng(2, 2, new Uint8Array([255, 0, 0, 0, 255, 0, 0, 0, 255, 255, 255, 255]));
 
-async function upload(file: Buffer | undefined, name: string, usersId: string | undefined, cookie?: string) {
+async function upload(file: Buffer | undefined, name: string, usersId: string | undefined, cookie?: string, to = svc) {
   const form = new FormData();
   if (file) form.append('file', new Blob([file]), name);
   if (usersId !== undefined) form.append('users_id', usersId);
-  const res = await fetch(`${svc.url}/EventApi/upload.php`, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
+  const res = await fetch(`${to.url}/EventApi/upload.php`, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
 beforeAll(async () => {
-  svc = await startTestService({ rateLimitPerMinute: 0 });
+  svc = await startTestService({ rateLimitPerMinute: 0, uploadsPerMinute: 0 });
   amelia = await svc.login('amelia');
 });
 afterAll(() => svc.stop());
@@ -30,7 +32,7 @@ describe('picture upload', () => {
     expect(answer.status).toBe(200);
     const link = answer.json.users_picture_link as string;
     expect(link).toMatch(/^\/uploads\/1-[0-9a-f]{12}-amelia600x600\.png$/);
-    const [me] = result(await svc.api('getuserdetails', { users_id: '1' }));
+    const [me] = result(await svc.api('getuserdetails', { users_id: '1' }, { cookie: amelia }));
     expect(me.users_picture_link).toBe(link);
     const served = await fetch(svc.url + link);
     expect(served.headers.get('content-type')).toBe('image/png');
@@ -63,7 +65,7 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['without a cookie', '1', undefined, 403],
+    ['without a cookie', '1', undefined, 401],
     ['for another member', '2', 'amelia', 403],
     ['without users_id', undefined, 'amelia', 400],
     ['with a users_id that is not an id', '1/../2', 'amelia', 400],
@@ -96,5 +98,62 @@ describe('picture upload', () => {
     ['a'.repeat(300) + '.png', 'a'.repeat(40)],
   ])('safe file name stem of %j is %j', (sent, stem) => {
     expect(safeStem(sent)).toBe(stem);
+  });
+});
+
+describe('what one member\u2019s uploads can use up', () => {
+  it('a new picture replaces the member\u2019s previous file; a link set by hand to another member\u2019s file leaves that file alone', async () => {
+    const khan = await svc.login('drkhan');
+    const khanLink = (await upload(png, 'khan.png', '2', khan)).json.users_picture_link as string;
+    const first = (await upload(png, 'first.png', '1', amelia)).json.users_picture_link as string;
+    const second = (await upload(png, 'second.png', '1', amelia)).json.users_picture_link as string;
+    const mine = () => readdirSync(uploadsDir()).filter((f) => f.startsWith('1-'));
+    expect(mine()).toEqual([second.slice('/uploads/'.length)]);
+    expect((await fetch(svc.url + first)).status).toBe(404);
+
+    await svc.api('updateuser', { users_id: '1', users_picture_link: khanLink }, { cookie: amelia });
+    await upload(png, 'third.png', '1', amelia);
+    expect((await fetch(svc.url + khanLink)).status).toBe(200);
+  });
+
+  it('uploads past the per-member limit are refused with 429 and store nothing', async () => {
+    const limited = await startTestService({ rateLimitPerMinute: 0, uploadsPerMinute: 2 });
+    try {
+      const cookie = await limited.login('amelia');
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) statuses.push((await upload(png, `p${i}.png`, '1', cookie, limited)).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect(readdirSync(path.join(path.dirname(limited.dbFile), 'uploads'))).toHaveLength(1);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('a full disk answers 507 with a JSON error, is logged, and leaves no file behind', async () => {
+    const lines: string[] = [];
+    const real = new SqliteStore(':memory:');
+    const diskFull = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    // The data layer as it behaves on a full disk: reads work, writes fail.
+    const full = new Proxy(real, {
+      get: (target, prop, receiver) =>
+        prop === 'setPicture' || prop === 'addComment' ? () => Promise.reject(diskFull) : Reflect.get(target, prop, receiver),
+    }) as EventStore;
+    const onFullDisk = await startTestService({ store: full, rateLimitPerMinute: 0, logger: { stream: { write: (l) => lines.push(l) } } });
+    try {
+      const cookie = await onFullDisk.login('amelia');
+      const answer = await upload(png, 'p.png', '1', cookie, onFullDisk);
+      expect(answer.status).toBe(507);
+      expect(answer.json).toHaveProperty('error.text');
+      expect(readdirSync(path.join(path.dirname(onFullDisk.dbFile), 'uploads'))).toEqual([]);
+      const comment = await onFullDisk.api('inserteventcomment', { event_id: '1', event_forum_comment: 'hi', users_id: '1' }, { cookie });
+      expect(comment.status).toBe(507);
+      const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string });
+      expect(logged.filter((l) => /disk full/.test(l.msg))).toEqual([
+        expect.objectContaining({ level: 50, reqId: expect.any(String) }),
+        expect.objectContaining({ level: 50, reqId: expect.any(String) }),
+      ]);
+    } finally {
+      await onFullDisk.stop();
+    }
   });
 });

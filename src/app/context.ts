@@ -1,3 +1,4 @@
+import type { ChatConnection } from '../platform/chat';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
@@ -8,6 +9,7 @@ import type { LinkShare } from '../platform/share';
 import type { ImageViewer } from '../platform/image-viewer';
 import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
+import type { PicturePicker } from '../platform/picture-picker';
 import type { PushMessaging } from '../platform/push';
 import type { SettingsStore } from '../platform/settings-store';
 import type { DialogController } from '../platform/ui/dialogs';
@@ -43,6 +45,8 @@ export interface AppContext {
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
   pages: PageMaker<PageName>;
+  /** The one connection to the chat server; connected only while a chat room is open. */
+  chat: ChatConnection;
   /** The street map of the map page. */
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
@@ -51,6 +55,8 @@ export interface AppContext {
   saver: FileSaver;
   /** The system's share sheet for links into the app, where the device has one. */
   share: LinkShare;
+  /** The profile picture: picked from the device's pictures and cropped. */
+  pictures: PicturePicker;
 }
 
 /** The topic on which the side menu rereads the stored member. */

@@ -123,6 +123,79 @@ describe('push intake', () => {
     ]);
     await settle();
   });
+
+  it('subscribes only once the first page is set, so its requests do not hold up the first page', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    const setRoot = ctx.nav.setRoot.bind(ctx.nav);
+    ctx.nav.setRoot = async (name, params) => {
+      ctx.push.deliver({ notification_title: 'too early' });
+      return setRoot(name, params);
+    };
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'after' });
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string).map((m: { notification_title: string }) => m.notification_title)).toEqual(['after']);
+  });
+
+  it('a tap on a message the running app already took in only tells the member', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'T' }, false);
+    ctx.push.deliver({ notification_title: 'T' }, true, true);
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string)).toHaveLength(1);
+    expect(ctx.toasts.messages()).toEqual(['You Recieved A Message!', 'You Recieved A Message! Check your Notifications']);
+  });
+});
+
+describe("the device's push token", () => {
+  const MEMBER = '{"userData":{"users_id":"5"}}';
+
+  it('is told to the service at start for the stored member, and a renewed one replaces the old', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', MEMBER);
+    ctx.service.answer('settoken', { result: 'yay' });
+    ctx.push.giveToken('kept-token');
+    await shellWith(ctx).start();
+    await settle();
+    ctx.push.renewToken('renewed-token');
+    await settle();
+    expect(ctx.service.bodies('settoken')).toEqual([
+      { users_id: '5', tokken: 'kept-token' },
+      { users_id: '5', tokken: 'renewed-token', oldtokken: 'kept-token' },
+    ]);
+  });
+
+  it('is told after a login when no member was stored at start, once however often user:login comes', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.service.answer('settoken', { result: 'yay' });
+    await shellWith(ctx).start();
+    ctx.push.giveToken('device-token');
+    await settle();
+    expect(ctx.service.count('settoken')).toBe(0);
+    ctx.kv.setItem('userData', MEMBER);
+    ctx.bus.publish(USER_LOGIN);
+    ctx.bus.publish(USER_LOGIN);
+    await settle();
+    expect(ctx.service.bodies('settoken')).toEqual([{ users_id: '5', tokken: 'device-token' }]);
+  });
+
+  it.each([
+    { name: 'a service without the request', member: MEMBER, sends: 1 },
+    { name: 'no stored member', member: null, sends: 0 },
+  ])('start goes on as usual with $name', async ({ member, sends }) => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    if (member) ctx.kv.setItem('userData', member);
+    ctx.service.fail('settoken', 'status');
+    ctx.push.giveToken('kept-token');
+    await shellWith(ctx).start();
+    await settle();
+    expect(ctx.service.count('settoken')).toBe(sends);
+    expect(ctx.nav.calls).toHaveLength(1);
+  });
 });
 
 describe('side menu entries', () => {
@@ -134,5 +207,45 @@ describe('side menu entries', () => {
     shell.openPage('EventinfoPage');
     expect(ctx.menu.isOpen()).toBe(false);
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'EventinfoPage', params: {} }]);
+  });
+});
+
+describe('a sign-in that the service no longer knows', () => {
+  it('signs out as logout does, leads to the login page with a toast, once for several refused calls', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    ctx.kv.setItem('mine', '[{"sessions_id":"4"}]');
+    await shellWith(ctx).start();
+    ctx.service.fail('checkmysession', 'signed-out').answer('gettheme', { result: [] });
+
+    const [first, second, open] = await Promise.all([
+      ctx.auth.postData({ users_id: '1' }, 'checkmysession'),
+      ctx.auth.postData({ users_id: '1' }, 'checkmysession'),
+      ctx.auth.postData({ event_id: '1' }, 'gettheme'),
+    ]);
+    expect([first, second]).toEqual([
+      { ok: false, reason: 'signed-out' },
+      { ok: false, reason: 'signed-out' },
+    ]);
+    expect(open.ok).toBe(true);
+    expect(ctx.kv.data.size).toBe(0);
+    expect(ctx.settings.data.get('introShow')).toBe(true);
+    expect(ctx.nav.calls.filter((c) => c.name === 'LoginPage')).toHaveLength(1);
+    expect(ctx.nav.topName()).toBe('LoginPage');
+    expect(ctx.toasts.messages()).toEqual(['Your sign-in has ended. Please log in again.']);
+  });
+
+  it('other failures leave the member signed in', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    await shellWith(ctx).start();
+    for (const failure of ['network', 'timeout', 'status', 'not-json'] as const) {
+      ctx.service.fail('checkmysession', failure);
+      expect(await ctx.auth.postData({ users_id: '1' }, 'checkmysession')).toEqual({ ok: false, reason: failure });
+    }
+    expect(ctx.store.hasMember()).toBe(true);
+    expect(ctx.nav.topName()).toBe('HomePage');
   });
 });

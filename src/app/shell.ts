@@ -3,8 +3,10 @@ import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
-import type { LoginAnswer } from '../contract/records';
+import { text, type LoginAnswer } from '../contract/records';
 import { openSessionLink, sessionIdOfLink } from './session-link';
+import { rebuildReminders } from '../services/reminders';
+import { signInEnded } from '../services/sign-out';
 
 export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
@@ -19,13 +21,15 @@ export class Shell {
   /** The member shown in the side menu's header. */
   me: LoginAnswer | undefined;
   private readonly meListeners = new Set<() => void>();
+  /** The member and token last told to the service, so a new user:login does not tell them again. */
+  private toldToken = '';
 
   constructor(private readonly ctx: AppContext) {}
 
   async start(): Promise<void> {
-    const { device, push, settings, store, nav, bus } = this.ctx;
+    const { device, push, settings, store, nav, bus, auth } = this.ctx;
+    auth.onSignInEnded(() => signInEnded(this.ctx));
     await device.ready();
-    if (push.available()) push.onMessage((m) => this.takeMessage(m));
     device.onBackButton(() => this.backButton());
     device.statusBarDefault();
     device.hideSplash();
@@ -38,7 +42,11 @@ export class Shell {
       console.warn('settings store unreadable', err);
       introShow = true;
     }
-    bus.subscribe(USER_LOGIN, () => this.listenToLoginEvents());
+    bus.subscribe(USER_LOGIN, () => {
+      this.listenToLoginEvents();
+      // A login whose token was not known yet (a subscription still being made) catches up here.
+      if (push.available()) void push.getToken().then((token) => this.tellToken(token));
+    });
     if (introShow !== true) {
       await nav.setRoot('IntroPage');
       await this.markIntroShown();
@@ -51,6 +59,28 @@ export class Shell {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
     }
+    // After the first page, so that its requests do not hold it up: the push intake, the reminders
+    // that follow the stored marks, and the service learns this device's token.
+    if (push.available()) {
+      push.onMessage((m) => this.takeMessage(m));
+      push.onTokenChange((token, old) => void this.tellToken(token, old));
+    }
+    void rebuildReminders(this.ctx);
+    if (push.available() && store.hasMember()) void push.getToken().then((token) => this.tellToken(token));
+  }
+
+  /**
+   * Tells the service the device's current token for the stored member, replacing the old one. A
+   * service without this request, or no connection, changes nothing: the token still goes with the
+   * next login.
+   */
+  async tellToken(token: string, old?: string): Promise<void> {
+    const { store, auth } = this.ctx;
+    const usersId = store.member().users_id;
+    const told = `${text(usersId)} ${token}`;
+    if (text(usersId) === '' || token === '' || (old === undefined && told === this.toldToken)) return;
+    this.toldToken = told;
+    await auth.postData({ users_id: usersId, tokken: token, ...(old && old !== token ? { oldtokken: old } : {}) }, 'settoken');
   }
 
   /** The hardware back button. */
@@ -78,8 +108,12 @@ export class Shell {
   }
 
   /** Keeps a push message in the inbox and tells the member. */
-  takeMessage({ data, wasTapped }: PushMessage): void {
+  takeMessage({ data, wasTapped, alreadyKept }: PushMessage): void {
     const { store, toasts } = this.ctx;
+    if (alreadyKept) {
+      toasts.show({ message: 'You Recieved A Message! Check your Notifications', duration: 3000 });
+      return;
+    }
     const kept = Object.fromEntries(PUSH_FIELDS.map((f) => [f, data[f]])) as InboxMessage;
     store.write('oldmsg', [...store.readList('oldmsg'), kept]);
     toasts.show({

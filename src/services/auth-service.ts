@@ -1,7 +1,8 @@
 import type { AnswerOf, GetEndpoint, PostEndpoint, RequestOf } from '../contract/endpoints';
 import type { HttpClient, HttpResult } from '../platform/http';
 
-export type ServiceFailure = Extract<HttpResult, { ok: false }>['reason'];
+/** Why a call failed; 'signed-out' when the service said the member's sign-in has ended. */
+export type ServiceFailure = Extract<HttpResult, { ok: false }>['reason'] | 'signed-out';
 
 /** The outcome of one call: the decoded answer, or why none came. Calls never throw. */
 export type ServiceResult<T = unknown> = { ok: true; answer: T } | { ok: false; reason: ServiceFailure };
@@ -15,6 +16,8 @@ export interface ServiceAddresses {
 
 /** The event service client. */
 export class AuthService {
+  private signInEnded: (() => void | Promise<void>) | undefined;
+
   constructor(
     private readonly http: HttpClient,
     private readonly addresses: ServiceAddresses,
@@ -35,7 +38,20 @@ export class AuthService {
     return this.settle(await this.http.upload(this.addresses.uploadUrl, file, fileName, fields));
   }
 
-  private settle<T>(res: HttpResult): ServiceResult<T> {
-    return res.ok ? { ok: true, answer: res.body as T } : { ok: false, reason: res.reason };
+  /**
+   * What runs when the service answers 401 (no sign-in, or one that has ended). It runs before the
+   * caller hears of the failure, so the caller finds the member already signed out.
+   */
+  onSignInEnded(fn: () => void | Promise<void>): void {
+    this.signInEnded = fn;
+  }
+
+  private async settle<T>(res: HttpResult): Promise<ServiceResult<T>> {
+    if (res.ok) return { ok: true, answer: res.body as T };
+    if (res.status === 401) {
+      await this.signInEnded?.();
+      return { ok: false, reason: 'signed-out' };
+    }
+    return { ok: false, reason: res.reason };
   }
 }

@@ -108,12 +108,36 @@ export class LocalStore {
     return e && typeof e === 'object' && !Array.isArray(e) ? e : {};
   }
 
+  /**
+   * An event's stored session list. The list last read is kept with the text it came from, so that
+   * reading the same text again (each theme filter) does not parse a large list anew; each caller gets
+   * its own array.
+   */
   readSessions(eventId: unknown): SessionRecord[] {
-    return this.list(keyOf.sessions(eventId)) as SessionRecord[];
+    const key = keyOf.sessions(eventId);
+    const raw = this.kv.getItem(key);
+    if (raw === null || raw !== this.sessionsRead?.raw) {
+      this.sessionsRead = raw === null ? undefined : { raw, list: this.list(key) as SessionRecord[] };
+    }
+    return this.sessionsRead ? this.sessionsRead.list.slice() : [];
   }
+  private sessionsRead: { raw: string; list: SessionRecord[] } | undefined;
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
     this.kv.setItem(keyOf.sessions(eventId), JSON.stringify(list));
     this.stamp(keyOf.sessions(eventId));
+  }
+
+  /**
+   * A session list just received: the last list of any event (`ultsessions`) and the event's own
+   * copy, both the same text, made once.
+   */
+  writeSessionList(eventId: unknown, list: SessionRecord[]): void {
+    const json = JSON.stringify(list);
+    this.kv.setItem('ultsessions', json);
+    this.kv.setItem(keyOf.sessions(eventId), json);
+    this.stamp(keyOf.sessions(eventId));
+    // The list just written is what reading that text gives: the next read need not parse it.
+    this.sessionsRead = { raw: json, list: list.slice() };
   }
 
   readThemes(eventId: unknown): ThemeRecord[] {

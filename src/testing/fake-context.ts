@@ -4,6 +4,7 @@ import { PAGES, type PageName } from '../app/app.module';
 import type { AppContext } from '../app/context';
 import { PLANNED_PAGES } from '../app/planned-pages';
 import { EventBus } from '../platform/event-bus';
+import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
@@ -13,6 +14,7 @@ import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
 import { FakePages } from '../platform/fakes/fake-pages';
+import { FakePicturePicker } from '../platform/fakes/fake-picture-picker';
 import { FakePush } from '../platform/fakes/fake-push';
 import { FakeSettingsStore } from '../platform/fakes/fake-stores';
 import { FakeDialogs, FakeLoading, FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
@@ -47,10 +49,12 @@ export interface FakeContext extends AppContext {
   notifications: FakeNotifications;
   files: FakeFiles;
   pages: FakePages;
+  chat: FakeChat;
   map: FakeMapView;
   viewer: FakeImageViewer;
   saver: FakeFileSaver;
   share: FakeLinkShare;
+  pictures: FakePicturePicker;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
@@ -80,10 +84,12 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     pages: new FakePages(),
+    chat: new FakeChat(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
     saver: new FakeFileSaver(),
     share: new FakeLinkShare(),
+    pictures: new FakePicturePicker(),
     ...overrides,
   };
   return ctx;

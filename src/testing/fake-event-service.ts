@@ -1,7 +1,8 @@
 import type { HttpClient, HttpResult } from '../platform/http';
 import { requestFault } from './contract-check';
 
-export type Failure = 'network' | 'timeout' | 'status' | 'not-json';
+/** 'signed-out' answers 401, as the service does to a request whose sign-in has ended. */
+export type Failure = 'network' | 'timeout' | 'status' | 'not-json' | 'signed-out';
 
 /** What an endpoint answers: a JSON value, a function of the request body, or a failure. */
 export type Reply = { answer: unknown } | { fail: Failure } | ((body: unknown) => { answer: unknown } | { fail: Failure });
@@ -114,7 +115,11 @@ export class FakeEventService implements HttpClient {
 
   private respond(endpoint: string, body: unknown): Promise<HttpResult> {
     const settle = (r: { answer: unknown } | { fail: Failure }): HttpResult =>
-      'fail' in r ? { ok: false, reason: r.fail } : { ok: true, status: 200, body: JSON.parse(JSON.stringify(r.answer ?? null)) };
+      'fail' in r
+        ? r.fail === 'signed-out'
+          ? { ok: false, reason: 'status', status: 401 }
+          : { ok: false, reason: r.fail }
+        : { ok: true, status: 200, body: JSON.parse(JSON.stringify(r.answer ?? null)) };
     if (this.holds.has(endpoint)) {
       return new Promise((resolve) => this.held.push({ endpoint, release: (r) => resolve(settle(r)) }));
     }

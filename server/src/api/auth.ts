@@ -1,48 +1,124 @@
 // Sign-in binding. `login` and `signup` give the browser an HttpOnly,
 // SameSite=Lax cookie that names the member, signed with the service's
 // secret; requests that touch a member's own data must come with the cookie
-// of the member they name. The cookie carries the member id and its expiry,
-// so it stays valid across restarts of the service as long as the secret does.
+// of the member they name.
+//
+// The cookie carries the member id, the member's sign-in version, when it was
+// issued and a random id of this sign-in. A sign-in ends when its cookie
+// expires, when the member's sign-in version is raised (a password change ends
+// the other sign-ins) or when it is ended by logging out; the last two are
+// looked up in the store, so they hold across restarts of the service as long
+// as the secret does. A cookie past half its lifetime is issued afresh, so an
+// active member stays signed in.
 
+import { randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { EventStore } from '../db/store.js';
 
 export const SESSION_COOKIE = 'eventapp_session';
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
 
-export function issueSessionCookie(request: FastifyRequest, reply: FastifyReply, usersId: string): void {
-  const expires = Math.floor(Date.now() / 1000) + SESSION_MAX_AGE_SECONDS;
-  reply.setCookie(SESSION_COOKIE, `${usersId}.${expires}`, {
-    signed: true,
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
+export interface SignIn {
+  usersId: string;
+  version: number;
+  /** seconds since 1970 */
+  issuedAt: number;
+  /** random id of this one sign-in, the same across renewals */
+  id: string;
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+export function expiresAt(signIn: SignIn): number {
+  return signIn.issuedAt + SESSION_MAX_AGE_SECONDS;
+}
+
+function cookieOptions(request: FastifyRequest) {
+  return { signed: true, httpOnly: true, sameSite: 'lax' as const, path: '/', secure: request.protocol === 'https' };
+}
+
+/** Signs the member in on this browser; the id is kept when an existing sign-in is renewed. Answers the sign-in's id. */
+export function issueSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  usersId: string,
+  version: number,
+  id = randomBytes(12).toString('hex'),
+): string {
+  reply.setCookie(SESSION_COOKIE, `${usersId}.${version}.${nowSeconds()}.${id}`, {
+    ...cookieOptions(request),
     maxAge: SESSION_MAX_AGE_SECONDS,
-    secure: request.protocol === 'https',
   });
+  return id;
 }
 
-function memberFromValue(value: string | null): string | undefined {
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+}
+
+function parse(value: string | null): SignIn | undefined {
   if (!value) return undefined;
-  const match = /^(\d{1,18})\.(\d{1,12})$/.exec(value);
+  const match = /^(\d{1,18})\.(\d{1,9})\.(\d{1,12})\.([0-9a-f]{24})$/.exec(value);
   if (!match) return undefined;
-  if (Number(match[2]) < Date.now() / 1000) return undefined;
-  return match[1];
+  const signIn = { usersId: match[1], version: Number(match[2]), issuedAt: Number(match[3]), id: match[4] };
+  return expiresAt(signIn) < nowSeconds() ? undefined : signIn;
 }
 
-/** The member id of a request's valid sign-in cookie, if any. */
-export function signedInMember(request: FastifyRequest): string | undefined {
+/**
+ * Signatures already checked, by the cookie's signed text: a member's every request carries the same
+ * cookie, so its signature is checked once, not on each request. A cookie's expiry is still read each
+ * time. Only good signatures are kept, so the map holds the service's own cookies; it is emptied when
+ * full.
+ */
+const checkedBy = new WeakMap<object, Map<string, string>>();
+const CHECKED_MAX = 20_000;
+
+function unsign(request: FastifyRequest, raw: string): string | null {
+  // One map per server, since each server signs with its own secret.
+  let checked = checkedBy.get(request.server);
+  if (!checked) checkedBy.set(request.server, (checked = new Map()));
+  const known = checked.get(raw);
+  if (known !== undefined) return known;
+  const result = request.unsignCookie(raw);
+  const value = result.valid ? result.value : null;
+  if (value !== null) {
+    if (checked.size >= CHECKED_MAX) checked.clear();
+    checked.set(raw, value);
+  }
+  return value;
+}
+
+/** The sign-in a request's cookie names, when its signature holds and it has not expired. */
+export function signInOf(request: FastifyRequest): SignIn | undefined {
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw) return undefined;
-  const result = request.unsignCookie(raw);
-  return result.valid ? memberFromValue(result.value) : undefined;
+  return parse(unsign(request, raw));
 }
 
 /** The same, from a raw Cookie header (the chat connection's handshake). */
-export function memberFromCookieHeader(header: string | undefined, secret: string): string | undefined {
+export function signInFromCookieHeader(header: string | undefined, secret: string): SignIn | undefined {
   if (!header) return undefined;
   const raw = fastifyCookie.parse(header)[SESSION_COOKIE];
   if (!raw) return undefined;
   const result = fastifyCookie.unsign(raw, secret);
-  return result.valid ? memberFromValue(result.value) : undefined;
+  return result.valid ? parse(result.value) : undefined;
+}
+
+/** Whether the sign-in still stands: its member exists, its version is current and it was not ended. */
+export async function isCurrent(store: EventStore, signIn: SignIn): Promise<boolean> {
+  const version = await store.signInVersion(signIn.usersId);
+  return version === signIn.version && !(await store.isSignInEnded(signIn.id));
+}
+
+/** The member of a request's standing sign-in, if any. */
+export async function signedInMember(request: FastifyRequest, store: EventStore): Promise<string | undefined> {
+  const signIn = signInOf(request);
+  return signIn && (await isCurrent(store, signIn)) ? signIn.usersId : undefined;
+}
+
+/** A sign-in past half its lifetime gets a fresh cookie with the same id and version. */
+export function renewIfHalfway(request: FastifyRequest, reply: FastifyReply, signIn: SignIn): void {
+  if (nowSeconds() - signIn.issuedAt < SESSION_MAX_AGE_SECONDS / 2) return;
+  issueSessionCookie(request, reply, signIn.usersId, signIn.version, signIn.id);
 }

@@ -206,10 +206,39 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(users_id);
 
+CREATE TABLE IF NOT EXISTS push_token_sign_ins (
+  token      TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
+  sign_in_id TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_token_sign_ins_id ON push_token_sign_ins(sign_in_id);
+
+CREATE TABLE IF NOT EXISTS push_reminders (
+  users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+  reminder_id TEXT NOT NULL,
+  at_ms       INTEGER NOT NULL,
+  title       TEXT NOT NULL,
+  body        TEXT NOT NULL,
+  PRIMARY KEY (users_id, reminder_id)
+);
+CREATE INDEX IF NOT EXISTS push_reminders_due ON push_reminders(at_ms);
+
 CREATE TABLE IF NOT EXISTS chat_grants (
   users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
   sessions_id INTEGER NOT NULL REFERENCES sessions(sessions_id) ON DELETE CASCADE,
   created_at  INTEGER NOT NULL,
   PRIMARY KEY (users_id, sessions_id)
+);
+
+-- Sign-ins: a member's sign-in version is part of every sign-in cookie; raising
+-- it ends all of that member's earlier sign-ins. A sign-in ended by logging out
+-- is kept here until its cookie would have expired anyway.
+CREATE TABLE IF NOT EXISTS signin_versions (
+  users_id INTEGER PRIMARY KEY REFERENCES users(users_id) ON DELETE CASCADE,
+  version  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS ended_signins (
+  signin_id  TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
 );
 `;

@@ -23,9 +23,11 @@ import type {
   UserRecord,
 } from '../records.js';
 import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
+import { nameKey } from '../names.js';
 import { SCHEMA_SQL } from './schema.js';
 import type {
   Dataset,
+  DueReminder,
   EventStore,
   FeedbackOutcome,
   ImportSummary,
@@ -33,6 +35,7 @@ import type {
   PollLookup,
   PollSubmitOutcome,
   ProfileOutcome,
+  PushReminder,
   SignupOutcome,
 } from './store.js';
 
@@ -109,6 +112,11 @@ export class SqliteStore implements EventStore {
   private readonly stmt = new Map<string, Database.Statement>();
   /** Session lists by event; presenters' names and pictures are inside, so profile changes clear it. */
   private readonly sessionCache = new Map<string, SessionRecord[]>();
+  /**
+   * The list of events, asked for by every start of the app, with the database's change counter it
+   * was read at: another process (the seed command) that adds an event moves the counter.
+   */
+  private events: { version: unknown; list: EventRecord[] } | undefined;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -117,6 +125,8 @@ export class SqliteStore implements EventStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA_SQL);
+    // User names are told apart as a reader sees them: Unicode compatibility forms and case folded.
+    this.db.function('name_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? nameKey(v) : null));
     this.addMissingColumns();
   }
 
@@ -140,8 +150,8 @@ export class SqliteStore implements EventStore {
   async findLogin(login: string) {
     const row = this.q(
       `SELECT ${USER_COLUMNS}, password_hash FROM users
-       WHERE users_username = @login OR users_email = @login
-       ORDER BY (users_username = @login) DESC LIMIT 1`,
+       WHERE users_username = @login OR users_email = @login OR name_key(users_username) = name_key(@login)
+       ORDER BY (users_username = @login) DESC, (name_key(users_username) = name_key(@login)) DESC LIMIT 1`,
     ).get({ login }) as Row | undefined;
     if (!row) return undefined;
     return { user: toUser(row), passwordHash: row.password_hash === null ? null : text(row.password_hash) };
@@ -156,7 +166,8 @@ export class SqliteStore implements EventStore {
   private takenBy(username: string, email: string, exceptId: string | null): 'username' | 'email' | null {
     const clash = this.q(
       `SELECT users_id FROM users
-       WHERE (users_username = @name OR users_email = @name) AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
+       WHERE (users_username = @name OR users_email = @name OR name_key(users_username) = name_key(@name))
+         AND (@except IS NULL OR users_id <> @except) LIMIT 1`,
     );
     if (username !== '' && clash.get({ name: username, except: exceptId })) return 'username';
     if (email !== '' && clash.get({ name: email, except: exceptId })) return 'email';
@@ -206,6 +217,35 @@ export class SqliteStore implements EventStore {
     this.q('UPDATE users SET password_hash = ? WHERE users_id = ?').run(hash, usersId);
   }
 
+  // ---------------------------------------------------------------- sign-ins
+
+  async signInVersion(usersId: string) {
+    const row = this.q(
+      `SELECT COALESCE(v.version, 0) AS version FROM users u
+       LEFT JOIN signin_versions v ON v.users_id = u.users_id WHERE u.users_id = ?`,
+    ).get(usersId) as { version: number } | undefined;
+    return row?.version;
+  }
+
+  async raiseSignInVersion(usersId: string) {
+    const row = this.q(
+      `INSERT INTO signin_versions (users_id, version) VALUES (?, 1)
+       ON CONFLICT (users_id) DO UPDATE SET version = version + 1 RETURNING version`,
+    ).get(usersId) as { version: number };
+    return row.version;
+  }
+
+  async endSignIn(signInId: string, expiresAt: number) {
+    this.db.transaction(() => {
+      this.q('DELETE FROM ended_signins WHERE expires_at < ?').run(nowSeconds());
+      this.q('INSERT OR REPLACE INTO ended_signins (signin_id, expires_at) VALUES (?, ?)').run(signInId, expiresAt);
+    })();
+  }
+
+  async isSignInEnded(signInId: string) {
+    return this.q('SELECT 1 FROM ended_signins WHERE signin_id = ?').get(signInId) !== undefined;
+  }
+
   async setPicture(usersId: string, link: string) {
     const info = this.q('UPDATE users SET users_picture_link = ? WHERE users_id = ?').run(link, usersId);
     this.sessionCache.clear();
@@ -215,8 +255,13 @@ export class SqliteStore implements EventStore {
   // ----------------------------------------------------- events, subscriptions
 
   async listEvents() {
+    const version = this.db.pragma('data_version', { simple: true });
+    const kept = this.events;
+    if (kept && kept.version === version) return kept.list;
     const rows = this.q('SELECT * FROM events ORDER BY event_start_duration, event_id').all() as Row[];
-    return rows.map(toEvent);
+    const list = rows.map(toEvent);
+    this.events = { version, list };
+    return list;
   }
 
   async listSubscriptions(usersId: string): Promise<SubscriptionRecord[]> {
@@ -548,6 +593,84 @@ export class SqliteStore implements EventStore {
     return rows.map((r) => text(r.token));
   }
 
+  async pushTokensOfUser(usersId: string) {
+    const rows = this.q('SELECT token FROM push_tokens WHERE users_id = ? ORDER BY created_at, token').all(usersId) as Row[];
+    return rows.map((r) => text(r.token));
+  }
+
+  async dropPushToken(token: string) {
+    this.q('DELETE FROM push_tokens WHERE token = ?').run(token);
+  }
+
+  async unlinkPushToken(token: string, usersId: string) {
+    this.q('UPDATE push_tokens SET users_id = NULL WHERE token = ? AND users_id = ?').run(token, usersId);
+  }
+
+  async linkPushTokenToSignIn(token: string, signInId: string) {
+    this.q(
+      `INSERT INTO push_token_sign_ins (token, sign_in_id) VALUES (?, ?)
+       ON CONFLICT (token) DO UPDATE SET sign_in_id = excluded.sign_in_id`,
+    ).run(token, signInId);
+  }
+
+  async unlinkSignInTokens(usersId: string, signInId: string) {
+    this.db.transaction(() => {
+      this.q(
+        `UPDATE push_tokens SET users_id = NULL
+         WHERE users_id = ? AND token IN (SELECT token FROM push_token_sign_ins WHERE sign_in_id = ?)`,
+      ).run(usersId, signInId);
+      this.q('DELETE FROM push_token_sign_ins WHERE sign_in_id = ?').run(signInId);
+    })();
+  }
+
+  async replacePushToken(oldToken: string, newToken: string, usersId: string) {
+    this.db.transaction(() => {
+      if (oldToken !== newToken) this.q('DELETE FROM push_tokens WHERE token = ? AND users_id = ?').run(oldToken, usersId);
+      this.q(
+        `INSERT INTO push_tokens (token, users_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET users_id = excluded.users_id`,
+      ).run(newToken, usersId, nowSeconds());
+    })();
+  }
+
+  // --------------------------------------------------------------- reminders
+
+  async saveReminder(usersId: string, r: PushReminder, limit: number) {
+    return this.db.transaction(() => {
+      const held = this.q('SELECT COUNT(*) AS n FROM push_reminders WHERE users_id = ? AND reminder_id <> ?').get(usersId, r.id) as Row;
+      if (Number(held.n) >= limit) return false;
+      this.q(
+        `INSERT INTO push_reminders (users_id, reminder_id, at_ms, title, body) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (users_id, reminder_id) DO UPDATE SET at_ms = excluded.at_ms, title = excluded.title, body = excluded.body`,
+      ).run(usersId, r.id, r.at, r.title, r.text);
+      return true;
+    })();
+  }
+
+  async cancelReminder(usersId: string, reminderId: string) {
+    this.q('DELETE FROM push_reminders WHERE users_id = ? AND reminder_id = ?').run(usersId, reminderId);
+  }
+
+  async cancelReminders(usersId: string) {
+    this.q('DELETE FROM push_reminders WHERE users_id = ?').run(usersId);
+  }
+
+  async nextReminderAt() {
+    const row = this.q('SELECT MIN(at_ms) AS at FROM push_reminders').get() as Row;
+    return row.at === null || row.at === undefined ? undefined : Number(row.at);
+  }
+
+  async takeDueReminders(nowMs: number, limit: number): Promise<DueReminder[]> {
+    return this.db.transaction(() => {
+      const rows = this.q(
+        'SELECT users_id, reminder_id, at_ms, title, body FROM push_reminders WHERE at_ms <= ? ORDER BY at_ms, users_id LIMIT ?',
+      ).all(nowMs, limit) as Row[];
+      const del = this.q('DELETE FROM push_reminders WHERE users_id = ? AND reminder_id = ?');
+      for (const r of rows) del.run(r.users_id, r.reminder_id);
+      return rows.map((r) => ({ usersId: text(r.users_id), id: text(r.reminder_id), at: Number(r.at_ms), title: text(r.title), text: text(r.body) }));
+    })();
+  }
+
   // ---------------------------------------------------------------- seeding
 
   async isEmpty() {
@@ -653,6 +776,7 @@ export class SqliteStore implements EventStore {
       return { eventIds: asText(events), userIds: asText(users), sessions: data.sessions.length };
     })();
     this.sessionCache.clear();
+    this.events = undefined;
     return summary;
   }
 

@@ -44,6 +44,15 @@ export interface EventStore {
   getPasswordHash(usersId: string): Promise<string | null | undefined>;
   setPasswordHash(usersId: string, hash: string): Promise<void>;
 
+  // sign-ins
+  /** The member's current sign-in version; undefined when there is no such member. */
+  signInVersion(usersId: string): Promise<number | undefined>;
+  /** Raises the member's sign-in version, which ends every sign-in made before; answers the new one. */
+  raiseSignInVersion(usersId: string): Promise<number>;
+  /** Ends one sign-in; it is remembered until `expiresAt` (seconds), when its cookie is dead anyway. */
+  endSignIn(signInId: string, expiresAt: number): Promise<void>;
+  isSignInEnded(signInId: string): Promise<boolean>;
+
   // events and subscriptions
   listEvents(): Promise<EventRecord[]>;
   listSubscriptions(usersId: string): Promise<SubscriptionRecord[]>;
@@ -90,6 +99,28 @@ export interface EventStore {
   hasPushToken(token: string): Promise<boolean>;
   pushTokensForEvent(eventId: string): Promise<string[]>;
   allPushTokens(): Promise<string[]>;
+  /** The tokens linked to one member. */
+  pushTokensOfUser(usersId: string): Promise<string[]>;
+  /** Forgets a token (its push service says the subscription is gone). */
+  dropPushToken(token: string): Promise<void>;
+  /** The token no longer belongs to the member (logout); it stays known as a device without a member. */
+  unlinkPushToken(token: string, usersId: string): Promise<void>;
+  /** Notes the sign-in under which the device handed in its token. */
+  linkPushTokenToSignIn(token: string, signInId: string): Promise<void>;
+  /** Logout: the tokens handed in under that sign-in no longer belong to the member. */
+  unlinkSignInTokens(usersId: string, signInId: string): Promise<void>;
+  /** Replaces a member's old token with a new one (a renewed subscription); an old token of someone else stays. */
+  replacePushToken(oldToken: string, newToken: string, usersId: string): Promise<void>;
+
+  // reminders sent as pushes at their instant
+  /** Keeps the reminder, replacing the member's reminder of the same id; false when the member holds too many. */
+  saveReminder(usersId: string, reminder: PushReminder, limit: number): Promise<boolean>;
+  cancelReminder(usersId: string, reminderId: string): Promise<void>;
+  cancelReminders(usersId: string): Promise<void>;
+  /** The earliest instant of a kept reminder, in milliseconds. */
+  nextReminderAt(): Promise<number | undefined>;
+  /** Removes and returns the reminders due at that instant, so each one is taken once. */
+  takeDueReminders(nowMs: number, limit: number): Promise<DueReminder[]>;
 
   // seeding
   isEmpty(): Promise<boolean>;
@@ -191,4 +222,16 @@ export function emptyDataset(): Dataset {
     users: [], events: [], themes: [], places: [], sessions: [], resources: [],
     comments: [], polls: [], feedback: [], news: [], images: [], subscriptions: [],
   };
+}
+
+/** A reminder of a member, sent to the member's devices at `at` (milliseconds since 1970). */
+export interface PushReminder {
+  id: string;
+  at: number;
+  title: string;
+  text: string;
+}
+
+export interface DueReminder extends PushReminder {
+  usersId: string;
 }

@@ -46,7 +46,7 @@ export class EventinfoPage extends AppPage {
     this.requestUpdate();
     const res = await this.waiting.on(auth.postData({ users_id: this.user.users_id }, 'checkmyeventinterest'));
     if (!res.ok) {
-      await connectionProblem(dialogs);
+      await connectionProblem(dialogs, res);
       return;
     }
     this.eventnews = resultList<{ event_id?: unknown }>(res.answer).some((r) => sameId(r?.event_id, this.event.event_id));

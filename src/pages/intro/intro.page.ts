@@ -36,6 +36,17 @@ export const SLIDES: readonly Slide[] = [
 
 export const SLIDE_ADVANCE_MS = 3000;
 
+/**
+ * A slide's background: the picture's WebP twin (drawn at a phone's size, a third of the bytes),
+ * the JPEG where WebP is not understood.
+ */
+export function slideBackground(imageUrl: string): string {
+  const webp = imageUrl.replace(/\.jpe?g$/i, '.webp');
+  return webp === imageUrl
+    ? `background-image:url('${imageUrl}')`
+    : `background-image:image-set(url('${webp}') type('image/webp'), url('${imageUrl}') type('image/jpeg'))`;
+}
+
 @customElement('page-intro')
 export class IntroPage extends AppPage {
   static override styles = css`
@@ -149,7 +160,7 @@ export class IntroPage extends AppPage {
         ${this.slides.map(
           (s, i) => html`<section
             class="slide"
-            style="background-image:url('${s.imageUrl}')"
+            style=${slideBackground(s.imageUrl)}
             aria-roledescription="slide"
             aria-label="${i + 1} of ${this.slides.length}"
           >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
-import { FIRST_CARDS, SchPage } from './sch.page';
+import { FIRST_CARDS, KEEP_COPY_AFTER_MS, SchPage } from './sch.page';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
 const THEMES = [
@@ -49,10 +49,20 @@ describe('schedule: the four requests', () => {
     expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '12' }]);
     expect(ctx.store.read('interest')).toEqual([{ sessions_id: '11' }]);
+    // The session list is kept just after it is drawn.
+    expect(ctx.store.read('ultsessions')).toBeUndefined();
+    ctx.clock.advance(KEEP_COPY_AFTER_MS);
     expect(ctx.store.read('ultsessions')).toEqual(SESSIONS);
     expect(ctx.store.readSessions('7')).toEqual(SESSIONS);
     expect(ctx.store.readThemes('7')).toEqual(THEMES);
     expect(page.themeslist).toEqual(THEMES);
+  });
+
+  it('the marks from the service take the reminders along: one of a session dropped elsewhere goes', async () => {
+    const ctx = answering(signedIn());
+    await ctx.notifications.schedule({ id: '11', title: 'Opening', text: 'Hall A', at: ctx.clock.now() + 60_000, led: 'FF0000', sound: '', vibrate: true });
+    await open(ctx);
+    expect(ctx.notifications.cleared).toEqual(['11']);
   });
 
   it('falls back on the stored per-event copies and leaves the stored marks as they were', async () => {
@@ -111,6 +121,14 @@ describe('schedule: theme filter', () => {
     expect(shownIds(page)).toEqual(['12']);
   });
 
+  it('filters a list that has only just arrived, before its copy was kept', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', [{ sessions_id: '99', sessions_theme: '2' }]);
+    const page = await open(ctx);
+    await filter(page, ctx, { theme: '2' });
+    expect(shownIds(page)).toEqual(['12']);
+  });
+
   it('with no choice keeps the sessions without a theme', async () => {
     const ctx = answering(signedIn());
     const page = await open(ctx);
@@ -147,16 +165,22 @@ describe('schedule: screen', () => {
     const page = await open(ctx);
     const sections = [...root(page).querySelectorAll('section')].map((s) => ({
       day: s.querySelector('.day')?.textContent,
-      cards: [...s.querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()),
+      cards: [...s.querySelectorAll('button.card')].map((c) => [c.querySelector('h3')?.textContent, c.querySelector('p')?.textContent]),
     }));
     expect(sections).toEqual([
       {
         day: 'Tuesday, July 10, 2018',
-        cards: ['Opening Time: 09:00 — 10:00 Room: Hall A Theme: Web', 'Coffee Time: 10:00 — 10:30 Room: Foyer Theme:'],
+        cards: [
+          ['Opening', 'Time: 09:00 — 10:00\nRoom: Hall A\n\nTheme: Web'],
+          ['Coffee', 'Time: 10:00 — 10:30\nRoom: Foyer\n\nTheme: '],
+        ],
       },
       {
         day: 'Wednesday, July 11, 2018',
-        cards: ['Pipelines Time: 11:00 — 12:00 Room: Room 2 Theme: Data', 'Layouts Time: 14:00 — 15:00 Room: Room 3 Theme: Web'],
+        cards: [
+          ['Pipelines', 'Time: 11:00 — 12:00\nRoom: Room 2\n\nTheme: Data'],
+          ['Layouts', 'Time: 14:00 — 15:00\nRoom: Room 3\n\nTheme: Web'],
+        ],
       },
     ]);
   });

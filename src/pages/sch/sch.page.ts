@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import '../../components/session-icons';
@@ -10,10 +11,24 @@ import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
 import { dayHeading } from './day-heading';
+import { rebuildReminders } from '../../services/reminders';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
 export const MORE_CARDS = 80;
+/**
+ * Cards are drawn in blocks of this many. A block once drawn is never drawn again while the list
+ * stays, and the browser skips the style and layout of blocks far off screen (one check per block,
+ * not per card).
+ */
+export const BLOCK_CARDS = 40;
+/**
+ * How long after drawing a received list its copy is made: late enough for the first cards to be on
+ * screen first, even on a slow phone. A filter before then makes the copy at once.
+ */
+export const KEEP_COPY_AFTER_MS = 200;
+/** About how tall a card is, so a skipped block keeps its place in the scroll height. */
+const CARD_HEIGHT_PX = 132;
 
 /**
  * The first schedule tab: every session of the chosen event, grouped by day under pinned headers,
@@ -42,18 +57,15 @@ export class SchPage extends AppPage {
         font-size: 0.95rem;
         font-weight: 600;
       }
-      .session {
+      .block {
         content-visibility: auto;
-        contain-intrinsic-size: auto 150px;
       }
       .session h3 {
         margin: 0;
       }
       .session p {
-        margin: 0 0 2px;
-      }
-      .session .gap {
-        min-height: 0.9em;
+        margin: 0;
+        white-space: pre-line;
       }
     `,
   ];
@@ -67,6 +79,8 @@ export class SchPage extends AppPage {
   @state() sessionsArrived = false;
   /** The groups on screen, recomputed each time shownSessions is replaced. */
   groups: Group<SessionRecord>[] = [];
+  /** The sessions in the order drawn (day by day); a card names its session by its place here. */
+  private ordered: SessionRecord[] = [];
   @state() private drawn = FIRST_CARDS;
   @query('.content') private scroller!: HTMLElement;
 
@@ -83,7 +97,11 @@ export class SchPage extends AppPage {
 
   private async loadMine(): Promise<void> {
     const res = await this.ctx.auth.postData({ users_id: this.member.users_id }, 'checkmysession');
-    if (res.ok) this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+    if (res.ok) {
+      this.ctx.store.write('mine', resultList<SessionRef>(res.answer));
+      // Marks changed on another device: the reminders held here follow them.
+      void rebuildReminders(this.ctx);
+    }
   }
 
   private async loadSessions(): Promise<void> {
@@ -91,12 +109,22 @@ export class SchPage extends AppPage {
     const res = await auth.postData({ event_id: this.eventId }, 'getsessionmulti');
     if (res.ok) {
       const list = resultList<SessionRecord>(res.answer);
-      store.write('ultsessions', list);
-      store.writeSessions(this.eventId, list);
+      // Drawn first, kept just after: making the copy of a large list would hold up the first cards.
       this.show(list);
+      this.unkept = list;
+      this.ctx.clock.setTimeout(() => this.keepCopy(), KEEP_COPY_AFTER_MS);
     } else {
       this.show(store.readSessions(this.eventId));
     }
+  }
+
+  /** The session list received but not yet kept in the local store. */
+  private unkept: SessionRecord[] | undefined;
+
+  private keepCopy(): void {
+    if (!this.unkept) return;
+    this.ctx.store.writeSessionList(this.eventId, this.unkept);
+    this.unkept = undefined;
   }
 
   private async loadInterest(): Promise<void> {
@@ -119,6 +147,7 @@ export class SchPage extends AppPage {
   private show(list: SessionRecord[]): void {
     this.shownSessions = list;
     this.groups = PIPES.groupBy.transform(list, 'sessions_date');
+    this.ordered = this.groups.flatMap((g) => g.list);
     this.sessionsArrived = true;
     this.drawn = FIRST_CARDS;
   }
@@ -144,6 +173,7 @@ export class SchPage extends AppPage {
    * screen, so filters do not narrow each other); with no choice, the sessions without a theme.
    */
   filterBy(choice: string | undefined): void {
+    this.keepCopy();
     const all = this.ctx.store.readSessions(this.eventId);
     const wanted = choice ?? '';
     this.show(all.filter((s) => text(s?.sessions_theme) === wanted));
@@ -161,28 +191,44 @@ export class SchPage extends AppPage {
     loading.complete();
   }
 
-  private renderCard(s: SessionRecord) {
-    return html`<button class="card session" @click=${() => this.viewsch(s)}>
-      <h3 class="card-header">${text(s.sessions_title)}</h3>
-      <div class="card-body">
-        <p>Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}</p>
-        <p>Room: ${text(s.sessions_location)}</p>
-        <p class="gap"></p>
-        <p>Theme: ${text(s.sessions_theme_name)}</p>
-      </div>
-    </button>`;
+  private readonly open = (e: Event) => {
+    const i = Number((e.currentTarget as HTMLElement).dataset.i);
+    if (i >= 0 && i < this.ordered.length) this.viewsch(this.ordered[i] ?? {});
+  };
+
+  /** One card: its heading, and its lines in one text (the empty line before the theme included). */
+  private renderCard(s: SessionRecord, i: number) {
+    const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
+    // Texts go in as properties: no marker nodes beside them.
+    return html`<button class="card session" data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
+  }
+
+  /** A block of cards of one day; `from` is the place of its first card in the drawn order. */
+  private renderBlock(cards: SessionRecord[], from: number) {
+    return html`<div class="block" style=${`contain-intrinsic-size: auto ${cards.length * CARD_HEIGHT_PX}px`}>${cards.map((s, k) =>
+      this.renderCard(s ?? {}, from + k),
+    )}</div>`;
   }
 
   private renderGroups() {
     let budget = this.drawn;
+    let from = 0;
     const out = [];
     for (const g of this.groups) {
       if (budget <= 0) break;
-      const cards = g.list.length <= budget ? g.list : g.list.slice(0, budget);
-      budget -= cards.length;
+      const blocks = [];
+      for (let b = 0; b < g.list.length && budget > 0; b += BLOCK_CARDS) {
+        const cards = g.list.slice(b, b + Math.min(BLOCK_CARDS, budget));
+        budget -= cards.length;
+        const start = from + b;
+        // The block's cards and their place decide what it draws; a block that is not yet full is drawn
+        // again when it grows.
+        blocks.push(guard([g.list, start, cards.length], () => this.renderBlock(cards, start)));
+      }
+      from += g.list.length;
       out.push(html`<section aria-label=${dayHeading(g.key)}>
         <h2 class="day">${dayHeading(g.key)}</h2>
-        ${cards.map((s) => this.renderCard(s ?? {}))}
+        ${blocks}
       </section>`);
     }
     return out;

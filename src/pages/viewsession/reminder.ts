@@ -1,32 +1,6 @@
 import { formatDate } from '../../platform/date-format';
-import type { LocalNotification } from '../../platform/notifications';
-import { text, type SessionRecord } from '../../contract/records';
-import { sessionStart } from '../../services/event-time';
 
-/** The reminder comes this long before the session starts. */
-export const REMINDER_LEAD_MS = 10 * 60 * 1000;
-
-/**
- * The session's start less ten minutes, its date and time read in the event's zone when given, else in
- * the device's; undefined when they do not read.
- */
-export function reminderInstant(session: SessionRecord, zone?: string): Date | undefined {
-  const start = sessionStart(session, zone);
-  return start ? new Date(start.getTime() - REMINDER_LEAD_MS) : undefined;
-}
-
-/** The session's reminder, handed to the notification service. */
-export function reminderOf(session: SessionRecord, at: Date, sound: string): LocalNotification {
-  return {
-    id: text(session.sessions_id),
-    title: text(session.sessions_title),
-    text: text(session.sessions_location),
-    at: at.getTime(),
-    led: 'FF0000',
-    sound,
-    vibrate: true,
-  };
-}
+export { REMINDER_LEAD_MS, reminderInstant, reminderOf } from '../../services/reminders';
 
 function zoneName(d: Date): string {
   try {

@@ -172,6 +172,20 @@ describe('session view: reminder', () => {
     expect(options.buttons).toEqual(['OK']);
   });
 
+  it('hands the reminder to the service as well, and cancels it there when Attending goes off', async () => {
+    const ctx = member();
+    await attend(ctx, SESSION);
+    const at = new Date(2027, 5, 14, 9, 20).getTime();
+    expect(ctx.service.bodies('setreminder')).toEqual([
+      { users_id: '5', reminder_id: '21', reminder_at: at, reminder_title: 'Pipelines', reminder_text: 'Room 2' },
+    ]);
+    const page = await open(ctx, SESSION);
+    await page.Addtofav(false);
+    await settle();
+    expect(ctx.service.bodies('removereminder')).toEqual([{ users_id: '5', reminder_id: '21' }]);
+    expect(ctx.notifications.cleared).toEqual(['21']);
+  });
+
   it.each([
     { name: 'no date', patch: { sessions_date: null } },
     { name: 'a time that is no time', patch: { sessions_start_time: 'after lunch' } },
@@ -249,18 +263,26 @@ describe('session view: resources and ways on', () => {
     ]);
   });
 
+  const JOINED = ['connect', { event: 'set-nickname', payload: 'amelia' }, { event: 'create', payload: 21 }];
   it.each([
-    { answer: { result: 'yay' }, pushed: true },
-    { answer: { result: 'none' }, pushed: false },
-  ])('enters the chat room only with an accepted key ($answer.result)', async ({ answer, pushed }) => {
+    { name: 'accepted', reply: { answer: { result: 'yay' } }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: JOINED, pushed: [{ op: 'push', name: 'ChatRoomPage', params: { nickname: 'amelia' } }] },
+    { name: 'refused', reply: { answer: { result: 'none' } }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: [], pushed: [] },
+    { name: 'odd answer', reply: { answer: ['yay'] }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: [], pushed: [] },
+    { name: 'request failed', reply: { fail: 'network' as const }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: [], pushed: [] },
+    { name: 'cancelled', reply: { answer: { result: 'yay' } }, button: 'CANCEL', checked: [], chat: [], pushed: [] },
+  ])('chat entry, key $name', async ({ reply, button, checked, chat, pushed }) => {
     const ctx = member();
-    ctx.service.answer('checkchatkey', answer);
-    const s = screen(await open(ctx));
+    ctx.service.reply('checkchatkey', reply);
+    // The room keeps the id as the record holds it, here a number.
+    const s = screen(await open(ctx, { ...SESSION, sessions_id: 21 }));
     await s.tap('chat');
-    answerDialog(ctx.dialogs.last(), 'JOIN', { Key: 'K-21' });
+    answerDialog(ctx.dialogs.last(), button, { Key: 'K-21 ' });
     await s.drawn();
-    expect(ctx.service.bodies('checkchatkey')).toEqual([{ sessions_key: 'K-21' }]);
-    expect(ctx.nav.calls.map((c) => c.name)).toEqual(pushed ? ['ChatRoomPage'] : []);
+    expect(ctx.service.bodies('checkchatkey')).toEqual(checked);
+    expect(ctx.chat.log).toEqual(chat);
+    expect(ctx.nav.calls).toEqual(pushed);
+    expect(ctx.toasts.shown).toEqual([]);
+    expect(ctx.dialogs.open).toEqual([]);
   });
 });
 

@@ -28,6 +28,7 @@ import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { addToCalendar, sessionFileName } from '../../components/add-to-calendar';
 import { tellOverlaps } from '../../components/overlap-notice';
 import { canShareSession, shareSession } from '../../components/share-session';
+import { cancelReminderAtService, handReminderToService } from '../../services/reminders';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -161,6 +162,7 @@ export class ViewsessionPage extends AppPage {
       }
       const mine = store.readList('mine');
       void notifications.clear(text(id)).catch(() => {});
+      void cancelReminderAtService(this.ctx, text(id));
       const kept = mine.filter((r) => !sameId(r?.sessions_id, id));
       if (kept.length !== mine.length) store.write('mine', kept);
     }
@@ -206,7 +208,9 @@ export class ViewsessionPage extends AppPage {
       return;
     }
     await notifications.requestPermission().catch(() => false);
-    notifications.schedule(reminderOf(this.sessions, at, this.setSound())).catch((err) => console.warn('reminder not scheduled', err));
+    const reminder = reminderOf(this.sessions, at, this.setSound());
+    notifications.schedule(reminder).catch((err) => console.warn('reminder not scheduled', err));
+    void handReminderToService(this.ctx, reminder);
     await dialogs.show({
       title: 'Reminder set!',
       subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,
@@ -255,7 +259,7 @@ export class ViewsessionPage extends AppPage {
 
   /** The chat entry: the key is checked by the service before the room opens. */
   async enterchat(): Promise<void> {
-    const { dialogs, auth, nav } = this.ctx;
+    const { dialogs, auth, nav, chat } = this.ctx;
     const out = await dialogs.show({
       title: 'Sessions Chat',
       subTitle:
@@ -266,7 +270,11 @@ export class ViewsessionPage extends AppPage {
     if (out.button !== 'JOIN') return;
     const res = await auth.postData({ sessions_key: out.values.key ?? '' }, 'checkchatkey');
     if (!res.ok || (res.answer as { result?: unknown } | null)?.result !== 'yay') return;
-    nav.push('ChatRoomPage', { nickname: this.member.users_username, sid: this.sessions.sessions_id }).catch(() => {});
+    // The room is named after the session's id exactly as the record holds it.
+    chat.connect();
+    chat.emit('set-nickname', this.member.users_username);
+    chat.emit('create', this.sessions.sessions_id);
+    nav.push('ChatRoomPage', { nickname: this.member.users_username }).catch(() => {});
   }
 
   Addcomment(): Promise<void> {

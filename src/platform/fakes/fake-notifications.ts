@@ -26,4 +26,7 @@ export class FakeNotifications implements LocalNotifications {
   async rearm(): Promise<void> {
     this.rearmed++;
   }
+  async ids(): Promise<string[]> {
+    return [...this.scheduled.keys()];
+  }
 }

@@ -53,11 +53,11 @@ export class AppSlides extends LitElement {
       width: 9px;
       height: 9px;
       border-radius: 50%;
-      background: rgba(255, 255, 255, 0.55);
+      background: var(--app-slides-dot, rgba(255, 255, 255, 0.55));
       box-shadow: 0 0 2px rgba(0, 0, 0, 0.4);
     }
     .dot[aria-current='true'] {
-      background: #fff;
+      background: var(--app-slides-dot-current, #fff);
     }
   `;
 

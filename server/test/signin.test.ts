@@ -1,0 +1,79 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SESSION_MAX_AGE_SECONDS } from '../src/api/auth.js';
+import { startTestService, type TestService } from './helpers.js';
+
+let svc: TestService;
+
+beforeAll(async () => {
+  svc = await startTestService({ rateLimitPerMinute: 0 });
+});
+afterAll(() => svc.stop());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const own = (cookie: string | undefined) => svc.api('checkmyeventinterest', { users_id: '1' }, { cookie });
+const DAY_MS = 24 * 3600 * 1000;
+
+describe('ending a sign-in', () => {
+  it('logout clears the cookie and ends the sign-in, also for a copy of the cookie', async () => {
+    const cookie = await svc.login('amelia');
+    expect((await own(cookie)).status).toBe(200);
+
+    const out = await svc.api('logout', { users_id: '1' }, { cookie });
+    expect([out.status, out.json]).toEqual([200, { result: 'yay' }]);
+    expect(out.setCookie).toMatch(/^eventapp_session=;.*Expires=Thu, 01 Jan 1970/);
+
+    const after = await own(cookie);
+    expect(after.status).toBe(401);
+    expect(after.json).toHaveProperty('error.text');
+    // The app's request with an ended cookie also clears it in the browser.
+    expect(after.setCookie).toMatch(/^eventapp_session=;/);
+    // Another sign-in of the same member is not touched, and a new login works at once.
+    expect((await own(await svc.login('amelia'))).status).toBe(200);
+  });
+
+  it('logout without a sign-in answers yay', async () => {
+    expect((await svc.api('logout', { users_id: '1' })).json).toEqual({ result: 'yay' });
+  });
+
+  it('a password change ends the other sign-ins and keeps the one that made it', async () => {
+    const here = await svc.login('drkhan');
+    const elsewhere = await svc.login('drkhan');
+    const changed = await svc.api('changepassword', { password: 'eventapp', newpassword: 'n3w-secret', users_id: '2' }, { cookie: here });
+    expect(changed.json).toEqual({ result: 'yay' });
+    expect(changed.cookie).toBeDefined();
+
+    const probe = (cookie: string | undefined) => svc.api('checkmyeventinterest', { users_id: '2' }, { cookie });
+    expect((await probe(changed.cookie)).status).toBe(200);
+    expect((await probe(elsewhere)).status).toBe(401);
+    expect((await probe(here)).status).toBe(401);
+    // A refused change ends nothing.
+    const refused = await svc.api('changepassword', { password: 'wrong', newpassword: 'x', users_id: '2' }, { cookie: changed.cookie });
+    expect(refused.json).toEqual({ result: 'none' });
+    expect((await probe(changed.cookie)).status).toBe(200);
+    expect((await probe(await svc.login('drkhan', 'n3w-secret'))).status).toBe(200);
+  });
+});
+
+describe('cookie lifetime', () => {
+  it('renews a cookie after half its lifetime and refuses one past its end', async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    const cookie = await svc.login('amelia');
+
+    vi.setSystemTime(start + 10 * DAY_MS);
+    const early = await own(cookie);
+    expect([early.status, early.setCookie]).toEqual([200, null]);
+
+    vi.setSystemTime(start + (SESSION_MAX_AGE_SECONDS * 1000) / 2 + DAY_MS);
+    const late = await own(cookie);
+    expect(late.status).toBe(200);
+    expect(late.setCookie).toMatch(/^eventapp_session=.*Max-Age=2592000/);
+
+    vi.setSystemTime(start + SESSION_MAX_AGE_SECONDS * 1000 + DAY_MS);
+    expect((await own(cookie)).status).toBe(401);
+    // The renewed cookie runs from its renewal.
+    expect((await own(late.cookie)).status).toBe(200);
+  });
+});

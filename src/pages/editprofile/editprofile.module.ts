@@ -1,0 +1,5 @@
+import { EditprofilePage } from './editprofile.page';
+
+export class EditprofilePageModule {
+  static readonly page = EditprofilePage;
+}

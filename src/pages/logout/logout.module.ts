@@ -1,0 +1,5 @@
+import { LogoutPage } from './logout.page';
+
+export class LogoutPageModule {
+  static readonly page = LogoutPage;
+}

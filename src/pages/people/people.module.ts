@@ -1,0 +1,5 @@
+import { PeoplePage } from './people.page';
+
+export class PeoplePageModule {
+  static readonly page = PeoplePage;
+}

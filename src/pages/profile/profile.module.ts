@@ -1,0 +1,5 @@
+import { ProfilePage } from './profile.page';
+
+export class ProfilePageModule {
+  static readonly page = ProfilePage;
+}

@@ -1,0 +1,5 @@
+import { ProfilesetupPage } from './profilesetup.page';
+
+export class ProfilesetupPageModule {
+  static readonly page = ProfilesetupPage;
+}

@@ -1,0 +1,5 @@
+import { SignupPage } from './signup.page';
+
+export class SignupPageModule {
+  static readonly page = SignupPage;
+}

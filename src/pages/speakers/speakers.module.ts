@@ -1,0 +1,5 @@
+import { SpeakersPage } from './speakers.page';
+
+export class SpeakersPageModule {
+  static readonly page = SpeakersPage;
+}

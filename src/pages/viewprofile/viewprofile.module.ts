@@ -1,0 +1,5 @@
+import { ViewprofilePage } from './viewprofile.page';
+
+export class ViewprofilePageModule {
+  static readonly page = ViewprofilePage;
+}

@@ -1,0 +1,80 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { AppPage } from '../../app/app-page';
+import '../../components/page-header';
+import { avatar, detailLine, fullName, handleLines, profileStyles } from '../../components/profile-view';
+import { pageStyles } from '../../components/shared-styles';
+import { PLACEHOLDER_AVATAR, resultList, text, type UserRecord } from '../../contract/records';
+
+/** Another member's profile, always asked afresh from the service by the member's id. */
+@customElement('page-viewprofile')
+export class ViewprofilePage extends AppPage {
+  static override styles = [
+    pageStyles,
+    profileStyles,
+    css`
+      .card {
+        padding: 16px;
+        text-align: center;
+      }
+      .mail {
+        border: none;
+        background: none;
+        padding: 4px;
+        font: inherit;
+        color: var(--app-primary, #3b5bdb);
+        text-decoration: underline;
+        cursor: pointer;
+        overflow-wrap: anywhere;
+      }
+    `,
+  ];
+
+  /** The member shown; undefined until the service's answer is in. */
+  @state() user: UserRecord | undefined;
+
+  override async pageCreated(): Promise<void> {
+    const pro = (this.navParams.pro ?? {}) as UserRecord;
+    const res = await this.ctx.auth.postData({ users_id: pro.users_id }, 'getuserdetails');
+    if (!res.ok) return;
+    const first = resultList<UserRecord | null>(res.answer)[0];
+    if (!first || typeof first !== 'object') return;
+    if (first.users_picture_link === null || first.users_picture_link === undefined) first.users_picture_link = PLACEHOLDER_AVATAR;
+    this.user = first;
+  }
+
+  mailto(): void {
+    this.ctx.browser.mailto(`mailto:${text(this.user?.users_email)}`);
+  }
+
+  private contact(u: UserRecord) {
+    // The contact block is the member's to show: it stays away when the e-mail field is null.
+    if (u.users_email === null || u.users_email === undefined) return nothing;
+    return html`${text(u.users_email)
+        ? detailLine('mail', 'Email', html`<button class="mail" @click=${() => this.mailto()}>${text(u.users_email)}</button>`)
+        : nothing}
+      ${text(u.users_phone) ? detailLine('call', 'Mobile', text(u.users_phone)) : nothing}
+      ${text(u.users_description) ? detailLine('help-circle', 'About Me', text(u.users_description), 'about') : nothing}
+      ${handleLines(u)}`;
+  }
+
+  override render() {
+    const u = this.user ?? {};
+    return html`<app-header heading="Profile" back></app-header>
+      <main class="content">
+        <div class="picture" aria-hidden=${this.user ? 'false' : 'true'}>
+          ${this.user
+            ? avatar(u.users_picture_link)
+            : html`<div class="avatar"></div>`}
+        </div>
+        <section class="card">
+          <div class="person">
+            <h2>${this.user ? fullName(u) : ''}</h2>
+            <p class="role">${this.user ? `${text(u.users_occupation)} ${text(u.users_company)}` : ''}</p>
+          </div>
+          <hr />
+          ${this.user ? this.contact(u) : nothing}
+        </section>
+      </main>`;
+  }
+}
