@@ -184,6 +184,7 @@ export const pageStyles = css`
       --app-column: 1040px;
     }
     section:has(> .card.session),
+    .block:has(> .card.session),
     .card-columns {
       display: grid;
       grid-template-columns: repeat(2, minmax(0, 1fr));
