@@ -160,8 +160,18 @@ describe('the intro by keyboard', () => {
     // The slide in place: a whole number of widths scrolled (undefined while it moves).
     const at = () => slides.evaluate((t) => (Math.abs(t.scrollLeft / t.clientWidth - Math.round(t.scrollLeft / t.clientWidth)) < 0.01 ? Math.round(t.scrollLeft / t.clientWidth) : undefined));
     for (let i = 1; i <= 3; i++) {
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(at).toBe(i);
+      // A press that lands while the last move settles can be swallowed by the browser: press again
+      // only while the previous slide still stands.
+      await expect
+        .poll(
+          async () => {
+            const now = await at();
+            if (now === i - 1) await page.keyboard.press('ArrowRight');
+            return now;
+          },
+          { timeout: 10_000, interval: 400 },
+        )
+        .toBe(i);
     }
     await page.getByRole('button', { name: "Let's go!" }).waitFor();
     await page.close();

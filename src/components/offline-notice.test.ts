@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HomePage } from '../pages/home/home.page';
+import { SchPage } from '../pages/sch/sch.page';
 import { ThemesPage } from '../pages/themes/themes.page';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { keyOf } from '../services/local-store';
@@ -27,6 +28,7 @@ describe('pages that show a stored copy say so', () => {
   function context() {
     const ctx = fakeContext({ clock: new FakeClock(local(12, 10, 0)) });
     ctx.store.write('eventinfo', { event_id: '4' });
+    ctx.store.write('userData', { userData: { users_id: '5' } });
     ctx.kv.setItem('events', JSON.stringify(EVENTS));
     ctx.kv.setItem(keyOf.copyTime('events'), String(local(12, 9, 41)));
     ctx.kv.setItem(keyOf.themes('4'), JSON.stringify(THEMES));
@@ -57,6 +59,21 @@ describe('pages that show a stored copy say so', () => {
     ctx.dialogs.last().press('Cancel');
     await s.drawn();
     expect(s.shows(/Offline/)).toBe(false);
+  });
+
+  it.each([
+    { name: 'failed', fails: true, notice: true },
+    { name: 'answered', fails: false, notice: false },
+  ])('schedule: the session list $name → notice: $notice', async ({ fails, notice }) => {
+    const ctx = context();
+    ctx.kv.setItem(keyOf.sessions('4'), JSON.stringify([{ sessions_id: '1', sessions_title: 'Opening', sessions_date: '2027-01-12' }]));
+    ctx.kv.setItem(keyOf.copyTime(keyOf.sessions('4')), String(local(12, 9, 41)));
+    for (const e of ['checkmysession', 'checkmyinterest', 'gettheme']) ctx.service.answer(e, { result: [] });
+    if (fails) ctx.service.fail('getsessionmulti');
+    else ctx.service.answer('getsessionmulti', { result: [{ sessions_id: '1', sessions_title: 'Opening', sessions_date: '2027-01-12' }] });
+    const s = screen(await mountPage(SchPage, ctx));
+    expect(s.shows('Opening')).toBe(true);
+    expect(s.shows('Offline · updated 09:41')).toBe(notice);
   });
 
   it.each([

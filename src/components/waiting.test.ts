@@ -6,6 +6,7 @@ import { FeedPage } from '../pages/feed/feed.page';
 import { GalleryPage } from '../pages/gallery/gallery.page';
 import { HomePage } from '../pages/home/home.page';
 import { MapPage } from '../pages/map/map.page';
+import { SchPage } from '../pages/sch/sch.page';
 import { ThemeDetailsPage } from '../pages/theme-details/theme-details.page';
 import { ThemesPage } from '../pages/themes/themes.page';
 import { ViewsessionPage } from '../pages/viewsession/viewsession.page';
@@ -24,11 +25,12 @@ describe('pages that wait for the service say so', () => {
     { page: ThemeDetailsPage, endpoint: 'getthemecomment', params: { theme: { session_theme_id: '2' } }, kind: 'APP-PROGRESS' },
     { page: ViewsessionPage, endpoint: 'getsessionresource', params: { itemss: { sessions_id: '21' } }, kind: 'APP-PROGRESS' },
     { page: MapPage, endpoint: 'getlocations', params: {}, kind: 'APP-PROGRESS' },
+    { page: SchPage, endpoint: 'getsessionmulti', params: {}, kind: 'APP-SKELETON' },
   ])('$page.name: while $endpoint runs, and not after its answer', async ({ page: Page, endpoint, params, kind }) => {
     const ctx = fakeContext();
     ctx.store.write('eventinfo', { event_id: '4' });
     ctx.store.write('userData', { userData: { users_id: '5' } });
-    for (const e of ['getevent', 'gettheme', 'getfeed', 'getimages', 'checkmyeventinterest', 'geteventcomment', 'getthemecomment', 'getcomment', 'getsessionresource', 'getlocations']) {
+    for (const e of ['getevent', 'gettheme', 'getfeed', 'getimages', 'checkmyeventinterest', 'geteventcomment', 'getthemecomment', 'getcomment', 'getsessionresource', 'getlocations', 'getsessionmulti', 'checkmysession', 'checkmyinterest']) {
       ctx.service.answer(e, { result: [] });
     }
     ctx.service.hold(endpoint);
