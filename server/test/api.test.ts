@@ -178,7 +178,8 @@ describe('events and subscriptions', () => {
       expect(e.event_end_duration >= e.event_start_duration).toBe(true);
     }
     const [main] = events;
-    expect(main).toMatchObject({ event_start_duration: '2027-01-12', event_end_duration: '2027-01-14' });
+    expect(main).toMatchObject({ event_start_duration: '2027-01-12', event_end_duration: '2027-01-14', event_timezone: 'Europe/Lisbon' });
+    expect(events.some((e) => e.event_timezone === '')).toBe(true);
     expect(main.event_description.split('\n').length).toBeGreaterThanOrEqual(3);
     const optional = ['event_email', 'event_location', 'event_website', 'event_facebook_link', 'event_twitter_link'];
     expect(events.some((e) => optional.every((f) => e[f] !== ''))).toBe(true);

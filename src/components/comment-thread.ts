@@ -167,7 +167,7 @@ export const threadStyles = css`
     top: 0;
     bottom: 0;
     width: 2px;
-    background: #d5d9e3;
+    background: var(--app-line, #d5d9e3);
   }
   .entry {
     position: relative;
@@ -182,7 +182,7 @@ export const threadStyles = css`
     width: 10px;
     height: 10px;
     border-radius: 50%;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border: 2px solid #9aa2b5;
   }
   .entry.presenter::before {
@@ -190,7 +190,7 @@ export const threadStyles = css`
   }
   .bubble {
     margin: 0;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border-radius: 10px;
     padding: 10px 12px;
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.1);
@@ -204,9 +204,15 @@ export const threadStyles = css`
   .by {
     margin: 4px 0 0 4px;
     font-size: 0.9rem;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
   }
   .author {
+    /* A 44 px touch target that keeps the line's height: the extra reaches into the space around it. */
+    display: inline-flex;
+    align-items: center;
+    min-height: 44px;
+    min-width: 44px;
+    margin: -10px 0;
     background: none;
     border: none;
     padding: 4px 2px;

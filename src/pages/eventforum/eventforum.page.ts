@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, FORUM_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -29,6 +30,7 @@ export class EventforumPage extends AppPage {
   @state() private comments: CommentRecord[] = [];
   @state() private threadReady = false;
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
@@ -36,7 +38,7 @@ export class EventforumPage extends AppPage {
       this.comments = this.thread.comments;
       this.threadReady = this.thread.firstPageDone;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -59,6 +61,7 @@ export class EventforumPage extends AppPage {
   override render() {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
         <app-infinite-scroll
           ?disabled=${!this.threadReady}

@@ -12,6 +12,9 @@ import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
 import { dayHeading } from './day-heading';
 import { rebuildReminders } from '../../services/reminders';
+import '../../components/waiting';
+import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
+import { keyOf } from '../../services/local-store';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -46,6 +49,10 @@ export class SchPage extends AppPage {
       section {
         padding: 0 12px;
       }
+      app-skeleton,
+      app-offline-notice {
+        margin: 12px;
+      }
       .day {
         position: sticky;
         top: 0;
@@ -75,6 +82,10 @@ export class SchPage extends AppPage {
   /** The sessions on screen; empty until an answer or the stored copy arrives. */
   @state() shownSessions: SessionRecord[] = [];
   themeslist: ThemeRecord[] = [];
+  /** Whether a session list (answer or stored copy) has arrived. */
+  @state() sessionsArrived = false;
+  /** Set while the list on screen is the stored copy. */
+  @state() storedCopy: ShownCopy | undefined;
   /** The groups on screen, recomputed each time shownSessions is replaced. */
   groups: Group<SessionRecord>[] = [];
   /** The sessions in the order drawn (day by day); a card names its session by its place here. */
@@ -112,7 +123,9 @@ export class SchPage extends AppPage {
       this.unkept = list;
       this.ctx.clock.setTimeout(() => this.keepCopy(), KEEP_COPY_AFTER_MS);
     } else {
-      this.show(store.readSessions(this.eventId));
+      const copy = store.readSessions(this.eventId);
+      this.storedCopy = copy.length ? { at: store.copyTime(keyOf.sessions(this.eventId)) } : undefined;
+      this.show(copy);
     }
   }
 
@@ -146,6 +159,7 @@ export class SchPage extends AppPage {
     this.shownSessions = list;
     this.groups = PIPES.groupBy.transform(list, 'sessions_date');
     this.ordered = this.groups.flatMap((g) => g.list);
+    this.sessionsArrived = true;
     this.drawn = FIRST_CARDS;
   }
 
@@ -235,6 +249,7 @@ export class SchPage extends AppPage {
     const all = this.shownSessions.length;
     return html`<header class="tab-title"><h2>Schedule</h2></header>
       <main class="content">
+        ${this.sessionsArrived ? offlineNotice(this.storedCopy, this.ctx.clock.now()) : html`<app-skeleton cards="4"></app-skeleton>`}
         ${this.renderGroups()}
         ${this.drawn < all
           ? html`<app-infinite-scroll

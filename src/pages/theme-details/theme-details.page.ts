@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, THEME_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -36,6 +37,7 @@ export class ThemeDetailsPage extends AppPage {
   @state() private comments: CommentRecord[] = [];
   @state() private threadReady = false;
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
@@ -44,7 +46,7 @@ export class ThemeDetailsPage extends AppPage {
       this.comments = this.thread.comments;
       this.threadReady = this.thread.firstPageDone;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -72,6 +74,7 @@ export class ThemeDetailsPage extends AppPage {
           <p class="card-body">${text(this.theme.session_theme_description)}</p>
         </section>
         <h3>Theme Discussion Forum</h3>
+        ${waitingBar(this.waiting)}
         ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c))}
         <app-infinite-scroll
           ?disabled=${!this.threadReady}
