@@ -16,6 +16,8 @@ let h: AppHarness;
 
 beforeAll(async () => {
   h = await launchApp();
+  // Attending sets a reminder, which needs the notification permission.
+  await h.context.grantPermissions(['notifications'], { origin: h.url });
   await toChosenEvent(h.page, h.url, MAIN_EVENT);
 });
 afterAll(async () => {
