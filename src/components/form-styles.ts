@@ -44,7 +44,12 @@ export const entryFormStyles = css`
     font-weight: 700;
     cursor: pointer;
   }
+  .primary:disabled {
+    cursor: progress;
+    opacity: 0.85;
+  }
   .link {
+    min-height: 44px;
     margin-top: 18px;
     background: none;
     border: none;

@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
+import { entryFormStyles } from '../../components/form-styles';
 import { pageStyles } from '../../components/shared-styles';
 import { connectionProblem } from '../../components/connection-problem';
 import { Waiting } from '../../components/waiting';
@@ -22,62 +23,10 @@ export function isGoodAnswer(answer: unknown): answer is LoginAnswer & { userDat
 export class LoginPage extends AppPage {
   static override styles = [
     pageStyles,
+    entryFormStyles,
     css`
-      :host {
-        background: #1d2b64 url('assets/img/background/background-3.jpg') center / cover;
-      }
-      .content {
-        display: flex;
-        flex-direction: column;
-        justify-content: center;
-        align-items: stretch;
-        padding: 24px;
-        max-width: 420px;
-        margin: 0 auto;
-        width: 100%;
-        box-sizing: border-box;
-      }
-      img.logo {
-        width: 70%;
-        max-width: 260px;
-        align-self: center;
-        margin-bottom: 32px;
-      }
-      input {
-        box-sizing: border-box;
-        width: 100%;
-        margin: 0 0 14px;
-        padding: 14px;
-        border-radius: 8px;
-        border: 1px solid rgba(255, 255, 255, 0.5);
-        background: rgba(255, 255, 255, 0.92);
-        font: inherit;
-        font-size: 1rem;
-      }
-      .primary {
-        padding: 14px;
-        border: none;
-        border-radius: 8px;
-        background: #ffb547;
-        color: #1f2430;
-        font: inherit;
-        font-size: 1.05rem;
-        font-weight: 700;
-        cursor: pointer;
-      }
-      .primary:disabled {
-        cursor: progress;
-        opacity: 0.85;
-      }
       .link {
-        min-height: 44px;
         margin-top: 8px;
-        background: none;
-        border: none;
-        color: #fff;
-        font: inherit;
-        text-decoration: underline;
-        cursor: pointer;
       }
     `,
   ];
