@@ -154,12 +154,12 @@ export async function runScheduleBench(): Promise<string[]> {
       // Tasks under 50 ms are not reported as long tasks: those read as 0 here.
       const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
       lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
-      lines.push(row('JS heap after drawing, search, filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
+      lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
       lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);
       lines.push(
-        `  ${'search: first letter, word, clear'.padEnd(34)} app ${[app.searchFirst, app.searchWord, app.searchClear].map((v) => ms(v ?? 0)).join(' / ')}   ` +
-          `(the word finds ${app.searchShown} sessions)`,
+        `  ${'search: first letter, words, clear'.padEnd(34)} app ${[app.searchFirst, app.searchWord, app.searchClear].map((v) => ms(v ?? 0)).join(' / ')}   ` +
+          `(the words find ${app.searchShown} sessions)`,
       );
       if (n === SIZES[SIZES.length - 1]) {
         const sApp = await runOnce(browser, url, n, { kind: 'app' }, true);

@@ -20,12 +20,12 @@ export interface RunFigures {
   filter?: number;
   /**
    * The search field, each from the change of its text to the cards on screen (ms): the first letter
-   * typed (every session's text is prepared then), the rest of a word, and the field cleared.
+   * typed (every session's text is prepared then), the rest of the words, and the field cleared.
    */
   searchFirst?: number;
   searchWord?: number;
   searchClear?: number;
-  /** How many sessions the word found. */
+  /** How many sessions the words found. */
   searchShown?: number;
   /** How many cards the filter put on screen, and how many it should have. */
   filterShown?: number;
@@ -157,7 +157,8 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
 
   if (opts.filter) {
     await painted();
-    const word = text(page.shownSessions[Math.floor(page.shownSessions.length / 2)]?.sessions_title).split(' ')[0] ?? '';
+    // What a member looking for one session types: the start of its title, up to its number.
+    const word = text(page.shownSessions[Math.floor(page.shownSessions.length / 2)]?.sessions_title).split(':')[0] ?? '';
     const timed = async (query: string) => {
       const q0 = performance.now();
       page.search(query);

@@ -47,5 +47,6 @@ describe('session search', () => {
 
   it('folds case, marks and spacing the same way on both sides', () => {
     expect(fold('  Ærø  Çağrı\tÑuñez ')).toBe('aero cagri nunez');
+    expect(fold('  Hall\tA\n ')).toBe('hall a');
   });
 });

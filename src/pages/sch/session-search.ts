@@ -3,9 +3,13 @@ import { text, type SessionRecord } from '../../contract/records';
 /** Letters that carry no combining mark yet are typed as plain Latin on most keyboards. */
 const PLAIN: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
 const NOT_PLAIN = new RegExp(`[${Object.keys(PLAIN).join('')}]`, 'g');
+// eslint-disable-next-line no-control-regex
+const NOT_ASCII = /[^\x00-\x7f]/;
 
 /** A text as it is compared: lower case, accents and other marks dropped, runs of space made one. */
 export function fold(value: string): string {
+  // Most texts are plain ASCII: they only need lower case and spacing, which costs far less.
+  if (!NOT_ASCII.test(value)) return value.toLowerCase().replace(/\s+/g, ' ').trim();
   return value
     .normalize('NFKD')
     .replace(/\p{M}+/gu, '')
