@@ -159,7 +159,7 @@ export async function runScheduleBench(): Promise<string[]> {
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);
       lines.push(
         `  ${'search: first letter, words, clear'.padEnd(34)} app ${[app.searchFirst, app.searchWord, app.searchClear].map((v) => ms(v ?? 0)).join(' / ')}   ` +
-          `(the words find ${app.searchShown} sessions)`,
+          `(the words find ${app.searchShown} of ${n.toLocaleString('en-US')} sessions)`,
       );
       if (n === SIZES[SIZES.length - 1]) {
         const sApp = await runOnce(browser, url, n, { kind: 'app' }, true);
