@@ -87,6 +87,15 @@ const FIND_CARD = `(host, text) => {
   return [...cards].find((c) => c.textContent.includes(text)) ?? false;
 }`;
 
+/** What the largest paint drew, as Lighthouse labels the element. */
+function largestPaint(lhr: Result): string | undefined {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: { node?: { nodeLabel?: string; snippet?: string } }[] }[] }
+    | undefined;
+  const node = details?.items?.[0]?.items?.[0]?.node;
+  return node ? `${node.snippet ?? ''} "${(node.nodeLabel ?? '').slice(0, 60)}"` : undefined;
+}
+
 function lines(page: string, lhr: Result): string[] {
   const out = [`  ${page}`];
   for (const g of GOALS) {
@@ -99,6 +108,8 @@ function lines(page: string, lhr: Result): string[] {
     .filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0 && lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id))
     .map((a) => a.id);
   if (failing.length > 0) out.push(`    accessibility audits failed: ${failing.join(', ')}`);
+  const paint = largestPaint(lhr);
+  if (paint) out.push(`    largest paint: ${paint}`);
   if (lhr.runtimeError) out.push(`    Lighthouse: ${lhr.runtimeError.message}`);
   return out;
 }
