@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
@@ -232,6 +233,11 @@ export async function buildApp(opts: {
   // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
+  // An app served from another origin sends the sign-in cookie along; only the listed origins may
+  // read the answers, and without a list no other origin may.
+  if (opts.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: opts.allowedOrigins, credentials: true, methods: ['GET', 'HEAD', 'POST'] });
+  }
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),

@@ -1,6 +1,7 @@
 // Settings of the event service, read from environment variables.
 // The table below is the single place where each setting, its default and
-// its meaning are written down; main.ts reads it and the README is made from it.
+// its meaning are written down; main.ts reads it and the README's table is
+// made from it (npm run readme:settings).
 
 import path from 'node:path';
 
@@ -34,7 +35,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey, poll and push registration; 0 turns the limit off.' },
   { name: 'PROFILE_READS_PER_MINUTE', default: String(DEFAULT_PROFILE_READS_PER_MINUTE), meaning: 'Reads of other members\' profiles and of speaker lists per signed-in member and minute; 0 turns the limit off.' },
   { name: 'UPLOADS_PER_MINUTE', default: String(DEFAULT_UPLOADS_PER_MINUTE), meaning: 'Picture uploads per member and minute; 0 turns the limit off.' },
-  { name: 'ALLOWED_ORIGINS', default: '', meaning: 'Comma-separated origins (https://app.example.org) of an app served elsewhere that may call the service, send changes and join the chat with the member\'s cookie.' },
+  { name: 'ALLOWED_ORIGINS', default: '', meaning: 'Comma-separated origins (https://app.example.org) of an app served elsewhere that may call the service, read its answers, send changes and join the chat with the member\'s cookie.' },
   { name: 'TRUST_PROXY', default: '', meaning: 'Behind a reverse proxy: the proxy\'s addresses (comma-separated, CIDR allowed), a number of proxy hops, or true; the client address and protocol are then taken from X-Forwarded-For and X-Forwarded-Proto.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'What the service logs (JSON lines on standard output): fatal, error, warn, info, debug, or silent. info logs start, stop, bursts of refused requests and every server error.' },
   { name: 'VITE_EVENT_SERVICE_URL', default: '(the service itself)', meaning: 'Read by the service too, with VITE_CHAT_SERVER_URL and VITE_PUSH_CHANNEL_URL: the origins of the app\'s settings are allowed in the Content-Security-Policy of the app it serves.' },

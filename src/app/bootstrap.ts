@@ -1,5 +1,8 @@
+import { focusHeading } from './focus-heading';
 import { SocketIoChat } from '../platform/chat';
 import { systemClock } from '../platform/clock';
+import { WebFileSaver } from '../platform/file-saver';
+import { WebLinkShare } from '../platform/share';
 import { WebBrowser } from '../platform/browser';
 import { WebDevice } from '../platform/device';
 import { EventBus } from '../platform/event-bus';
@@ -42,6 +45,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
   const store = new LocalStore(await kv);
   const stack = new NavController(root.navHost, (name, params) => registry.createPage(name as PageName, params));
   stack.onTopChanged((top) => device.showSegment(top ? registry.segmentOf(top.name as PageName) : ''));
+  stack.onTopChanged((top) => void focusHeading(top?.page));
   const menu = new MenuController();
   const nav = new AppNav(stack, (name) => registry.has(name), menu, toasts);
   const settings = new IdbSettingsStore();
@@ -70,6 +74,8 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     chat: new SocketIoChat(config.chatServer),
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
+    saver: new WebFileSaver(),
+    share: new WebLinkShare(),
     pictures: new WebPicturePicker(),
   };
   holder.ctx = ctx;

@@ -4,6 +4,8 @@ import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
+import type { FileSaver } from '../platform/file-saver';
+import type { LinkShare } from '../platform/share';
 import type { ImageViewer } from '../platform/image-viewer';
 import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
@@ -49,6 +51,10 @@ export interface AppContext {
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
   viewer: ImageViewer;
+  /** Hands files the app makes (calendar files) to the system: share sheet or download. */
+  saver: FileSaver;
+  /** The system's share sheet for links into the app, where the device has one. */
+  share: LinkShare;
   /** The profile picture: picked from the device's pictures and cropped. */
   pictures: PicturePicker;
 }

@@ -34,6 +34,15 @@ describe('start-up chooses the first page', () => {
     expect(ctx.nav.topName()).toBe('HomePage');
   });
 
+  it('an unreadable local store starts at login, as when no member is stored', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    ctx.kv.failReads = true;
+    await shellWith(ctx).start();
+    expect(ctx.nav.topName()).toBe('LoginPage');
+  });
+
   it('listens to user:login before the first page exists', async () => {
     const ctx = fakeContext();
     ctx.settings.data.set('introShow', true);

@@ -2,13 +2,13 @@ import type { PushMessage } from '../platform/push';
 import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
+import { INTRO_SHOWN_KEY } from '../services/local-store';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
-import type { LoginAnswer } from '../contract/records';
-import { text } from '../contract/records';
+import { text, type LoginAnswer } from '../contract/records';
+import { openSessionLink, sessionIdOfLink } from './session-link';
 import { rebuildReminders } from '../services/reminders';
 import { signInEnded } from '../services/sign-out';
 
-export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
 
 /**
@@ -52,6 +52,9 @@ export class Shell {
       await this.markIntroShown();
     } else if (store.hasMember()) {
       await nav.setRoot('HomePage');
+      // A link to a session ("#/viewsession/12") opens it once the app has started as usual.
+      const linked = sessionIdOfLink(device.startLink());
+      if (linked !== undefined) await openSessionLink(this.ctx, linked);
     } else {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();

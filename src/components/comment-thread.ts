@@ -20,13 +20,13 @@ export function entryStyle(usersType: unknown): EntryStyle {
 /**
  * One comment thread: the list shown, loaded page by page, and the member's additions. The paging
  * cursor is the id of the last comment that came from the service, so a comment the member just
- * added (which has no id) does not break the paging.
+ * added does not move it past comments that others wrote meanwhile.
  */
 export class CommentThread {
   comments: CommentRecord[] = [];
   private cursor: string | undefined;
-  /** The member's additions that the service has not yet sent back in a page. */
-  private pending: CommentRecord[] = [];
+  /** Ids of the member's additions that the service has not yet sent back in a page. */
+  private pending: string[] = [];
 
   constructor(
     private readonly auth: AuthService,
@@ -37,10 +37,21 @@ export class CommentThread {
     private readonly changed: () => void,
   ) {}
 
+  /**
+   * Whether the first page has been answered (or has failed). Until then the end of the list is not
+   * watched: the end of a list still empty is in view, and a late report of that would ask for the
+   * second page as soon as the first one is drawn.
+   */
+  firstPageDone = false;
+
   /** The first page replaces whatever the list holds; a failure leaves it as it is. */
   async firstPage(): Promise<void> {
     const res = await this.ask(FIRST_CURSOR);
-    if (!res.ok) return;
+    this.firstPageDone = true;
+    if (!res.ok) {
+      this.changed();
+      return;
+    }
     const page = resultList<CommentRecord>(res.answer);
     this.comments = [...page];
     this.pending = [];
@@ -61,23 +72,16 @@ export class CommentThread {
   }
 
   /**
-   * Appends a page. The member's own additions come back from the service in a later page: each one
-   * then takes the place of the local record it matches (same author and text), so it shows once.
+   * Appends a page. A comment the member added comes back from the service in a later page; when the
+   * service told its id on adding, that record is left out, so the comment shows once, where it was
+   * added. Nothing else is matched: the same text by the same member may well be an older comment.
    */
   private merge(page: CommentRecord[]): CommentRecord[] {
     const list = [...this.comments];
     for (const record of page) {
-      const i = this.pending.findIndex(
-        (p) => sameId(p.users_id, record?.users_id) && text(p[this.variant.textField]) === text(record?.[this.variant.textField]),
-      );
-      if (i < 0) {
-        list.push(record);
-        continue;
-      }
-      const [local] = this.pending.splice(i, 1);
-      const at = list.indexOf(local);
-      if (at >= 0) list[at] = record;
-      else list.push(record);
+      const i = this.pending.findIndex((id) => sameId(id, record?.[this.variant.idField]));
+      if (i < 0) list.push(record);
+      else this.pending.splice(i, 1);
     }
     return list;
   }
@@ -102,8 +106,13 @@ export class CommentThread {
       users_type: this.member.users_type,
       users_id: this.member.users_id,
     };
+    // The reference service answers the new comment's record; another service may answer nothing.
+    const id = text(res.answer?.comment?.[this.variant.idField]);
+    if (id !== '') {
+      added[this.variant.idField] = id;
+      this.pending.push(id);
+    }
     this.comments = [...this.comments, added];
-    this.pending.push(added);
     this.changed();
   }
 
@@ -158,7 +167,7 @@ export const threadStyles = css`
     top: 0;
     bottom: 0;
     width: 2px;
-    background: #d5d9e3;
+    background: var(--app-line, #d5d9e3);
   }
   .entry {
     position: relative;
@@ -173,7 +182,7 @@ export const threadStyles = css`
     width: 10px;
     height: 10px;
     border-radius: 50%;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border: 2px solid #9aa2b5;
   }
   .entry.presenter::before {
@@ -181,7 +190,7 @@ export const threadStyles = css`
   }
   .bubble {
     margin: 0;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border-radius: 10px;
     padding: 10px 12px;
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.1);
@@ -195,9 +204,15 @@ export const threadStyles = css`
   .by {
     margin: 4px 0 0 4px;
     font-size: 0.9rem;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
   }
   .author {
+    /* A 44 px touch target that keeps the line's height: the extra reaches into the space around it. */
+    display: inline-flex;
+    align-items: center;
+    min-height: 44px;
+    min-width: 44px;
+    margin: -10px 0;
     background: none;
     border: none;
     padding: 4px 2px;

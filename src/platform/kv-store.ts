@@ -48,19 +48,26 @@ export class WebKeyValueStore implements KeyValueStore {
   }
 }
 
+/**
+ * A store in memory. Switched to fail, it acts as the web store over a broken localStorage: reads
+ * find nothing, writes and removals are lost; it never throws, as the web store never does.
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
   getItem(key: string): string | null {
+    if (this.failReads) return null;
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
   setItem(key: string, value: string): void {
-    this.data.set(key, String(value));
+    if (!this.failWrites) this.data.set(key, String(value));
   }
   removeItem(key: string): void {
-    this.data.delete(key);
+    if (!this.failWrites) this.data.delete(key);
   }
   clear(): void {
-    this.data.clear();
+    if (!this.failWrites) this.data.clear();
   }
 }
 

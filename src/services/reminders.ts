@@ -1,14 +1,17 @@
 import type { AppContext } from '../app/context';
-import { parseLocalDateTime } from '../platform/date-format';
+import { eventZone, sessionStart } from './event-time';
 import { reminderSound, type LocalNotification } from '../platform/notifications';
 import { text, type SessionRecord } from '../contract/records';
 
 /** The reminder comes this long before the session starts. */
 export const REMINDER_LEAD_MS = 10 * 60 * 1000;
 
-/** The session's start read as a local date and time of the device, less ten minutes; undefined when it does not read. */
-export function reminderInstant(session: SessionRecord): Date | undefined {
-  const start = parseLocalDateTime(text(session.sessions_date), text(session.sessions_start_time));
+/**
+ * The session's start less ten minutes, its date and time read in the event's zone when given, else in
+ * the device's; undefined when they do not read.
+ */
+export function reminderInstant(session: SessionRecord, zone?: string): Date | undefined {
+  const start = sessionStart(session, zone);
   return start ? new Date(start.getTime() - REMINDER_LEAD_MS) : undefined;
 }
 
@@ -61,10 +64,11 @@ export async function rebuildReminders(ctx: AppContext): Promise<void> {
     if (s && typeof s === 'object') known.set(text(s.sessions_id), s);
   }
   const now = clock.now();
+  const zone = eventZone(store.event());
   for (const id of wanted) {
     const session = known.get(id);
     if (held.includes(id) || !session) continue;
-    const at = reminderInstant(session);
+    const at = reminderInstant(session, zone);
     if (!at || at.getTime() <= now) continue;
     await notifications.schedule(reminderOf(session, at, reminderSound(device.isAndroid()))).catch(() => {});
   }

@@ -8,6 +8,8 @@ import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
+import { FakeFileSaver } from '../platform/fakes/fake-file-saver';
+import { FakeLinkShare } from '../platform/fakes/fake-share';
 import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
@@ -50,18 +52,21 @@ export interface FakeContext extends AppContext {
   chat: FakeChat;
   map: FakeMapView;
   viewer: FakeImageViewer;
+  saver: FakeFileSaver;
+  share: FakeLinkShare;
   pictures: FakePicturePicker;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
   const service = overrides.service ?? new FakeEventService(TEST_CONFIG.baseUrl);
   const kv = overrides.kv ?? new MemoryKeyValueStore();
+  const clock = overrides.clock ?? new FakeClock();
   const ctx: FakeContext = {
     config: TEST_CONFIG,
     service,
     kv,
     auth: new AuthService(service, TEST_CONFIG),
-    store: new LocalStore(kv),
+    store: new LocalStore(kv, () => clock.now()),
     settings: new FakeSettingsStore(),
     bus: new EventBus(),
     nav: new FakeNav<PageName>(
@@ -73,7 +78,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     toasts: new FakeToasts(),
     loading: new FakeLoading(),
     push: new FakePush(),
-    clock: new FakeClock(),
+    clock,
     device: new FakeDevice(),
     browser: new FakeBrowser(),
     notifications: new FakeNotifications(),
@@ -82,6 +87,8 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     chat: new FakeChat(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
+    saver: new FakeFileSaver(),
+    share: new FakeLinkShare(),
     pictures: new FakePicturePicker(),
     ...overrides,
   };

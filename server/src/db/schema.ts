@@ -33,7 +33,8 @@ CREATE TABLE IF NOT EXISTS events (
   event_website         TEXT NOT NULL DEFAULT '',
   event_facebook_link   TEXT NOT NULL DEFAULT '',
   event_twitter_link    TEXT NOT NULL DEFAULT '',
-  event_profile_picture TEXT NOT NULL DEFAULT ''
+  event_profile_picture TEXT NOT NULL DEFAULT '',
+  event_timezone        TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE IF NOT EXISTS event_subscriptions (

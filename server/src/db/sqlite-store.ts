@@ -81,6 +81,7 @@ function toEvent(row: Row): EventRecord {
     event_facebook_link: text(row.event_facebook_link),
     event_twitter_link: text(row.event_twitter_link),
     event_profile_picture: text(row.event_profile_picture),
+    event_timezone: text(row.event_timezone),
   };
 }
 
@@ -126,6 +127,13 @@ export class SqliteStore implements EventStore {
     this.db.exec(SCHEMA_SQL);
     // User names are told apart as a reader sees them: Unicode compatibility forms and case folded.
     this.db.function('name_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? nameKey(v) : null));
+    this.addMissingColumns();
+  }
+
+  /** A database file made before a column was added gets the column, with its default. */
+  private addMissingColumns(): void {
+    const cols = this.db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('events') as string[];
+    if (!cols.includes('event_timezone')) this.db.exec("ALTER TABLE events ADD COLUMN event_timezone TEXT NOT NULL DEFAULT ''");
   }
 
   private q(sql: string): Database.Statement {
@@ -695,11 +703,11 @@ export class SqliteStore implements EventStore {
       }
       const insEvent = this.q(
         `INSERT INTO events (event_name, event_start_duration, event_end_duration, event_description, event_email,
-           event_location, event_website, event_facebook_link, event_twitter_link, event_profile_picture)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           event_location, event_website, event_facebook_link, event_twitter_link, event_profile_picture, event_timezone)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const e of data.events) {
-        const info = insEvent.run(e.name, e.start, e.end, e.description, e.email, e.location, e.website, e.facebook, e.twitter, e.picture);
+        const info = insEvent.run(e.name, e.start, e.end, e.description, e.email, e.location, e.website, e.facebook, e.twitter, e.picture, e.timezone ?? '');
         events.set(e.id, info.lastInsertRowid);
       }
       const insTheme = this.q('INSERT INTO themes (event_id, session_theme_name, session_theme_description, position) VALUES (?, ?, ?, ?)');

@@ -161,6 +161,8 @@ export interface SeedEvent {
   facebook: string;
   twitter: string;
   picture: string;
+  /** IANA time zone name of the event's place; absent for none. */
+  timezone?: string;
 }
 
 export interface SeedTheme { id: number; eventId: number; name: string; description: string }

@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, FORUM_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -27,14 +28,17 @@ export class EventforumPage extends AppPage {
   ];
 
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
     this.thread = new CommentThread(auth, dialogs, FORUM_THREAD, store.event().event_id, store.member(), () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -51,14 +55,18 @@ export class EventforumPage extends AppPage {
   }
 
   viewprofile(comment: CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }
 
   override render() {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        <app-infinite-scroll
+          ?disabled=${!this.threadReady}
+          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
+        ></app-infinite-scroll>
       </main>
       <app-fab
         side="start"

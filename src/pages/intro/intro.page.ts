@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { INTRO_SHOWN_KEY } from '../../app/shell';
 import '../../components/page-header';
+import { INTRO_SHOWN_KEY } from '../../services/local-store';
 import '../../platform/ui/slides';
 
 export interface Slide {
@@ -63,7 +63,9 @@ export class IntroPage extends AppPage {
       background: rgba(0, 0, 0, 0.25);
       color: #fff;
       border: none;
-      border-radius: 18px;
+      border-radius: 22px;
+      min-height: 44px;
+      min-width: 44px;
       padding: 8px 16px;
       margin-right: 8px;
       font: inherit;
@@ -77,7 +79,9 @@ export class IntroPage extends AppPage {
     }
     .slide {
       position: relative;
-      background-size: cover;
+      /* The whole picture always shows, on a phone as on a wide screen; the page's colour fills the rest. */
+      background-size: contain;
+      background-repeat: no-repeat;
       background-position: center;
       display: flex;
       align-items: center;

@@ -1,8 +1,9 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { pageStyles } from '../../components/shared-styles';
 import { connectionProblem } from '../../components/connection-problem';
+import { Waiting } from '../../components/waiting';
 import type { LoginAnswer } from '../../contract/records';
 
 /** The login request; the password lives only here, never stored or logged. */
@@ -64,8 +65,13 @@ export class LoginPage extends AppPage {
         font-weight: 700;
         cursor: pointer;
       }
+      .primary:disabled {
+        cursor: progress;
+        opacity: 0.85;
+      }
       .link {
-        margin-top: 18px;
+        min-height: 44px;
+        margin-top: 8px;
         background: none;
         border: none;
         color: #fff;
@@ -79,6 +85,10 @@ export class LoginPage extends AppPage {
   readonly request: LoginRequest = { username: '', password: '', tokken: '' };
   @state() private username = '';
   @state() private password = '';
+  /** The form is drawn only once it is clear that no stored member passes the page on. */
+  @state() formShown = false;
+  /** The login request under way: the button shows it and takes no second press. */
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { menu, push, store, nav } = this.ctx;
@@ -87,6 +97,7 @@ export class LoginPage extends AppPage {
       this.request.tokken = token;
     });
     if (store.hasMember()) void nav.setRoot('HomePage');
+    else this.formShown = true;
   }
 
   /** The typed values, exactly as typed. */
@@ -102,11 +113,12 @@ export class LoginPage extends AppPage {
 
   async login(): Promise<void> {
     const { toasts, auth, store, nav } = this.ctx;
+    if (this.waiting.active) return;
     if (this.request.username === '' || this.request.password === '') {
       toasts.show({ message: 'Give username and password', duration: 2000 });
       return;
     }
-    const res = await auth.postData({ ...this.request }, 'login');
+    const res = await this.waiting.on(auth.postData({ ...this.request }, 'login'));
     if (!res.ok) {
       await connectionProblem(this.ctx.dialogs);
       return;
@@ -124,6 +136,7 @@ export class LoginPage extends AppPage {
   }
 
   override render() {
+    if (!this.formShown) return nothing;
     return html`<form
       class="content"
       @submit=${(e: Event) => {
@@ -151,7 +164,9 @@ export class LoginPage extends AppPage {
         .value=${this.password}
         @input=${(e: InputEvent) => this.setPassword((e.target as HTMLInputElement).value)}
       />
-      <button class="primary" type="submit">Login</button>
+      <button class="primary" type="submit" ?disabled=${this.waiting.active} aria-busy=${this.waiting.active ? 'true' : 'false'}>
+        ${this.waiting.active ? html`<app-spinner></app-spinner>` : nothing}Login
+      </button>
       <button class="link" type="button" @click=${() => this.goToSignup()}>Or create a new account.</button>
     </form>`;
   }

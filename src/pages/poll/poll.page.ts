@@ -57,7 +57,7 @@ export class PollPage extends AppPage {
         margin: 0;
         border-radius: 0;
         box-shadow: none;
-        border-top: 1px solid #eceef3;
+        border-top: 1px solid var(--app-line, #eceef3);
       }
       label.item {
         cursor: pointer;

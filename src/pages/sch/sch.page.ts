@@ -12,6 +12,9 @@ import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
 import { dayHeading } from './day-heading';
 import { rebuildReminders } from '../../services/reminders';
+import '../../components/waiting';
+import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
+import { keyOf } from '../../services/local-store';
 import { matchSessions, queryWords } from './session-search';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
@@ -47,6 +50,10 @@ export class SchPage extends AppPage {
       section {
         padding: 0 12px;
       }
+      app-skeleton,
+      app-offline-notice {
+        margin: 12px;
+      }
       .day {
         position: sticky;
         top: 0;
@@ -73,6 +80,13 @@ export class SchPage extends AppPage {
         color: var(--app-text, #1f2430);
         border: 1px solid var(--app-subtle, #5b6275);
         border-radius: 10px;
+      }
+      /* Wider than a phone: the field keeps to the column of the cards below it. */
+      @media (min-width: 760px) {
+        .search {
+          margin-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+          margin-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+        }
       }
       .search:focus-within {
         outline: 2px solid var(--app-primary, #3b5bdb);
@@ -145,6 +159,8 @@ export class SchPage extends AppPage {
   themeslist: ThemeRecord[] = [];
   /** Whether a session list (answer or stored copy) has arrived. */
   @state() sessionsArrived = false;
+  /** Set while the list on screen is the stored copy. */
+  @state() storedCopy: ShownCopy | undefined;
   /** The groups on screen, recomputed each time shownSessions is replaced. */
   groups: Group<SessionRecord>[] = [];
   /** The sessions in the order drawn (day by day); a card names its session by its place here. */
@@ -182,7 +198,9 @@ export class SchPage extends AppPage {
       this.unkept = list;
       this.ctx.clock.setTimeout(() => this.keepCopy(), KEEP_COPY_AFTER_MS);
     } else {
-      this.show(store.readSessions(this.eventId));
+      const copy = store.readSessions(this.eventId);
+      this.storedCopy = copy.length ? { at: store.copyTime(keyOf.sessions(this.eventId)) } : undefined;
+      this.show(copy);
     }
   }
 
@@ -293,7 +311,7 @@ export class SchPage extends AppPage {
 
   /** Opens the session view above the whole schedule. */
   viewsch(session: SessionRecord): void {
-    this.ctx.nav.push('ViewsessionPage', { itemss: session }).catch(() => {});
+    void this.ctx.nav.push('ViewsessionPage', { itemss: session });
   }
 
   private async drawMore(loading: InfiniteScrollState): Promise<void> {
@@ -351,6 +369,7 @@ export class SchPage extends AppPage {
     return html`<header class="tab-title"><h2>Schedule</h2></header>
       ${this.renderSearch()}
       <main class="content">
+        ${this.sessionsArrived ? offlineNotice(this.storedCopy, this.ctx.clock.now()) : html`<app-skeleton cards="4"></app-skeleton>`}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
         ${this.renderGroups()}
         ${this.drawn < all
