@@ -112,7 +112,12 @@ async function measure(browser: Browser, url: string, n: number, side: Side): Pr
   for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false));
   const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
   const out: Measured = { ...runs[0], firstCard: pick('firstCard'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
-  if (side.kind === 'app') out.filter = pick('filter');
+  if (side.kind === 'app') {
+    out.filter = pick('filter');
+    out.searchFirst = pick('searchFirst');
+    out.searchWord = pick('searchWord');
+    out.searchClear = pick('searchClear');
+  }
   return out;
 }
 
@@ -149,9 +154,13 @@ export async function runScheduleBench(): Promise<string[]> {
       // Tasks under 50 ms are not reported as long tasks: those read as 0 here.
       const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
       lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
-      lines.push(row('JS heap after drawing, one filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
+      lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
       lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);
+      lines.push(
+        `  ${'search: first letter, words, clear'.padEnd(34)} app ${[app.searchFirst, app.searchWord, app.searchClear].map((v) => ms(v ?? 0)).join(' / ')}   ` +
+          `(the words find ${app.searchShown} of ${n.toLocaleString('en-US')} sessions)`,
+      );
       if (n === SIZES[SIZES.length - 1]) {
         const sApp = await runOnce(browser, url, n, { kind: 'app' }, true);
         const sCv = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: true }, true);

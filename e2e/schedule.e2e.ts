@@ -6,7 +6,7 @@ import { chooseEvent, homeTitle } from './screens/home';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
 import { noteEditor } from './screens/notes';
-import { dayHeadings, filterByTheme, mySessionTitles, openSession, scheduleTab, sessionCards, sessionTitles } from './screens/schedule';
+import { dayHeadings, filterByTheme, mySessionTitles, openSession, scheduleTab, searchField, sessionCards, sessionTitles } from './screens/schedule';
 import {
   addComment,
   attend,
@@ -109,6 +109,38 @@ describe('the schedule', () => {
     await screenshot('sch-02-filtered');
     await filterByTheme(page);
     await expect.poll(() => sessionTitles(page)).toEqual(['Registration and Welcome Coffee']);
+  });
+
+  it('finds sessions by presenter and by room as the member types; cleared, every session is back', async () => {
+    const { page, screenshot } = await h.phone();
+    await toChosenEvent(page, h.url, MAIN_EVENT);
+    await toSchedule(page);
+    const field = searchField(page);
+    expect(await field.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThanOrEqual(44);
+    await field.pressSequentially('lúcia FERRAZ');
+    await expect.poll(() => sessionTitles(page)).toEqual([
+      'Shipping Offline-First Web Apps',
+      'Web Push Without the Pain',
+      'Service Workers: Caching Strategies that Survive Production',
+      'WebAssembly Beyond the Browser',
+      'Panel: The Next Decade of the Open Web',
+    ]);
+    await screenshot('sch-10-search');
+    await field.fill('atlântico');
+    await expect.poll(async () => (await sessionCards(page).allInnerTexts()).map((c) => c.includes('Room: Room Atlantico'))).toEqual(Array(12).fill(true));
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => dayHeadings(page).count()).toBe(3);
+    expect((await sessionTitles(page))[0]).toBe('Registration and Welcome Coffee');
+    const list = page.locator('page-sch main');
+    await expect.poll(async () => {
+      await list.evaluate((m) => m.scrollTo(0, m.scrollHeight));
+      return sessionCards(page).count();
+    }).toBe(41);
+    await field.fill('no such session');
+    await page.getByText('No sessions found.').waitFor();
+    await field.fill('');
+    await expect.poll(() => dayHeadings(page).count()).toBe(3);
   });
 });
 
@@ -248,6 +280,10 @@ describe('without the service', () => {
     await toSchedule(page);
     expect(await dayHeadings(page).count()).toBe(3);
     expect(await sessionTitles(page)).toContain(KEYNOTE);
+    // The search looks through the stored copy as well.
+    await searchField(page).fill('trustworthy');
+    await expect.poll(() => sessionTitles(page)).toEqual([KEYNOTE]);
+    await searchField(page).fill('');
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await storedText(page, 'mine')).toBe(mine);
     await scheduleTab(page, 'My Schedule').click();

@@ -18,6 +18,15 @@ export interface RunFigures {
   longestTask: number;
   /** One theme filter, from the press of "Filter" to the cards on screen (ms); app side only. */
   filter?: number;
+  /**
+   * The search field, each from the change of its text to the cards on screen (ms): the first letter
+   * typed (every session's text is prepared then), the rest of the words, and the field cleared.
+   */
+  searchFirst?: number;
+  searchWord?: number;
+  searchClear?: number;
+  /** How many sessions the words found. */
+  searchShown?: number;
   /** How many cards the filter put on screen, and how many it should have. */
   filterShown?: number;
   filterWanted?: number;
@@ -147,6 +156,19 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: nodesPerCard(root) };
 
   if (opts.filter) {
+    await painted();
+    // What a member looking for one session types: the start of its title, up to its number.
+    const word = text(page.shownSessions[Math.floor(page.shownSessions.length / 2)]?.sessions_title).split(':')[0] ?? '';
+    const timed = async (query: string) => {
+      const q0 = performance.now();
+      page.search(query);
+      await page.updateComplete;
+      return (await painted()) - q0;
+    };
+    figures.searchFirst = await timed(word.slice(0, 1));
+    figures.searchWord = await timed(word);
+    figures.searchShown = page.shownSessions.length;
+    figures.searchClear = await timed('');
     await painted();
     const theme = text(page.shownSessions[1]?.sessions_theme);
     const wanted = page.shownSessions.filter((s) => text(s.sessions_theme) === theme).length;

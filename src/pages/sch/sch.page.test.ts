@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
+import { screen } from '../../testing/screen';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
 import { FIRST_CARDS, KEEP_COPY_AFTER_MS, SchPage } from './sch.page';
 
@@ -10,7 +11,7 @@ const THEMES = [
 ];
 const SESSIONS = [
   { sessions_id: '11', sessions_title: 'Opening', sessions_date: '2018-07-10', sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall A', sessions_theme: '1', sessions_theme_name: 'Web' },
-  { sessions_id: '12', sessions_title: 'Pipelines', sessions_date: '2018-07-11', sessions_start_time: '11:00', sessions_end_time: '12:00', sessions_location: 'Room 2', sessions_theme: 2, sessions_theme_name: 'Data' },
+  { sessions_id: '12', sessions_title: 'Pipelines', sessions_date: '2018-07-11', sessions_start_time: '11:00', sessions_end_time: '12:00', sessions_location: 'Room 2', sessions_theme: 2, sessions_theme_name: 'Data', ITEMS: [{ users_id: '8', users_firstname: 'Ana', users_lastname: 'Muñoz' }] },
   { sessions_id: '13', sessions_title: 'Coffee', sessions_date: '2018-07-10', sessions_start_time: '10:00', sessions_end_time: '10:30', sessions_location: 'Foyer', sessions_theme: null },
   { sessions_id: '14', sessions_title: 'Layouts', sessions_date: '2018-07-11', sessions_start_time: '14:00', sessions_end_time: '15:00', sessions_location: 'Room 3', sessions_theme: '1', sessions_theme_name: 'Web' },
 ];
@@ -210,5 +211,76 @@ describe('schedule: screen', () => {
     }
     expect(cards()).toBe(many.length);
     expect(root(page).querySelector('app-infinite-scroll')).toBeNull();
+  });
+});
+
+describe('schedule: search', () => {
+  const titles = (page: SchPage) => [...root(page).querySelectorAll('button.card h3')].map((h) => h.textContent);
+  const days = (page: SchPage) => [...root(page).querySelectorAll('h2.day')].map((h) => h.textContent);
+
+  it('finds sessions as the member types, and clearing the field brings back the whole list', async () => {
+    const page = await open(answering(signedIn()));
+    const s = screen(page);
+    for (const [typed, shown] of [
+      ['web', ['Opening', 'Layouts']],
+      ['MUNOZ', ['Pipelines']],
+      ['foyer', ['Coffee']],
+      ['room', ['Pipelines', 'Layouts']],
+      ['layöuts', ['Layouts']],
+    ] as const) {
+      await s.type('Search sessions', typed);
+      expect(titles(page), typed).toEqual(shown);
+    }
+    // The day headers stay, only for days that still have a session.
+    expect(days(page)).toEqual(['Wednesday, July 11, 2018']);
+    await s.tap('Clear search');
+    expect(s.field('Search sessions').value).toBe('');
+    expect(titles(page)).toEqual(['Opening', 'Coffee', 'Pipelines', 'Layouts']);
+    expect(days(page)).toEqual(['Tuesday, July 10, 2018', 'Wednesday, July 11, 2018']);
+    expect(s.controls()).not.toContain('Clear search');
+  });
+
+  it('says so when nothing is found, and says nothing otherwise', async () => {
+    const page = await open(answering(signedIn()));
+    const status = () => root(page).querySelector('[role="status"]')?.textContent;
+    expect(status()).toBe('');
+    await screen(page).type('Search sessions', 'blockchain');
+    expect(titles(page)).toEqual([]);
+    expect(status()).toBe('No sessions found.');
+    await screen(page).type('Search sessions', '');
+    expect(status()).toBe('');
+    expect(titles(page)).toHaveLength(4);
+  });
+
+  it('combines with the theme filter, either one chosen first', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    const s = screen(page);
+    const filter = async (theme: string) => {
+      const done = page.presentPrompt();
+      ctx.dialogs.last().press('Filter', { theme });
+      await done;
+      await page.updateComplete;
+    };
+    await filter('1');
+    await s.type('Search sessions', 'room');
+    expect(titles(page)).toEqual(['Layouts']);
+    await filter('2');
+    expect(titles(page)).toEqual(['Pipelines']);
+    await s.tap('Clear search');
+    expect(titles(page)).toEqual(['Pipelines']);
+  });
+
+  it('keeps searching when a fresh answer replaces the stored copy', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', SESSIONS.slice(0, 1));
+    ctx.service.hold('getsessionmulti');
+    const page = await open(ctx);
+    await screen(page).type('Search sessions', 'web');
+    ctx.service.release('getsessionmulti', { answer: { result: SESSIONS } });
+    await settle();
+    await page.updateComplete;
+    expect(titles(page)).toEqual(['Opening', 'Layouts']);
+    expect(screen(page).field('Search sessions').value).toBe('web');
   });
 });

@@ -15,6 +15,7 @@ import { rebuildReminders } from '../../services/reminders';
 import '../../components/waiting';
 import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
 import { keyOf } from '../../services/local-store';
+import { matchSessions, queryWords } from './session-search';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -67,6 +68,76 @@ export class SchPage extends AppPage {
       .block {
         content-visibility: auto;
       }
+      .search {
+        display: flex;
+        align-items: center;
+        gap: 4px;
+        margin: 8px 12px;
+        padding: 0 4px 0 12px;
+        min-height: 44px;
+        box-sizing: border-box;
+        background: var(--app-surface, #fff);
+        color: var(--app-text, #1f2430);
+        border: 1px solid var(--app-subtle, #5b6275);
+        border-radius: 10px;
+      }
+      /* Wider than a phone: the field keeps to the column of the cards below it. */
+      @media (min-width: 760px) {
+        .search {
+          margin-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+          margin-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+        }
+      }
+      .search:focus-within {
+        outline: 2px solid var(--app-primary, #3b5bdb);
+        outline-offset: 1px;
+      }
+      .search app-icon {
+        flex: none;
+        color: var(--app-muted, #4a5162);
+      }
+      .search input {
+        flex: 1;
+        min-width: 0;
+        min-height: 44px;
+        border: none;
+        outline: none;
+        background: transparent;
+        color: inherit;
+        font: inherit;
+        font-size: 1rem;
+      }
+      .search input::placeholder {
+        color: var(--app-muted, #4a5162);
+        opacity: 1;
+      }
+      .search input::-webkit-search-cancel-button {
+        appearance: none;
+      }
+      .search button {
+        flex: none;
+        display: inline-flex;
+        align-items: center;
+        justify-content: center;
+        min-width: 44px;
+        min-height: 44px;
+        border: none;
+        border-radius: 50%;
+        background: none;
+        color: var(--app-muted, #4a5162);
+        font: inherit;
+        cursor: pointer;
+      }
+      .search button:focus-visible {
+        outline: 2px solid var(--app-primary, #3b5bdb);
+      }
+      .none:empty {
+        margin: 0;
+      }
+      .none {
+        margin: 16px;
+        color: var(--app-muted, #4a5162);
+      }
       .session h3 {
         margin: 0;
       }
@@ -81,6 +152,10 @@ export class SchPage extends AppPage {
   eventId: Field;
   /** The sessions on screen; empty until an answer or the stored copy arrives. */
   @state() shownSessions: SessionRecord[] = [];
+  /** What the search field holds; the sessions on screen are those of `listed` it finds. */
+  @state() query = '';
+  /** The event's sessions, or those of the chosen theme: the list the search looks through. */
+  private listed: SessionRecord[] = [];
   themeslist: ThemeRecord[] = [];
   /** Whether a session list (answer or stored copy) has arrived. */
   @state() sessionsArrived = false;
@@ -154,8 +229,15 @@ export class SchPage extends AppPage {
     }
   }
 
-  /** Replaces the sessions on screen and regroups them. */
+  /** Replaces the list the search looks through, and the sessions on screen with what it finds there. */
   private show(list: SessionRecord[]): void {
+    this.listed = list;
+    this.showFound();
+  }
+
+  /** Puts on screen the sessions of the list that the query finds, and regroups them. */
+  private showFound(): void {
+    const list = queryWords(this.query).length > 0 ? matchSessions(this.listed, this.query) : this.listed;
     this.shownSessions = list;
     this.groups = PIPES.groupBy.transform(list, 'sessions_date');
     this.ordered = this.groups.flatMap((g) => g.list);
@@ -189,6 +271,42 @@ export class SchPage extends AppPage {
     const wanted = choice ?? '';
     this.show(all.filter((s) => text(s?.sessions_theme) === wanted));
     if (this.scroller) this.scroller.scrollTop = 0;
+  }
+
+  /** Searches the listed sessions as the member types; an empty field shows them all again. */
+  search(query: string): void {
+    const before = queryWords(this.query).join(' ');
+    this.query = query;
+    // A space typed or a letter's case changed finds the same sessions: nothing to draw again.
+    if (queryWords(query).join(' ') === before) return;
+    this.showFound();
+    if (this.scroller) this.scroller.scrollTop = 0;
+  }
+
+  private readonly typed = (e: Event) => this.search((e.target as HTMLInputElement).value);
+
+  private readonly clear = () => {
+    this.search('');
+    this.shadowRoot?.querySelector<HTMLInputElement>('#search')?.focus();
+  };
+
+  private renderSearch() {
+    return html`<div class="search" role="search">
+      <app-icon name="search"></app-icon>
+      <input
+        id="search"
+        type="search"
+        aria-label="Search sessions"
+        placeholder="Search sessions"
+        autocomplete="off"
+        enterkeyhint="search"
+        .value=${this.query}
+        @input=${this.typed}
+      />
+      ${this.query
+        ? html`<button type="button" aria-label="Clear search" @click=${this.clear}><app-icon name="close"></app-icon></button>`
+        : nothing}
+    </div>`;
   }
 
   /** Opens the session view above the whole schedule. */
@@ -247,9 +365,12 @@ export class SchPage extends AppPage {
 
   override render() {
     const all = this.shownSessions.length;
+    const searched = this.sessionsArrived && all === 0 && queryWords(this.query).length > 0;
     return html`<header class="tab-title"><h2>Schedule</h2></header>
+      ${this.renderSearch()}
       <main class="content">
         ${this.sessionsArrived ? offlineNotice(this.storedCopy, this.ctx.clock.now()) : html`<app-skeleton cards="4"></app-skeleton>`}
+        <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
         ${this.renderGroups()}
         ${this.drawn < all
           ? html`<app-infinite-scroll
