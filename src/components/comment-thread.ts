@@ -1,5 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import type { DialogController } from '../platform/ui/dialogs';
+import '../platform/ui/infinite-scroll';
+import type { InfiniteScrollState } from '../platform/ui/infinite-scroll';
 import type { AuthService } from '../services/auth-service';
 import type { RequestOf } from '../contract/endpoints';
 import { resultList, sameId, text, type CommentRecord, type UserRecord } from '../contract/records';
@@ -60,6 +62,15 @@ export class CommentThread {
   }
 
   /** The page after the last comment from the service, appended in the answer's order. */
+  /** The end of the list was reached: the next page, and the loading state ends whatever came. */
+  async loadMore(loading: InfiniteScrollState): Promise<void> {
+    try {
+      await this.nextPage();
+    } finally {
+      loading.complete();
+    }
+  }
+
   async nextPage(): Promise<void> {
     if (this.comments.length === 0 || this.cursor === undefined) return;
     const res = await this.ask(this.cursor);
@@ -136,8 +147,9 @@ export function renderThread(
   comments: readonly CommentRecord[],
   variant: ThreadVariant,
   onAuthor: (comment: CommentRecord) => void,
+  more?: { ready: boolean; onEnd: (loading: InfiniteScrollState) => void },
 ): TemplateResult {
-  return html`<ol class="timeline" aria-label="Comments">
+  const list = html`<ol class="timeline" aria-label="Comments">
     ${comments.map((entry) => {
       const c: CommentRecord = entry ?? {};
       const style = entryStyle(c.users_type);
@@ -151,6 +163,12 @@ export function renderThread(
       </li>`;
     })}
   </ol>`;
+  if (!more) return list;
+  // The end of the list is watched only once the first page is in (see firstPageDone).
+  return html`${list}<app-infinite-scroll
+      ?disabled=${!more.ready}
+      @infinite=${(e: CustomEvent<InfiniteScrollState>) => more.onEnd(e.detail)}
+    ></app-infinite-scroll>`;
 }
 
 export const threadStyles = css`

@@ -7,7 +7,6 @@ import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
-import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import type { CommentRecord } from '../../contract/records';
 
@@ -46,12 +45,8 @@ export class EventforumPage extends AppPage {
   }
 
   /** The end of the forum was reached: the next page, and the loading state ends whatever came. */
-  async doInfinite(loading: InfiniteScrollState): Promise<void> {
-    try {
-      await this.thread.nextPage();
-    } finally {
-      loading.complete();
-    }
+  doInfinite(loading: InfiniteScrollState): Promise<void> {
+    return this.thread.loadMore(loading);
   }
 
   viewprofile(comment: CommentRecord): void {
@@ -62,11 +57,10 @@ export class EventforumPage extends AppPage {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
         ${waitingBar(this.waiting)}
-        ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll
-          ?disabled=${!this.threadReady}
-          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
-        ></app-infinite-scroll>
+        ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c), {
+          ready: this.threadReady,
+          onEnd: (loading) => void this.doInfinite(loading),
+        })}
       </main>
       <app-fab
         side="start"

@@ -7,7 +7,6 @@ import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
-import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { text, type CommentRecord, type ThemeRecord } from '../../contract/records';
 
@@ -54,12 +53,8 @@ export class ThemeDetailsPage extends AppPage {
   }
 
   /** The end of the discussion was reached: the next page, and the loading state ends whatever came. */
-  async doInfinite(loading: InfiniteScrollState): Promise<void> {
-    try {
-      await this.thread.nextPage();
-    } finally {
-      loading.complete();
-    }
+  doInfinite(loading: InfiniteScrollState): Promise<void> {
+    return this.thread.loadMore(loading);
   }
 
   viewprofile(comment: CommentRecord): void {
@@ -75,11 +70,10 @@ export class ThemeDetailsPage extends AppPage {
         </section>
         <h3>Theme Discussion Forum</h3>
         ${waitingBar(this.waiting)}
-        ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll
-          ?disabled=${!this.threadReady}
-          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
-        ></app-infinite-scroll>
+        ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c), {
+          ready: this.threadReady,
+          onEnd: (loading) => void this.doInfinite(loading),
+        })}
       </main>
       <app-fab
         side="start"

@@ -9,7 +9,6 @@ import { switchRow } from '../../components/switch-row';
 import { Waiting, waitingBar } from '../../components/waiting';
 import { reminderSound } from '../../platform/notifications';
 import '../../platform/ui/fab';
-import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import {
   PLACEHOLDER_AVATAR,
@@ -303,12 +302,8 @@ export class ViewsessionPage extends AppPage {
   }
 
   /** The end of the comment list was reached: the next page, and the loading state ends whatever came. */
-  async doInfinite(loading: InfiniteScrollState): Promise<void> {
-    try {
-      await this.thread.nextPage();
-    } finally {
-      loading.complete();
-    }
+  doInfinite(loading: InfiniteScrollState): Promise<void> {
+    return this.thread.loadMore(loading);
   }
 
   private renderResources() {
@@ -371,11 +366,10 @@ export class ViewsessionPage extends AppPage {
           <app-icon name="calendar-add"></app-icon>Add to calendar
         </button>
         <hr />
-        ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll
-          ?disabled=${!this.threadReady}
-          @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}
-        ></app-infinite-scroll>
+        ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c), {
+          ready: this.threadReady,
+          onEnd: (loading) => void this.doInfinite(loading),
+        })}
       </main>
       <app-fab
         side="start"
