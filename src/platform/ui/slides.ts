@@ -26,6 +26,10 @@ export class AppSlides extends LitElement {
     .track::-webkit-scrollbar {
       display: none;
     }
+    .track:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: -6px;
+    }
     :host([locked]) .track {
       overflow-x: hidden;
       touch-action: pan-y;
@@ -60,6 +64,8 @@ export class AppSlides extends LitElement {
   /** Milliseconds between automatic advances; 0 turns the advance off. */
   @property({ type: Number }) autoplay = 0;
   @property({ type: Boolean, reflect: true }) locked = false;
+  /** What a screen reader calls the slides' region. */
+  @property() label = 'Slides';
   clock: Clock | undefined;
 
   @state() private index = 0;
@@ -78,7 +84,8 @@ export class AppSlides extends LitElement {
   }
 
   override render() {
-    return html`<div class="track" @scroll=${this.onScroll}><slot @slotchange=${this.onSlotChange}></slot></div>
+    // The track takes the keyboard's focus, so the arrow keys move between the slides.
+    return html`<div class="track" tabindex="0" role="region" aria-label=${this.label} @scroll=${this.onScroll}><slot @slotchange=${this.onSlotChange}></slot></div>
       <div class="dots" aria-hidden="true">
         ${Array.from({ length: this.count }, (_, i) => html`<span class="dot" aria-current=${String(i === this.index)}></span>`)}
       </div>`;
