@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage } from './support/audit';
 import { launchApp, newPhone, type AppHarness } from './support/harness';
 import { pageTitle, signUp, speakerRow, viewedProfile } from './screens/accounts';
-import { chatRoomTitle } from './screens/chat-room';
+import { chatRoomTitle, say } from './screens/chat-room';
 import { galleryCells, mapTiles, openTheme, themeCards, topPage } from './screens/content';
 import { eventInfoTitle } from './screens/eventinfo';
 import { feedbackTitle } from './screens/feedback';
@@ -12,7 +12,7 @@ import { letsGoButton, skipButton } from './screens/intro';
 import { DEMO_MEMBER, login } from './screens/login';
 import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
 import { messagesTitle } from './screens/messages';
-import { enterPollKey, pollTitle } from './screens/poll';
+import { answer, enterPollKey, inView, pollTitle, questionSlide, verdict } from './screens/poll';
 import { dayHeadings, openSession, scheduleTab } from './screens/schedule';
 import { enterChat, goBack, takeNotes, viewSessionTitle } from './screens/viewsession';
 
@@ -154,6 +154,8 @@ describe('a member at the summit', () => {
     await dialog.waitFor({ state: 'detached' });
     await enterChat(page, 'anchor-7838');
     await chatRoomTitle(page).waitFor();
+    await say(page, 'Hello from the third row');
+    await page.locator('page-chat-room li.bubble.own').waitFor();
     await bothSchemes(page, 'chat room');
   });
 
@@ -166,8 +168,18 @@ describe('a member at the summit', () => {
     await page.locator('page-poll app-slides > section').first().waitFor();
     await auditPage(page, 'poll');
     await enterPollKey(page, 'quiz27');
-    await page.locator('page-poll app-slides > section').first().waitFor();
-    await bothSchemes(page, 'quiz');
+    const q1 = 'Which of these measures how recent a data set is?';
+    const q2 = 'What does a data contract agree on first?';
+    await answer(page, q1, 'Completeness');
+    await verdict(page).getByText('The correct answer is Freshness').waitFor();
+    await bothSchemes(page, 'quiz, a wrong answer');
+    await expect.poll(() => inView(questionSlide(page, q2)), { timeout: 10_000 }).toBe(true);
+    await answer(page, q2, 'The schema and its owner');
+    await verdict(page).getByText('Correct', { exact: true }).waitFor();
+    await bothSchemes(page, 'quiz, a right answer');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await h.screenshot('a11y-06-quiz-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   it('themes, a theme, and the forum', async () => {

@@ -36,23 +36,23 @@ export class ChatRoomPage extends AppPage {
         width: 75%;
         padding: 8px 12px 6px;
         border-radius: 14px;
-        background: #e4e6eb;
-        color: #1f2430;
+        background: var(--app-surface-2, #e4e6eb);
+        color: var(--app-text, #1f2430);
         overflow-wrap: anywhere;
       }
       .bubble.own {
         align-self: flex-end;
-        background: var(--app-accent, #2f9e44);
+        background: var(--app-accent, #237032);
         color: #fff;
       }
       .from {
         display: block;
-        color: #8a90a0;
+        color: var(--app-subtle, #5b6275);
         font-size: 0.85rem;
       }
       .own .from,
       .own .time {
-        color: #d3f9d8;
+        color: #e6fcea;
       }
       .body {
         display: block;
@@ -62,21 +62,21 @@ export class ChatRoomPage extends AppPage {
       .time {
         display: block;
         text-align: right;
-        color: #8a90a0;
+        color: var(--app-subtle, #5b6275);
         font-size: 0.72rem;
       }
       form {
         display: flex;
         gap: 8px;
         padding: 8px 12px calc(8px + env(safe-area-inset-bottom));
-        background: #fff;
-        border-top: 1px solid #d5d9e3;
+        background: var(--app-surface, #fff);
+        border-top: 1px solid var(--app-line, #d5d9e3);
       }
       input {
         flex: 1;
         min-height: 44px;
         padding: 0 12px;
-        border: 1px solid #c9ced9;
+        border: 1px solid var(--app-line, #c9ced9);
         border-radius: 22px;
         font: inherit;
       }

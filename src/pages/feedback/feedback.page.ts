@@ -20,7 +20,7 @@ export class FeedbackPage extends AppPage {
         margin: 0;
         border-radius: 0;
         box-shadow: none;
-        border-top: 1px solid #eceef3;
+        border-top: 1px solid var(--app-line, #eceef3);
       }
       label.item {
         cursor: pointer;
@@ -38,7 +38,7 @@ export class FeedbackPage extends AppPage {
         min-height: 96px;
         margin: 0 16px 14px;
         padding: 10px;
-        border: 1px solid #c9ced9;
+        border: 1px solid var(--app-line, #c9ced9);
         border-radius: 8px;
         font: inherit;
         resize: vertical;

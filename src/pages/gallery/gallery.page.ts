@@ -39,10 +39,10 @@ export class GalleryPage extends AppPage {
         display: block;
         width: 100%;
         padding: 0;
-        border: 1px solid #d5d9e3;
+        border: 1px solid var(--app-line, #d5d9e3);
         border-radius: 8px;
         overflow: hidden;
-        background: #e4e7ee;
+        background: var(--app-surface-2, #e4e7ee);
         cursor: zoom-in;
       }
       .cell:focus-visible {

@@ -41,7 +41,7 @@ export class MessagesPage extends AppPage {
     pageStyles,
     css`
       .message {
-        background: #fff;
+        background: var(--app-surface, #fff);
         border-radius: 10px;
         padding: 14px 16px;
         margin-bottom: 12px;
@@ -58,10 +58,10 @@ export class MessagesPage extends AppPage {
         overflow-wrap: anywhere;
       }
       .sender {
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
       }
       time {
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
         font-size: 0.9rem;
       }
       .note {
@@ -72,8 +72,8 @@ export class MessagesPage extends AppPage {
         margin: 0 0 12px;
         padding: 12px 14px;
         border-radius: 10px;
-        background: #eef1fb;
-        color: #2f3a5a;
+        background: var(--app-surface-2, #eef1fb);
+        color: var(--app-day-text, #2f3a5a);
         font-size: 0.92rem;
       }
       .note button {

@@ -57,7 +57,7 @@ export class PollPage extends AppPage {
         margin: 0;
         border-radius: 0;
         box-shadow: none;
-        border-top: 1px solid #eceef3;
+        border-top: 1px solid var(--app-line, #eceef3);
       }
       label.item {
         cursor: pointer;
@@ -68,12 +68,21 @@ export class PollPage extends AppPage {
         height: 20px;
         accent-color: var(--app-primary, #3b5bdb);
       }
+      /* The verdict is a tinted card of its own in either colour scheme, so its green and red stay readable. */
+      .verdict:has(.right) {
+        background: #ebfbee;
+        color: #1f2430;
+      }
+      .verdict:has(.wrong) {
+        background: #fff5f5;
+        color: #1f2430;
+      }
       .right {
-        color: #2f9e44;
+        color: #237032;
         font-weight: 700;
       }
       .wrong strong {
-        color: #e03131;
+        color: #c92a2a;
       }
       .closing {
         text-align: center;
