@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { auditPage } from './support/audit';
+import { auditPage, smallTargets } from './support/audit';
 import { launchApp, newPhone, type AppHarness } from './support/harness';
 import { pageTitle, signUp, speakerRow, viewedProfile } from './screens/accounts';
 import { chatRoomTitle, say } from './screens/chat-room';
@@ -40,11 +40,18 @@ async function fromMenu(page: Page, title: string): Promise<void> {
   await openMenuEntry(page, title);
 }
 
-async function bothSchemes(page: Page, name: string): Promise<void> {
-  await auditPage(page, `${name} (light)`);
+/** The audit, and every control on screen at least 44 × 44 px. */
+async function checkScreen(page: Page, name: string): Promise<void> {
+  await auditPage(page, name);
+  expect(await smallTargets(page), `${name}: controls smaller than 44 × 44 px`).toEqual([]);
+}
+
+/** Checks the screen in the light colour scheme and again in the dark one. */
+async function bothSchemes(page: Page, name: string, check = checkScreen): Promise<void> {
+  await check(page, `${name} (light)`);
   await page.emulateMedia({ colorScheme: 'dark' });
   try {
-    await auditPage(page, `${name} (dark)`);
+    await check(page, `${name} (dark)`);
   } finally {
     await page.emulateMedia({ colorScheme: 'light' });
   }
@@ -54,23 +61,29 @@ describe('before logging in', () => {
   it('the intro, in light and dark', async () => {
     await h.page.goto(h.url);
     await skipButton(h.page).waitFor();
-    await bothSchemes(h.page, 'intro');
+    await bothSchemes(h.page, 'intro', auditPage);
     await h.screenshot('a11y-01-intro');
   });
 
   it('the last intro slide', async () => {
     const { page } = h;
-    await page.keyboard.press('End');
-    const next = topPage(page).getByRole('button', { name: 'Next' });
-    while (!(await letsGoButton(page).isVisible()) && (await next.isVisible())) await next.click();
+    const scrollTo = (end: boolean) =>
+      page.locator('page-intro app-slides').evaluate((slides, end) => {
+        const track = slides.shadowRoot?.querySelector('.track');
+        track?.scrollTo({ left: end ? track.scrollWidth : 0 });
+      }, end);
+    await scrollTo(true);
+    await letsGoButton(page).waitFor();
     await auditPage(page, 'intro, last slide');
+    await scrollTo(false);
+    await skipButton(page).waitFor();
   });
 
   it('login, in light and dark', async () => {
     const { page } = h;
     await skipButton(page).click();
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
-    await bothSchemes(page, 'login');
+    await bothSchemes(page, 'login', auditPage);
     await page.emulateMedia({ colorScheme: 'dark' });
     await h.screenshot('a11y-02-login-dark');
     await page.emulateMedia({ colorScheme: 'light' });
@@ -84,11 +97,11 @@ describe('before logging in', () => {
       await skipButton(page).click();
       await page.getByRole('button', { name: 'Or create a new account.' }).click();
       await page.locator('page-signup').getByRole('button', { name: 'Sign Up' }).waitFor();
-      await auditPage(page, 'sign-up');
+      await checkScreen(page, 'sign-up');
       await goBack(page);
       await signUp(page, { first: 'Ines', last: 'Duarte', email: 'ines.duarte@example.net', username: 'iduarte', password: 'pw-iduarte-1' });
       await pageTitle(page, 'Lets Get Started').waitFor();
-      await auditPage(page, 'profile set-up');
+      await checkScreen(page, 'profile set-up');
     } finally {
       await context.close();
     }
@@ -126,12 +139,12 @@ describe('a member at the summit', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'filter' }).click();
     await page.getByRole('dialog', { name: 'Filter' }).waitFor();
-    await auditPage(page, 'schedule filter');
+    await checkScreen(page, 'schedule filter');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Filter' }).waitFor({ state: 'detached' });
     await scheduleTab(page, 'My Schedule').click();
     await page.locator('page-myschedule').waitFor();
-    await auditPage(page, 'my schedule');
+    await checkScreen(page, 'my schedule');
     await scheduleTab(page, 'Schedule').click();
   });
 
@@ -143,13 +156,13 @@ describe('a member at the summit', () => {
     await bothSchemes(page, 'session view');
     await h.screenshot('a11y-05-session');
     await takeNotes(page);
-    await auditPage(page, 'notes');
+    await checkScreen(page, 'notes');
     await goBack(page);
     await viewSessionTitle(page).waitFor();
     await topPage(page).getByRole('button', { name: 'chat' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sessions Chat' });
     await dialog.waitFor();
-    await auditPage(page, 'chat key dialog');
+    await checkScreen(page, 'chat key dialog');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     await enterChat(page, 'anchor-7838');
@@ -163,10 +176,10 @@ describe('a member at the summit', () => {
     const { page } = h;
     await fromMenu(page, 'Polls');
     await pollTitle(page).waitFor();
-    await auditPage(page, 'polls, no key');
+    await checkScreen(page, 'polls, no key');
     await enterPollKey(page, 'pulse27');
     await page.locator('page-poll app-slides > section').first().waitFor();
-    await auditPage(page, 'poll');
+    await checkScreen(page, 'poll');
     await enterPollKey(page, 'quiz27');
     const q1 = 'Which of these measures how recent a data set is?';
     const q2 = 'What does a data contract agree on first?';
@@ -186,7 +199,7 @@ describe('a member at the summit', () => {
     const { page } = h;
     await fromMenu(page, 'Event Themes');
     await themeCards(page).first().waitFor();
-    await auditPage(page, 'themes');
+    await checkScreen(page, 'themes');
     await openTheme(page, 'Web Platform');
     await page.locator('page-theme-details .timeline li.entry').first().waitFor();
     await auditPage(page, 'theme details');
@@ -200,29 +213,29 @@ describe('a member at the summit', () => {
     await fromMenu(page, 'News Feed');
     await pageTitle(page, 'News Feeds').waitFor();
     await page.locator('page-feed article.post').first().waitFor();
-    await auditPage(page, 'news feed');
+    await checkScreen(page, 'news feed');
     await fromMenu(page, 'Gallery');
     await galleryCells(page).first().waitFor();
-    await auditPage(page, 'gallery');
+    await checkScreen(page, 'gallery');
     await fromMenu(page, 'Notifications');
     await messagesTitle(page).waitFor();
-    await auditPage(page, 'notifications');
+    await checkScreen(page, 'notifications');
     await fromMenu(page, 'Map');
     await mapTiles(page).first().waitFor();
-    await auditPage(page, 'map');
+    await checkScreen(page, 'map');
   });
 
   it('speakers and a speaker, own profile and its editing, feedback', async () => {
     const { page } = h;
     await fromMenu(page, 'Speakers');
     await speakerRow(page, 'Nadia Khan Principal Data Scientist').waitFor();
-    await auditPage(page, 'speakers');
+    await checkScreen(page, 'speakers');
     await speakerRow(page, 'Nadia Khan Principal Data Scientist').click();
     await viewedProfile(page).locator('main').getByText('Nadia Khan').first().waitFor();
     await bothSchemes(page, 'speaker profile');
     await fromMenu(page, 'Profile');
     await page.locator('page-profile').getByRole('button', { name: 'Edit' }).waitFor();
-    await auditPage(page, 'own profile');
+    await checkScreen(page, 'own profile');
     await page.locator('page-profile').getByRole('button', { name: 'Edit' }).click();
     await pageTitle(page, 'Edit').waitFor();
     await bothSchemes(page, 'edit profile');
@@ -236,6 +249,6 @@ describe('a member at the summit', () => {
     const { page } = h;
     await fromMenu(page, 'Switch Event');
     await homeTitle(page).waitFor();
-    await auditPage(page, 'current events after switching');
+    await checkScreen(page, 'current events after switching');
   });
 });

@@ -65,3 +65,34 @@ export async function auditPage(page: Page, name: string): Promise<void> {
   const findings = failingFindings(results.violations as Result[]);
   if (findings.length > 0) throw new Error(describeFindings(name, findings));
 }
+
+/**
+ * The controls on screen that are smaller than 44 × 44 px, a finger's width, described by tag, text
+ * and size. An entry inside a label counts at the label's size (a tap anywhere on it works), a link
+ * inside running text is left out as text, and pages covered by another page are skipped.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"]';
+    const up = (n: Element): Element | null => n.parentElement ?? ((n.getRootNode() as ShadowRoot).host || null);
+    const covered = (n: Element) => {
+      for (let e: Element | null = n; e; e = up(e)) if (e.hasAttribute('data-covered') || e.getAttribute('aria-hidden') === 'true') return true;
+      return false;
+    };
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!el.matches(CONTROLS) || covered(el)) continue;
+        if (getComputedStyle(el).display === 'inline') continue;
+        const box = (el.closest('label') ?? el).getBoundingClientRect();
+        const onScreen = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+        if (!onScreen || (box.width >= 44 && box.height >= 44)) continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        found.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    };
+    visit(document);
+    return found;
+  });
+}

@@ -45,6 +45,7 @@ export const entryFormStyles = css`
     cursor: pointer;
   }
   .link {
+    min-height: 44px;
     margin-top: 18px;
     background: none;
     border: none;
