@@ -114,7 +114,7 @@ export const profileStyles = css`
   }
   hr {
     border: none;
-    border-top: 1px solid var(--app-line, #e2e5ec);
+    border-top: 1px solid #e2e5ec;
     margin: 10px 0;
   }
   .detail {

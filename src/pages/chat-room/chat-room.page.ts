@@ -47,7 +47,7 @@ export class ChatRoomPage extends AppPage {
       }
       .from {
         display: block;
-        color: var(--app-subtle, #5b6275);
+        color: var(--app-subtle, #8a90a0);
         font-size: 0.85rem;
       }
       .own .from,
@@ -62,7 +62,7 @@ export class ChatRoomPage extends AppPage {
       .time {
         display: block;
         text-align: right;
-        color: var(--app-subtle, #5b6275);
+        color: var(--app-subtle, #8a90a0);
         font-size: 0.72rem;
       }
       form {

@@ -73,7 +73,7 @@ export class MessagesPage extends AppPage {
         padding: 12px 14px;
         border-radius: 10px;
         background: var(--app-surface-2, #eef1fb);
-        color: var(--app-day-text, #2f3a5a);
+        color: var(--app-text, #2f3a5a);
         font-size: 0.92rem;
       }
       .note button {
