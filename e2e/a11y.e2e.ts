@@ -251,4 +251,22 @@ describe('a member at the summit', () => {
     await homeTitle(page).waitFor();
     await checkScreen(page, 'current events after switching');
   });
+
+  it('without the service: the connection problem dialog and the stored list behind it', async () => {
+    const { page } = h;
+    await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
+    try {
+      await page.reload();
+      const dialog = page.getByRole('dialog', { name: 'Connection Problem' });
+      await dialog.waitFor();
+      await bothSchemes(page, 'connection problem');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.locator('page-home button.card').first().waitFor();
+      await checkScreen(page, 'current events, stored copy');
+      await h.screenshot('a11y-07-stored-events');
+    } finally {
+      await page.unroute('**/EventApi/**');
+    }
+  });
 });
