@@ -42,7 +42,7 @@ export class ChatRoomPage extends AppPage {
       }
       .bubble.own {
         align-self: flex-end;
-        background: var(--app-accent, #2f9e44);
+        background: var(--app-accent, #237032);
         color: #fff;
       }
       .from {
@@ -52,7 +52,7 @@ export class ChatRoomPage extends AppPage {
       }
       .own .from,
       .own .time {
-        color: #d3f9d8;
+        color: #e6fcea;
       }
       .body {
         display: block;

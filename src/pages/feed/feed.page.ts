@@ -51,7 +51,9 @@ export class FeedPage extends AppPage {
         line-height: 1.45;
       }
       .more {
-        display: inline-block;
+        display: inline-flex;
+        align-items: center;
+        min-height: 44px;
         margin: 0 14px 10px;
         color: var(--app-primary, #3b5bdb);
       }

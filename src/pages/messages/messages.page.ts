@@ -77,6 +77,7 @@ export class MessagesPage extends AppPage {
         font-size: 0.92rem;
       }
       .note button {
+        min-height: 44px;
         border: none;
         border-radius: 8px;
         padding: 8px 14px;

@@ -68,12 +68,21 @@ export class PollPage extends AppPage {
         height: 20px;
         accent-color: var(--app-primary, #3b5bdb);
       }
+      /* The verdict is a tinted card of its own in either colour scheme, so its green and red stay readable. */
+      .verdict:has(.right) {
+        background: #ebfbee;
+        color: #1f2430;
+      }
+      .verdict:has(.wrong) {
+        background: #fff5f5;
+        color: #1f2430;
+      }
       .right {
-        color: #2f9e44;
+        color: #237032;
         font-weight: 700;
       }
       .wrong strong {
-        color: #e03131;
+        color: #c92a2a;
       }
       .closing {
         text-align: center;

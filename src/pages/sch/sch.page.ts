@@ -60,8 +60,8 @@ export class SchPage extends AppPage {
         z-index: 1;
         margin: 0 -12px 10px;
         padding: 8px 16px;
-        background: #e6e9f2;
-        color: #2a3350;
+        background: var(--app-surface-2, #e6e9f2);
+        color: var(--app-day-text, #2a3350);
         font-size: 0.95rem;
         font-weight: 600;
       }

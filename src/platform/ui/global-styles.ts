@@ -21,6 +21,9 @@ const CSS = `
 .app-loading p{margin:0}
 .app-spinner{width:28px;height:28px;border-radius:50%;border:3px solid #ddd;border-top-color:var(--app-primary,#3b5bdb);animation:app-spin .9s linear infinite}
 @keyframes app-spin{to{transform:rotate(360deg)}}
+/* Dialog buttons, entries and choice rows are at least 44 px high, a finger's width. */
+.app-dialog-buttons button,.app-dialog-input{min-height:44px}
+.app-dialog-radio{min-height:24px}
 `;
 
 export function ensureGlobalStyles(doc: Document = document): void {
