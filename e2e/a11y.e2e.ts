@@ -40,6 +40,22 @@ async function fromMenu(page: Page, title: string): Promise<void> {
   await openMenuEntry(page, title);
 }
 
+/** The names of the controls that Tab reaches, in order, looking through shadow roots. */
+async function tabOrder(page: Page, presses: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        let el: Element | null = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        return (el?.getAttribute('aria-label') || el?.textContent || '').trim().replace(/\s+/g, ' ');
+      }),
+    );
+  }
+  return names;
+}
+
 /** The audit, and every control on screen at least 44 × 44 px. */
 async function checkScreen(page: Page, name: string): Promise<void> {
   await auditPage(page, name);
@@ -134,6 +150,12 @@ describe('a member at the summit', () => {
     await fromMenu(page, 'Schedule');
     await dayHeadings(page).first().waitFor();
     await bothSchemes(page, 'schedule');
+    // The tabs and the filter button come before the sessions in tab order.
+    const order = await tabOrder(page, 12);
+    const firstCard = order.findIndex((n) => n.startsWith('Registration and Welcome Coffee'));
+    expect(order.indexOf('filter')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('filter')).toBeLessThan(firstCard);
+    expect(order.findIndex((n) => n.includes('My Schedule'))).toBeLessThan(firstCard);
     await page.emulateMedia({ colorScheme: 'dark' });
     await h.screenshot('a11y-04-schedule-dark');
     await page.emulateMedia({ colorScheme: 'light' });

@@ -366,8 +366,10 @@ export class SchPage extends AppPage {
   override render() {
     const all = this.shownSessions.length;
     const searched = this.sessionsArrived && all === 0 && queryWords(this.query).length > 0;
+    // The filter button floats over the list but comes before it in tab order.
     return html`<header class="tab-title"><h2>Schedule</h2></header>
       ${this.renderSearch()}
+      <app-fab icon="funnel" label="filter" @click=${() => void this.presentPrompt()}></app-fab>
       <main class="content">
         ${this.sessionsArrived ? offlineNotice(this.storedCopy, this.ctx.clock.now()) : html`<app-skeleton cards="4"></app-skeleton>`}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
@@ -381,7 +383,6 @@ export class SchPage extends AppPage {
               @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.drawMore(e.detail)}
             ></app-infinite-scroll>`
           : nothing}
-      </main>
-      <app-fab icon="funnel" label="filter" @click=${() => void this.presentPrompt()}></app-fab>`;
+      </main>`;
   }
 }
