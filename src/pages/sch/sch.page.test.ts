@@ -186,6 +186,14 @@ describe('schedule: screen', () => {
     ]);
   });
 
+  it('names the event’s zone beside a card’s times when the phone keeps another clock', async () => {
+    const ctx = answering(signedIn());
+    // UTC+14: no machine that runs these tests keeps this clock.
+    ctx.kv.setItem('eventinfo', JSON.stringify({ ...EVENT, event_timezone: 'Pacific/Kiritimati' }));
+    const page = await open(ctx);
+    expect(root(page).querySelector('button.card p')?.textContent).toBe('Time: 09:00 — 10:00 (Kiritimati time)\nRoom: Hall A\n\nTheme: Web');
+  });
+
   it('shows no group for an empty list, and still the filter button', async () => {
     const page = await open(answering(signedIn(), []));
     expect(root(page).querySelectorAll('section')).toHaveLength(0);

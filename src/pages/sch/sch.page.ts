@@ -16,6 +16,7 @@ import '../../components/waiting';
 import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
 import { keyOf } from '../../services/local-store';
 import { matchSessions, queryWords } from './session-search';
+import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -172,6 +173,7 @@ export class SchPage extends AppPage {
     const { store } = this.ctx;
     this.member = store.member();
     this.eventId = store.event().event_id;
+    this.zone = eventZone(store.event());
     // The four requests go out together; each answer is applied on its own, in whatever order they come.
     void this.loadMine();
     void this.loadSessions();
@@ -325,9 +327,13 @@ export class SchPage extends AppPage {
     if (i >= 0 && i < this.ordered.length) this.viewsch(this.ordered[i] ?? {});
   };
 
+  /** The event's time zone, when it names one: a card names it beside the times where the phone keeps another clock. */
+  private zone: string | undefined;
+
   /** One card: its heading, and its lines in one text (the empty line before the theme included). */
   private renderCard(s: SessionRecord, i: number) {
-    const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
+    const note = this.zone ? zoneNote(this.zone, sessionStart(s, this.zone)) : '';
+    const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
     // Texts go in as properties: no marker nodes beside them.
     return html`<button class="card session" data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
   }
