@@ -14,7 +14,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
-import { SqliteStore } from './db/sqlite-store.js';
+import { openStore } from './db/sql-store.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
 import { securityHeaders, setAppFileHeaders } from './headers.js';
@@ -43,6 +43,10 @@ export interface StartOptions {
   host?: string;
   /** ':memory:' keeps the data in memory */
   dbFile?: string;
+  /** a postgres:// address: the data is kept there instead of in dbFile */
+  databaseUrl?: string;
+  /** other processes use the same database (several workers or instances) */
+  sharedDatabase?: boolean;
   /** a data layer to use instead of opening dbFile (tests hand in doubles) */
   store?: EventStore;
   /** the built app, served at / */
@@ -280,7 +284,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const uploadsDir = opts.uploadsDir ?? (tempUploads = await mkdtemp(path.join(tmpdir(), 'eventapp-uploads-')));
   await mkdir(uploadsDir, { recursive: true });
 
-  const store = opts.store ?? new SqliteStore(opts.dbFile ?? ':memory:');
+  const store = opts.store ?? (await openStore(opts.databaseUrl || opts.dbFile || ':memory:', { shared: opts.sharedDatabase }));
   try {
     if ((opts.seed ?? 'demo') === 'demo' && (await store.isEmpty())) {
       await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     port: settings.port,
     host: settings.host,
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
     staticDir: settings.staticDir,
     uploadsDir: settings.uploadsDir,
     seed: 'demo',
@@ -43,7 +44,9 @@ async function main(): Promise<void> {
   const log = (line: string) => process.stdout.write(`${line}\n`);
   log(`Event service running at ${server.url}/ (listening on ${settings.host}:${server.port})`);
   log(`  API:      ${server.url}/EventApi/api/`);
-  log(`  Database: ${settings.dbFile}${isNew ? ' (new, demo data seeded)' : ''}`);
+  log(settings.databaseUrl
+    ? `  Database: PostgreSQL at ${settings.databaseUrl.replace(/\/\/[^@/]*@/, '//')}`
+    : `  Database: ${settings.dbFile}${isNew ? ' (new, demo data seeded)' : ''}`);
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     log(`  No built app in ${settings.staticDir}: run "npm run build" to serve the app here.`);
   }

@@ -1,6 +1,7 @@
 // The data layer of the event service. Endpoints talk only to this interface;
-// SqliteStore is today's implementation, and another database can take its
-// place by implementing the same methods. Ids cross this boundary as text.
+// sql-store.ts implements it on SQLite and PostgreSQL, split by domain
+// (accounts, programme, marks, threads, polls, push). Ids cross this boundary
+// as text.
 
 import type {
   CommentKind,
@@ -99,6 +100,27 @@ export interface EventStore {
   hasPushToken(token: string): Promise<boolean>;
   pushTokensForEvent(eventId: string): Promise<string[]>;
   allPushTokens(): Promise<string[]>;
+  /** The tokens linked to one member. */
+  pushTokensOfUser(usersId: string): Promise<string[]>;
+  /** Forgets a token (its push service says the subscription is gone). */
+  dropPushToken(token: string): Promise<void>;
+  /** The token no longer belongs to the member (logout); it stays known as a device without a member. */
+  unlinkPushToken(token: string, usersId: string): Promise<void>;
+  /** Replaces a member's old token with a new one (a renewed subscription); an old token of someone else stays. */
+  replacePushToken(oldToken: string, newToken: string, usersId: string): Promise<void>;
+
+  // reminders sent as pushes at their instant
+  /** Keeps the reminder, replacing the member's reminder of the same id; false when the member holds too many. */
+  saveReminder(usersId: string, reminder: PushReminder, limit: number): Promise<boolean>;
+  cancelReminder(usersId: string, reminderId: string): Promise<void>;
+  cancelReminders(usersId: string): Promise<void>;
+  /** The earliest instant of a kept reminder, in milliseconds. */
+  nextReminderAt(): Promise<number | undefined>;
+  /**
+   * Removes and returns the reminders due at that instant, so each one is taken once, also when
+   * several instances of the service take at the same moment.
+   */
+  takeDueReminders(nowMs: number, limit: number): Promise<DueReminder[]>;
 
   // seeding
   isEmpty(): Promise<boolean>;
@@ -198,4 +220,16 @@ export function emptyDataset(): Dataset {
     users: [], events: [], themes: [], places: [], sessions: [], resources: [],
     comments: [], polls: [], feedback: [], news: [], images: [], subscriptions: [],
   };
+}
+
+/** A reminder of a member, sent to the member's devices at `at` (milliseconds since 1970). */
+export interface PushReminder {
+  id: string;
+  at: number;
+  title: string;
+  text: string;
+}
+
+export interface DueReminder extends PushReminder {
+  usersId: string;
 }
