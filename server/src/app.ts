@@ -15,8 +15,11 @@ import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf
 import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
+import { isUniqueViolation } from './db/shared.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
+import { type Bus, connectBus } from './bus.js';
+import { setupWorker } from '@socket.io/sticky';
 import { securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
@@ -47,6 +50,10 @@ export interface StartOptions {
   databaseUrl?: string;
   /** other processes use the same database (several workers or instances) */
   sharedDatabase?: boolean;
+  /** a Redis address through which this process shares chat rooms, limits and push with the others */
+  redisUrl?: string;
+  /** started as a worker of WORKERS: it does not listen itself, the primary hands it connections */
+  stickyWorker?: boolean;
   /** a data layer to use instead of opening dbFile (tests hand in doubles) */
   store?: EventStore;
   /** the built app, served at / */
@@ -157,6 +164,10 @@ export async function buildApp(opts: {
   csp: CspSources;
   chatLimits?: Partial<ChatLimits>;
   logger: boolean | LogOptions;
+  /** shared with the service's other processes */
+  bus?: Bus;
+  /** a worker of WORKERS: its connections are handed over by the primary process */
+  stickyWorker?: boolean;
 }): Promise<FastifyInstance> {
   const { store } = opts;
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
@@ -214,11 +225,13 @@ export async function buildApp(opts: {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
+    // Every process counts in the same place, so a limit holds however the requests are spread.
+    ...(opts.bus ? { redis: opts.bus.redis, nameSpace: 'eventapp:limit:' } : {}),
   });
 
   await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute));
 
-  const hub = new PushHub();
+  const hub = opts.bus?.pushHub() ?? new PushHub();
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -267,6 +280,8 @@ export async function buildApp(opts: {
     limits: opts.chatLimits,
     log: app.log,
   });
+  opts.bus?.attachChat(io);
+  if (opts.stickyWorker) setupWorker(io);
   app.addHook('preClose', async () => {
     hub.close();
     io.local.disconnectSockets(true);
@@ -274,6 +289,7 @@ export async function buildApp(opts: {
   });
   app.addHook('onClose', async () => {
     await store.close();
+    await opts.bus?.close();
   });
   return app;
 }
@@ -285,10 +301,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   await mkdir(uploadsDir, { recursive: true });
 
   const store = opts.store ?? (await openStore(opts.databaseUrl || opts.dbFile || ':memory:', { shared: opts.sharedDatabase }));
+  let bus: Bus | undefined;
   try {
     if ((opts.seed ?? 'demo') === 'demo' && (await store.isEmpty())) {
-      await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+      await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD).catch(async (err: unknown) => {
+        // Instances started together on one new database: one of them seeds it.
+        if (!isUniqueViolation(err) || (await store.isEmpty())) throw err;
+      });
     }
+    if (opts.redisUrl) bus = await connectBus(opts.redisUrl);
   } catch (err) {
     await store.close();
     throw err;
@@ -309,7 +330,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     csp: opts.csp ?? readSettings({}).csp,
     chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
+    bus,
+    stickyWorker: opts.stickyWorker,
   });
+  if (opts.stickyWorker) {
+    // Connections come from the primary.
+    await app.ready();
+    return { url: '', port: 0, store, log: app.log, close: () => app.close() };
+  }
   try {
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {

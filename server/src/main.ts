@@ -3,10 +3,21 @@
 // origin and logs the address. The data directory and the database are made
 // private to this user; the cookie secret and the push admin key are kept
 // there unless given as settings.
+//
+// With WORKERS above 1 this process is the primary of a node:cluster: it
+// brings the database up to date and seeds it, then listens itself and hands
+// each connection to a worker (@socket.io/sticky keeps a chat client's polling
+// requests on the worker that holds its connection). The workers share chat
+// rooms, limits and push through REDIS_URL, as instances on several machines do.
 
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
+import { setupMaster } from '@socket.io/sticky';
 import { startServer } from './app.js';
+import { openStore } from './db/sql-store.js';
+import { seedDemo } from './seed/index.js';
 import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
 import { PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
@@ -15,17 +26,25 @@ import { openDemoAccountsWarning } from './start-checks.js';
 async function main(): Promise<void> {
   const settings = readSettings();
   const dev = process.argv.includes('--dev');
+  const workers = settings.workers > 1;
+  if (workers && !settings.redisUrl) {
+    throw new Error('WORKERS above 1 needs REDIS_URL: the workers share chat rooms, rate limits and push through it.');
+  }
+  if (workers && cluster.isPrimary) return primary(settings);
   const isNew = !existsSync(settings.dbFile);
   await prepareDataDir(settings.dataDir, settings.dbFile);
   const sessionSecret = settings.sessionSecret
     ? checkSecret(settings.sessionSecret, 'SESSION_SECRET')
     : await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
   const pushAdminKey = settings.pushAdminKey ?? (await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key'));
+  if (cluster.isWorker) return worker(settings, sessionSecret, pushAdminKey, dev);
   const server = await startServer({
     port: settings.port,
     host: settings.host,
     dbFile: settings.dbFile,
     databaseUrl: settings.databaseUrl,
+    redisUrl: settings.redisUrl,
+    sharedDatabase: settings.redisUrl !== undefined,
     staticDir: settings.staticDir,
     uploadsDir: settings.uploadsDir,
     seed: 'demo',
@@ -68,6 +87,83 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+type Settings = ReturnType<typeof readSettings>;
+
+/** Prepares the data once, listens, and keeps WORKERS workers running. */
+async function primary(settings: Settings): Promise<void> {
+  await prepareDataDir(settings.dataDir, settings.dbFile);
+  // Made here so that every worker reads the same ones.
+  if (!settings.sessionSecret) await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
+  if (!settings.pushAdminKey) await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key');
+  const store = await openStore(settings.databaseUrl ?? settings.dbFile);
+  try {
+    if (await store.isEmpty()) await seedDemo(store, settings.demoPassword);
+    const warning = await openDemoAccountsWarning(settings.host, store);
+    if (warning) process.stderr.write(`${warning}\n`);
+  } finally {
+    await store.close();
+  }
+
+  const front = createServer();
+  setupMaster(front, { loadBalancingMethod: 'least-connection' });
+  await new Promise<void>((resolve, reject) => {
+    front.once('error', reject);
+    front.listen(settings.port, settings.host, resolve);
+  });
+  let stopping = false;
+  const fork = () => cluster.fork();
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(`worker ${w.process.pid} ended (${signal ?? code}); starting another\n`);
+    setTimeout(fork, 1000).unref();
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+  const address = front.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  process.stdout.write(`Event service running at http://${settings.host}:${port}/ with ${settings.workers} workers\n`);
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    front.close();
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    cluster.disconnect(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function worker(settings: Settings, sessionSecret: string, pushAdminKey: string, dev: boolean): Promise<void> {
+  const server = await startServer({
+    stickyWorker: true,
+    dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    redisUrl: settings.redisUrl,
+    sharedDatabase: true,
+    staticDir: settings.staticDir,
+    uploadsDir: settings.uploadsDir,
+    seed: 'none',
+    pushAdminKey,
+    sessionSecret,
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    profileReadsPerMinute: settings.profileReadsPerMinute,
+    uploadsPerMinute: settings.uploadsPerMinute,
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    csp: settings.csp,
+    logger: { level: settings.logLevel, requests: dev },
+  });
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  // The primary has gone: so does its worker.
+  process.on('disconnect', stop);
 }
 
 main().catch((err: unknown) => {
