@@ -24,6 +24,8 @@ export interface TestService {
   server: RunningServer;
   url: string;
   dbFile: string;
+  /** the PostgreSQL database of this service, when it has one */
+  databaseUrl?: string;
   api(endpoint: string, body: unknown, opts?: { cookie?: string; raw?: boolean; method?: string; headers?: Record<string, string> }): Promise<Answer>;
   login(username: string, password?: string, tokken?: string): Promise<string>;
   /** every row of every table, to tell whether a request changed anything */
@@ -86,6 +88,7 @@ export async function startTestService(opts: StartOptions = {}): Promise<TestSer
     server,
     url: server.url,
     dbFile,
+    databaseUrl: postgres?.url,
     api,
     login,
     snapshot,
