@@ -47,7 +47,7 @@ describe.skipIf(!ready)('two instances of the service', () => {
     expect(await (await api(url, 'checkchatkey', { sessions_key: key }, cookie)).json()).toEqual({ result: 'yay' });
     const socket = connect(url, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
     sockets.push(socket);
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     return socket;
   }
   const next = <T>(socket: Socket, event: string) => new Promise<T>((resolve) => socket.once(event, resolve));
