@@ -89,8 +89,13 @@ export interface RunningServer {
   port: number;
   store: EventStore;
   log: FastifyBaseLogger;
+  /** chat connections held by this process */
+  chatConnections(): number;
   close(): Promise<void>;
 }
+
+/** The chat relay of each built app. */
+const chatServers = new WeakMap<FastifyInstance, { engine: { clientsCount: number } }>();
 
 const processSecret = randomBytes(32).toString('hex');
 const processPushKey = randomBytes(32).toString('hex');
@@ -281,6 +286,7 @@ export async function buildApp(opts: {
     log: app.log,
   });
   opts.bus?.attachChat(io);
+  chatServers.set(app, io);
   if (opts.stickyWorker) setupWorker(io);
   app.addHook('preClose', async () => {
     hub.close();
@@ -336,7 +342,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (opts.stickyWorker) {
     // Connections come from the primary.
     await app.ready();
-    return { url: '', port: 0, store, log: app.log, close: () => app.close() };
+    const chatConnections = () => chatServers.get(app)?.engine.clientsCount ?? 0;
+    return { url: '', port: 0, store, log: app.log, chatConnections, close: () => app.close() };
   }
   try {
     await app.listen({ port: opts.port ?? 0, host });
@@ -354,6 +361,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     port,
     store,
     log: app.log,
+    chatConnections: () => chatServers.get(app)?.engine.clientsCount ?? 0,
     close: () =>
       (closing ??= (async () => {
         await app.close();
