@@ -19,7 +19,6 @@ import { isUniqueViolation } from './db/shared.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
 import { type Bus, connectBus } from './bus.js';
-import { setupWorker } from '@socket.io/sticky';
 import { securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
@@ -52,8 +51,11 @@ export interface StartOptions {
   sharedDatabase?: boolean;
   /** a Redis address through which this process shares chat rooms, limits and push with the others */
   redisUrl?: string;
-  /** started as a worker of WORKERS: it does not listen itself, the primary hands it connections */
-  stickyWorker?: boolean;
+  /**
+   * Transports the chat accepts. Workers of WORKERS share one port and a connection goes to any of
+   * them, so there the chat takes WebSocket only: polling needs every request of a client at one process.
+   */
+  chatTransports?: ('polling' | 'websocket')[];
   /** a data layer to use instead of opening dbFile (tests hand in doubles) */
   store?: EventStore;
   /** the built app, served at / */
@@ -171,8 +173,7 @@ export async function buildApp(opts: {
   logger: boolean | LogOptions;
   /** shared with the service's other processes */
   bus?: Bus;
-  /** a worker of WORKERS: its connections are handed over by the primary process */
-  stickyWorker?: boolean;
+  chatTransports?: ('polling' | 'websocket')[];
 }): Promise<FastifyInstance> {
   const { store } = opts;
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
@@ -283,11 +284,11 @@ export async function buildApp(opts: {
     allowedOrigins,
     trustProxy: opts.trustProxy !== false,
     limits: opts.chatLimits,
+    transports: opts.chatTransports,
     log: app.log,
   });
   opts.bus?.attachChat(io);
   chatServers.set(app, io);
-  if (opts.stickyWorker) setupWorker(io);
   app.addHook('preClose', async () => {
     hub.close();
     io.local.disconnectSockets(true);
@@ -337,14 +338,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
     bus,
-    stickyWorker: opts.stickyWorker,
+    chatTransports: opts.chatTransports,
   });
-  if (opts.stickyWorker) {
-    // Connections come from the primary.
-    await app.ready();
-    const chatConnections = () => chatServers.get(app)?.engine.clientsCount ?? 0;
-    return { url: '', port: 0, store, log: app.log, chatConnections, close: () => app.close() };
-  }
   try {
     await app.listen({ port: opts.port ?? 0, host });
   } catch (err) {

@@ -5,16 +5,15 @@
 // there unless given as settings.
 //
 // With WORKERS above 1 this process is the primary of a node:cluster: it
-// brings the database up to date and seeds it, then listens itself and hands
-// each connection to a worker (@socket.io/sticky keeps a chat client's polling
-// requests on the worker that holds its connection). The workers share chat
-// rooms, limits and push through REDIS_URL, as instances on several machines do.
+// brings the database up to date and seeds it, then starts the workers, which
+// share one listening port (node:cluster hands each new connection to the next
+// worker). The workers share chat rooms, limits and push through REDIS_URL, as
+// instances on several machines do; their chat takes WebSocket connections
+// only, since a polling client's requests may reach any worker.
 
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:http';
 import path from 'node:path';
-import { setupMaster } from '@socket.io/sticky';
 import { startServer } from './app.js';
 import { openStore } from './db/sql-store.js';
 import { seedDemo } from './seed/index.js';
@@ -106,12 +105,6 @@ async function primary(settings: Settings): Promise<void> {
     await store.close();
   }
 
-  const front = createServer();
-  setupMaster(front, { loadBalancingMethod: 'least-connection' });
-  await new Promise<void>((resolve, reject) => {
-    front.once('error', reject);
-    front.listen(settings.port, settings.host, resolve);
-  });
   let stopping = false;
   const fork = () => cluster.fork();
   cluster.on('exit', (w, code, signal) => {
@@ -119,15 +112,18 @@ async function primary(settings: Settings): Promise<void> {
     process.stderr.write(`worker ${w.process.pid} ended (${signal ?? code}); starting another\n`);
     setTimeout(fork, 1000).unref();
   });
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === settings.workers) {
+      process.stdout.write(`Event service running at http://${settings.host}:${settings.port}/ with ${settings.workers} workers\n`);
+    }
+  });
   for (let i = 0; i < settings.workers; i++) fork();
-  const address = front.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  process.stdout.write(`Event service running at http://${settings.host}:${port}/ with ${settings.workers} workers\n`);
 
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    front.close();
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
     cluster.disconnect(() => process.exit(0));
   };
@@ -137,7 +133,9 @@ async function primary(settings: Settings): Promise<void> {
 
 async function worker(settings: Settings, sessionSecret: string, pushAdminKey: string, dev: boolean): Promise<void> {
   const server = await startServer({
-    stickyWorker: true,
+    port: settings.port,
+    host: settings.host,
+    chatTransports: ['websocket'],
     dbFile: settings.dbFile,
     databaseUrl: settings.databaseUrl,
     redisUrl: settings.redisUrl,
