@@ -225,15 +225,19 @@ async function chat(): Promise<void> {
   if (!redisUrl || !pgAdmin) return say('chat delivery: skipped (needs BENCH_REDIS_URL and BENCH_DATABASE_URL)');
   const db = await seededDatabase('postgres');
   const ports = [await service({ ...db, REDIS_URL: redisUrl }), await service({ ...db, REDIS_URL: redisUrl })];
-  const s = await subject(ports[0]!);
-  const { sessions_id: room, sessions_key: key } = s.sessions[0]!;
+  // A presenter sees the chat keys of the demo event's sessions.
+  const presenter = await post(ports[0]!, 'login', { username: 'drkhan', password: 'eventapp', tokken: '' });
+  const listed = (await post(ports[0]!, 'getsessionmulti', { event_id: '1' }, presenter.cookie)).json.result as { sessions_id: string; sessions_key: string }[];
+  const { sessions_id: room, sessions_key: key } = listed.find((x) => x.sessions_key !== '')!;
   // 200 members with five connections each (the most one member may hold).
-  const members = 200;
+  const members = Number(process.env.BENCH_CHAT_MEMBERS ?? 200);
+  say('  signing up the listeners…');
   const cookies = await Promise.all(Array.from({ length: members }, async (_, i) => {
     const port = ports[i % 2]!;
     const name = `listener${i}x${Date.now().toString(36)}`;
     const signup = await post(port, 'signup', { username: name, password: 'listener-password', email: `${name}@example.net`, name, lastname: '', tokken: '' });
-    await post(port, 'checkchatkey', { sessions_key: key }, signup.cookie);
+    const granted = await post(port, 'checkchatkey', { sessions_key: key }, signup.cookie);
+    if (granted.json.result !== 'yay') throw new Error(`a listener got no chat key: ${JSON.stringify(signup.json).slice(0, 200)} ${JSON.stringify(granted.json)}`);
     return signup.cookie;
   }));
   const sockets: Socket[] = [];
@@ -244,11 +248,13 @@ async function chat(): Promise<void> {
     sockets.push(socket);
     socket.on('message', () => latencies.push(performance.now() - sentAt));
     socket.once('connect_error', reject);
+    socket.once('join-refused', () => reject(new Error('a listener was refused the room')));
     socket.once('connect', () => {
       socket.once('users-changed', () => resolve());
       socket.emit('create', room);
     });
   }))));
+  say(`  ${sockets.length} connections in the room`);
   const sender = sockets[0]!;
   const rounds = 20;
   for (let r = 0; r < rounds; r++) {
@@ -271,9 +277,11 @@ async function chat(): Promise<void> {
 async function main(): Promise<void> {
   try {
     say(`scale bench: ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s per figure`);
-    await databases();
-    await processes();
-    await chat();
+    // BENCH_PARTS=databases,processes,chat runs some of them.
+    const parts = (process.env.BENCH_PARTS ?? 'databases,processes,chat').split(',');
+    if (parts.includes('databases')) await databases();
+    if (parts.includes('processes')) await processes();
+    if (parts.includes('chat')) await chat();
     say(`scale bench summary ${JSON.stringify(summary)}`);
   } finally {
     await Promise.all(children.map(stop));
