@@ -6,7 +6,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
-import { nameKey } from '../names.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
@@ -63,8 +62,6 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
   // Several processes may share the file: a writer waits for another instead of failing at once.
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  // Kept for databases written before user names had a stored comparison form.
-  raw.function('name_key', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? nameKey(v) : null));
   const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
   return { db, sqlDialect: 'sqlite', close: () => db.destroy() };
 }

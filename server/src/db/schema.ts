@@ -1,6 +1,7 @@
-// SQLite schema of the event service. Ids are integers inside the database
-// and become text at the edge (see records.ts). Every statement is idempotent
-// so that opening an existing database file leaves its data alone.
+// The first schema version of the event service's database (migrations.ts
+// brings it forward; PostgreSQL takes it through postgresSchema). Ids are
+// integers inside the database and become text at the edge (see records.ts).
+// Databases of the first release were made from this text without a version.
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS users (
