@@ -1,7 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 
-const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
+/**
+ * The first page of a first start (the intro) is fetched beside the app's code instead of after it
+ * has run. Later starts take every page from the service worker's cache, so preloading the pages of a
+ * returning member would only hold up the first start's own bytes.
+ */
+function preloadFirstPages(segments: string[]): Plugin {
+  return {
+    name: 'preload-first-pages',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const c = byFile.get(file);
+          if (!c || c.isEntry || files.has(file)) return;
+          files.add(file);
+          c.imports.forEach(visit);
+        };
+        for (const c of chunks) {
+          if (segments.some((seg) => c.facadeModuleId?.endsWith(`/src/pages/${seg}/${seg}.module.ts`))) visit(c.fileName);
+        }
+        return [...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   build: {
@@ -12,11 +41,16 @@ export default defineConfig({
     manifest: true,
   },
   plugins: [
+    preloadFirstPages(['intro']),
     VitePWA({
       // A new version waits until the app is closed, so a running app never loses the page code it
       // loads lazily; the first visit is taken in charge at once, so it works offline from then on.
       registerType: 'prompt',
       injectRegister: 'script-defer',
+      // Our own worker (src/sw.ts): it keeps the app's files and also takes in pushes and taps on notifications.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       includeAssets: ['favicon.svg', 'assets/**/*'],
       manifest: {
         name: 'EventMate',
@@ -33,13 +67,19 @@ export default defineConfig({
           { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
         ],
       },
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,caf,webmanifest}'],
-        clientsClaim: true,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: SERVICE_PATHS,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,caf,webmanifest}'],
+        // The intro's JPEGs are only for browsers without WebP, which take them from the network.
+        globIgnores: ['**/assets/imgs/lists/*.jpg'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
+    }),
+    // Every text file of the build also as .br and .gz beside it, which the service sends to a browser
+    // that accepts them, so nothing is compressed per request.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|json|svg|webmanifest|txt)$/,
+      threshold: 512,
     }),
   ],
   server: {

@@ -11,6 +11,8 @@ if (!sizes.ok) console.log('bundle: over target');
 const extra: { file: string; run: string }[] = [
   { file: 'schedule-bench.ts', run: 'runScheduleBench' },
   { file: 'gallery-bench.ts', run: 'runGalleryBench' },
+  { file: 'first-paint-bench.ts', run: 'runFirstPaintBench' },
+  { file: 'lighthouse-bench.ts', run: 'runLighthouseBench' },
 ];
 for (const { file, run } of extra) {
   const path = join(import.meta.dirname, file);

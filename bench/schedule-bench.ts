@@ -1,67 +1,179 @@
 /**
- * The schedule benchmark: an event of 2,000 sessions over five days in Chromium at a phone viewport.
- * It times the answer to the drawn grouped list and one theme filter, each beside the limit of writing
- * the same cards as plain HTML in one go, and prints the ratios (app time / plain time; below 1 is
- * faster than the plain limit). Runnable alone: npx tsx bench/schedule-bench.ts
+ * The schedule benchmark, in headless Chromium at 390x844 with the CPU slowed 4x through the
+ * browser's protocol. For events of 2,000 and 10,000 sessions (the service's own JSON answer of
+ * getsessionmulti), the app's session list (real page, real local store, real HTTP client parsing the
+ * text) is timed from the answer to the first card painted, beside the floor: the same cards as one
+ * static HTML text with the same styles, with content-visibility on every card and without it. It also
+ * reads the longest task, the nodes per card, the JS heap after drawing (after a garbage collection,
+ * each run in its own browser context) and, at 10,000, the frames while scrolling. Each figure is
+ * printed beside its floor with the ratio. Runnable alone: npx tsx bench/schedule-bench.ts
  */
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import type { BenchFigures } from './schedule/bench-page';
+import { startServer } from '../server/src/app';
+import { SqliteStore } from '../server/src/db/sqlite-store';
+import { buildLargeEvent } from '../server/src/seed/index';
+import type { RunFigures } from './schedule/bench-page';
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
+const SIZES = [2000, 10000];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SCROLL_FRAMES = 150;
+const CPU_SLOWDOWN = 4;
 
-export function serve(dir: string): Promise<{ server: Server; url: string }> {
+/** Serves a built bench page, and the given answers by their paths. */
+export function serve(dir: string, answers = new Map<string, string>()): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const answer = answers.get(pathname);
+    if (answer !== undefined) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(answer);
+      return;
+    }
+    const path = normalize(join(dir, pathname));
     const file = path.startsWith(dir) && existsSync(path) && statSync(path).isFile() ? path : join(dir, 'index.html');
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    res.end(readFileSync(file));
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })),
   );
+}
+
+/** The service's own answers for generated events of each size. */
+async function serviceAnswers(dir: string): Promise<Map<string, string>> {
+  const dbFile = join(dir, 'bench.sqlite');
+  const store = new SqliteStore(dbFile);
+  const ids = new Map<number, string>();
+  for (const n of SIZES) {
+    const summary = await store.importDataset(buildLargeEvent({ sessions: n, days: 5, tag: `bench${n}` }));
+    ids.set(n, summary.eventIds.get(1) as string);
+  }
+  await store.close();
+  const service = await startServer({ port: 0, dbFile, seed: 'none', rateLimitPerMinute: 0, uploadsDir: join(dir, 'uploads') });
+  const answers = new Map<string, string>();
+  try {
+    for (const n of SIZES) {
+      const res = await fetch(`${service.url}/EventApi/api/getsessionmulti`, { method: 'POST', body: JSON.stringify({ event_id: ids.get(n) }) });
+      answers.set(`/answer-${n}.json`, await res.text());
+    }
+  } finally {
+    await service.close();
+  }
+  return answers;
+}
+
+type Side = { kind: 'app' } | { kind: 'floor'; contentVisibility: boolean; firstScreen?: boolean };
+
+interface Measured extends RunFigures {
+  heapMB: number;
+  parse?: number;
+}
+
+async function runOnce(browser: Browser, url: string, n: number, side: Side, scroll: boolean): Promise<Measured> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const answer = `/answer-${n}.json`;
+    const frames = scroll ? SCROLL_FRAMES : 0;
+    const figures = (await page.evaluate(
+      ([s, a, f]) => {
+        const b = (window as unknown as { bench: Record<string, (u: string, o: object) => Promise<unknown>> }).bench;
+        return s.kind === 'app'
+          ? b.app(a, { filter: true, scrollFrames: f })
+          : b.floor(a, { contentVisibility: s.contentVisibility, scrollFrames: f, firstScreen: s.firstScreen });
+      },
+      [side, answer, frames] as const,
+    )) as RunFigures;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ...figures, heapMB: usedSize / 1e6 };
+  } finally {
+    await context.close();
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+async function measure(browser: Browser, url: string, n: number, side: Side): Promise<Measured> {
+  await runOnce(browser, url, n, side, false); // warm-up, not counted
+  const runs: Measured[] = [];
+  for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false));
+  const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
+  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
+  if (side.kind === 'app') {
+    out.filter = pick('filter');
+    out.searchFirst = pick('searchFirst');
+    out.searchWord = pick('searchWord');
+    out.searchClear = pick('searchClear');
+  }
+  return out;
+}
+
 export async function runScheduleBench(): Promise<string[]> {
   const out = mkdtempSync(join(tmpdir(), 'schedule-bench-'));
-  const root = join(import.meta.dirname, 'schedule');
+  const lines: string[] = [];
   await build({
-    root,
+    root: join(import.meta.dirname, 'schedule'),
     configFile: false,
     logLevel: 'error',
     mode: 'production',
     esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } } },
-    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: join(out, 'site'), emptyOutDir: true, target: 'es2022' },
   });
-  const { server, url } = await serve(out);
+  const answers = await serviceAnswers(out);
+  const { server, url } = await serve(join(out, 'site'), answers);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const row = (name: string, app: number, floor: number, unit: (v: number) => string) =>
+    `  ${name.padEnd(34)} app ${unit(app).padStart(9)}   floor ${unit(floor).padStart(9)}   ratio ${(app / floor).toFixed(2)}`;
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
-    await page.goto(url);
-    await page.waitForFunction(() => document.title === 'ready');
-    const f = (await page.evaluate(() =>
-      (window as unknown as { runScheduleBench: () => Promise<unknown> }).runScheduleBench(),
-    )) as BenchFigures;
-    const line = (name: string, app: number[], plain: number[]) => {
-      const a = median(app);
-      const p = median(plain);
-      return `  ${name}: app ${a.toFixed(1)} ms, plain HTML ${p.toFixed(1)} ms, ratio ${(a / p).toFixed(2)}`;
-    };
-    return [
-      `schedule: ${f.sessions} sessions over ${f.days} days, Chromium 390x844, median of ${f.drawApp.length} rounds`,
-      line('answer to drawn grouped list', f.drawApp, f.drawPlain),
-      line('one theme filter', f.filterApp, f.filterPlain),
-    ];
+    lines.push(
+      `schedule: Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} runs; floor = the same cards as static HTML ` +
+        'with the same styles, without content-visibility unless said',
+    );
+    for (const n of SIZES) {
+      const app = await measure(browser, url, n, { kind: 'app' });
+      // The same first screenful the app draws, as static HTML: the floor of the first card.
+      const first = await measure(browser, url, n, { kind: 'floor', contentVisibility: false, firstScreen: true });
+      // The whole list as static HTML: the floor of the heap and of the nodes per card.
+      const whole = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: false }, false);
+      lines.push(`${n.toLocaleString('en-US')} sessions (${(answers.get(`/answer-${n}.json`)!.length / 1e6).toFixed(2)} MB answer):`);
+      lines.push(row('answer to first card painted', app.firstCard, first.firstCard, ms) + `   (parsing the answer alone ${ms(first.parse ?? 0)})`);
+      // Tasks under 50 ms are not reported as long tasks: those read as 0 here.
+      const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
+      lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
+      lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
+      lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
+      lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);
+      lines.push(
+        `  ${'search: first letter, words, clear'.padEnd(34)} app ${[app.searchFirst, app.searchWord, app.searchClear].map((v) => ms(v ?? 0)).join(' / ')}   ` +
+          `(the words find ${app.searchShown} of ${n.toLocaleString('en-US')} sessions)`,
+      );
+      if (n === SIZES[SIZES.length - 1]) {
+        const sApp = await runOnce(browser, url, n, { kind: 'app' }, true);
+        const sCv = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: true }, true);
+        const sPlain = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: false }, true);
+        const pct = (v: number) => `${(v * 100).toFixed(1)}%`;
+        lines.push(
+          row(`frames over 50 ms, ${SCROLL_FRAMES} scrolled`, sApp.slowFrames ?? 0, sPlain.slowFrames ?? 0, pct) +
+            `   (floor with cv on every card ${pct(sCv.slowFrames ?? 0)})`,
+        );
+        lines.push(row('p95 frame while scrolling', sApp.p95Frame ?? 0, sPlain.p95Frame ?? 0, ms) + `   (floor with cv ${ms(sCv.p95Frame ?? 0)})`);
+      }
+    }
+    return lines;
   } finally {
     await browser.close();
     server.close();

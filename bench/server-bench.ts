@@ -1,12 +1,17 @@
 /**
- * `npm run bench:server`: throughput of the event service's `getsessionmulti`
- * on an event of 2,000 sessions and of `login`, each beside a plain node:http
- * server that answers the same precomputed JSON (the limit), printed as a ratio
- * to that limit. A benchmark, not a test: it asserts nothing.
+ * `npm run bench:server`: throughput of the event service's small answers
+ * (`getevent`, and `insertmyevent` signed in), of `getsessionmulti` on an event
+ * of 2,000 sessions and of `login`, each beside a plain node:http server that
+ * answers the same precomputed bytes (the limit), printed as a ratio to that
+ * limit. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
  * The servers run in a child process; the load comes from worker threads of
  * this one, each with its own keep-alive connections. Every run is bounded in
  * time (BENCH_SECONDS per figure, default 3) and sends only to 127.0.0.1.
+ *
+ * Then the chat relay: 50 signed-in members in the keynote's room, one message
+ * at a time from each in turn; for each message the time from sending until
+ * the sender has it back, and until all 50 have it (median and p99).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,14 +20,19 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { io as connectChat, type Socket } from 'socket.io-client';
 
 const SESSIONS = 2000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
+const ROOM_MEMBERS = 50;
+// Members send in turn, so each sends about 8 messages: within the relay's burst per connection.
+const RELAY_MESSAGES = Number(process.env.BENCH_RELAY_MESSAGES ?? 400);
+const KEYNOTE_CHAT_KEY = 'anchor-7838';
 
-interface Ports { service: number; limit: number; eventId: string; sessionBytes: number; loginBytes: number }
-interface Target { name: string; path: string; body: string }
+interface Ports { service: number; limit: number; eventId: string; sessionBytes: number; loginBytes: number; cookie: string; usersId: string }
+interface Target { name: string; path: string; body: string; method?: 'GET' | 'POST'; cookie?: string }
 
 // ---------------------------------------------------------------- servers
 
@@ -43,11 +53,22 @@ async function serve(): Promise<void> {
   const answer = async (p: string, body: string) => (await fetch(service.url + p, { method: 'POST', body })).text();
   const sessionsJson = await answer('/EventApi/api/getsessionmulti', JSON.stringify({ event_id: eventId }));
   const loginJson = await answer('/EventApi/api/login', JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }));
+  const signIn = await fetch(`${service.url}/EventApi/api/login`, {
+    method: 'POST', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
+  });
+  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+  const usersId = String((JSON.parse(loginJson) as { userData: { users_id: unknown } }).userData.users_id);
+  const eventsJson = await (await fetch(`${service.url}/EventApi/api/getevent`)).text();
+  const subscribeJson = await (await fetch(`${service.url}/EventApi/api/insertmyevent`, {
+    method: 'POST', headers: { cookie }, body: JSON.stringify({ users_id: usersId, event_id: eventId, event_response_responses: '1' }),
+  })).text();
 
   // The limit answers the same bytes, encoded once, with nothing else to do.
   const precomputed: Record<string, Buffer> = {
     '/EventApi/api/getsessionmulti': Buffer.from(sessionsJson),
     '/EventApi/api/login': Buffer.from(loginJson),
+    '/EventApi/api/getevent': Buffer.from(eventsJson),
+    '/EventApi/api/insertmyevent': Buffer.from(subscribeJson),
   };
   const limit = http.createServer((req, res) => {
     req.resume();
@@ -65,6 +86,8 @@ async function serve(): Promise<void> {
     eventId,
     sessionBytes: Buffer.byteLength(sessionsJson),
     loginBytes: Buffer.byteLength(loginJson),
+    cookie,
+    usersId,
   };
   process.send?.(ports);
   process.on('disconnect', () => {
@@ -82,19 +105,20 @@ async function serve(): Promise<void> {
 const LOAD_LOOP = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, body, connections, millis } = workerData;
+const { port, path, body, method, cookie, connections, millis } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 let done = 0, failed = 0;
 const end = Date.now() + millis;
 function one() {
   return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const headers = method === 'GET' ? {} : { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body) };
+    if (cookie) headers.cookie = cookie;
+    const req = http.request({ host: '127.0.0.1', port, path, method, agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); });
     });
     req.on('error', () => { failed++; resolve(); });
-    req.end(body);
+    req.end(method === 'GET' ? undefined : body);
   });
 }
 async function loop() { while (Date.now() < end) await one(); }
@@ -108,7 +132,7 @@ async function measure(port: number, target: Target, seconds: number): Promise<{
       new Promise<{ done: number; failed: number }>((resolve, reject) => {
         const worker = new Worker(LOAD_LOOP, {
           eval: true,
-          workerData: { port, path: target.path, body: target.body, connections: CONNECTIONS_PER_WORKER, millis: seconds * 1000 },
+          workerData: { port, path: target.path, body: target.body, method: target.method ?? 'POST', cookie: target.cookie, connections: CONNECTIONS_PER_WORKER, millis: seconds * 1000 },
         });
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -117,6 +141,84 @@ async function measure(port: number, target: Target, seconds: number): Promise<{
   const elapsed = (Date.now() - started) / 1000;
   const done = results.reduce((n, r) => n + r.done, 0);
   return { rate: done / elapsed, failed: results.reduce((n, r) => n + r.failed, 0) };
+}
+
+// ------------------------------------------------------------- chat relay
+
+async function post(base: string, endpoint: string, body: unknown, cookie?: string): Promise<{ json: unknown; cookie?: string }> {
+  const res = await fetch(`${base}/EventApi/api/${endpoint}`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { 'content-type': 'text/plain;charset=UTF-8', origin: base, ...(cookie ? { cookie } : {}) },
+  });
+  return { json: await res.json(), cookie: res.headers.get('set-cookie')?.split(';')[0] };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Members joined to one room; each message is timed to its sender and to the last of the room. */
+async function relayRoundTrips(port: number): Promise<{ own: number[]; all: number[] }> {
+  const base = `http://127.0.0.1:${port}`;
+  const presenter = await post(base, 'login', { username: 'drkhan', password: 'eventapp', tokken: '' });
+  const sessions = (await post(base, 'getsessionmulti', { event_id: '1' }, presenter.cookie)).json as { result: { sessions_id: string; sessions_key: string }[] };
+  const room = sessions.result.find((x) => x.sessions_key === KEYNOTE_CHAT_KEY)?.sessions_id;
+  if (!room) throw new Error('the demo keynote has no chat key');
+
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 0; i < ROOM_MEMBERS; i++) {
+      const name = `relay${String(i).padStart(2, '0')}`;
+      const { cookie } = await post(base, 'signup', { username: name, password: 'relay-pw', email: `${name}@bench.test`, name, lastname: '', tokken: '' });
+      if (!cookie) throw new Error(`sign-up of ${name} failed`);
+      await post(base, 'checkchatkey', { sessions_key: KEYNOTE_CHAT_KEY }, cookie);
+      const socket = connectChat(base, { transports: ['websocket'], extraHeaders: { cookie, origin: base }, reconnection: false, forceNew: true });
+      sockets.push(socket);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect_error', reject);
+        // The member's own announcement tells that the join is done.
+        const joined = (c: { user?: string }) => {
+          if (c.user !== name) return;
+          socket.off('users-changed', joined);
+          resolve();
+        };
+        socket.on('users-changed', joined);
+        socket.emit('set-nickname', name);
+        socket.emit('create', room);
+      });
+    }
+
+    const own: number[] = [];
+    const all: number[] = [];
+    for (let m = -20; m < RELAY_MESSAGES; m++) {
+      const sender = sockets[(m + ROOM_MEMBERS * 10) % ROOM_MEMBERS];
+      const text = `relay message ${m}`;
+      const started = performance.now();
+      let ownBack = 0;
+      const arrivals = sockets.map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            const got = (msg: { text?: string }) => {
+              if (msg.text !== text) return;
+              socket.off('message', got);
+              if (socket === sender) ownBack = performance.now() - started;
+              resolve();
+            };
+            socket.on('message', got);
+          }),
+      );
+      sender.emit('add-message', { text });
+      await Promise.all(arrivals);
+      // The first rounds warm the relay up and are not counted.
+      if (m < 0) continue;
+      own.push(ownBack);
+      all.push(performance.now() - started);
+    }
+    return { own: own.sort((a, b) => a - b), all: all.sort((a, b) => a - b) };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+  }
 }
 
 function fmt(n: number): string {
@@ -131,6 +233,12 @@ async function main(): Promise<void> {
   });
   try {
     const targets: (Target & { label: string })[] = [
+      { label: 'getevent (GET, small list)', name: 'getevent', path: '/EventApi/api/getevent', body: '', method: 'GET' },
+      {
+        label: 'insertmyevent (signed in, one write)',
+        name: 'insertmyevent', path: '/EventApi/api/insertmyevent', cookie: ports.cookie,
+        body: JSON.stringify({ users_id: ports.usersId, event_id: ports.eventId, event_response_responses: '1' }),
+      },
       {
         label: `getsessionmulti (${SESSIONS.toLocaleString('en-US')} sessions, ${(ports.sessionBytes / 1e6).toFixed(2)} MB)`,
         name: 'getsessionmulti', path: '/EventApi/api/getsessionmulti', body: JSON.stringify({ event_id: ports.eventId }),
@@ -140,9 +248,12 @@ async function main(): Promise<void> {
         name: 'login', path: '/EventApi/api/login', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
       },
     ];
+    // BENCH_ONLY=getevent,login runs only those (for profiling one answer).
+    const only = process.env.BENCH_ONLY?.split(',');
+    const chosen = only ? targets.filter((t) => only.includes(t.name)) : targets;
     const summary: Record<string, { service: number; limit: number; ratio: number }> = {};
     console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${SECONDS} s per figure`);
-    for (const t of targets) {
+    for (const t of chosen) {
       await measure(ports.service, t, 0.5);
       const service = await measure(ports.service, t, SECONDS);
       await measure(ports.limit, t, 0.5);
@@ -152,7 +263,20 @@ async function main(): Promise<void> {
       const failures = service.failed + limit.failed > 0 ? ` (${service.failed + limit.failed} failed requests)` : '';
       console.log(`${t.label}: service ${fmt(service.rate)} req/s, limit ${fmt(limit.rate)} req/s, ratio ${ratio.toFixed(3)}${failures}`);
     }
-    console.log(`server bench summary ${JSON.stringify(summary)}`);
+    const relay = await relayRoundTrips(ports.service);
+    const ms = (n: number) => `${n.toFixed(2)} ms`;
+    console.log(
+      `chat relay, ${ROOM_MEMBERS} members in one room, ${RELAY_MESSAGES} messages: back to the sender median ${ms(percentile(relay.own, 50))}, p99 ${ms(percentile(relay.own, 99))}; ` +
+        `delivered to all ${ROOM_MEMBERS} median ${ms(percentile(relay.all, 50))}, p99 ${ms(percentile(relay.all, 99))}`,
+    );
+    const round = (n: number) => Number(n.toFixed(2));
+    const chat = {
+      ownMedianMs: round(percentile(relay.own, 50)),
+      ownP99Ms: round(percentile(relay.own, 99)),
+      allMedianMs: round(percentile(relay.all, 50)),
+      allP99Ms: round(percentile(relay.all, 99)),
+    };
+    console.log(`server bench summary ${JSON.stringify({ ...summary, chatRelay: chat })}`);
   } finally {
     child.disconnect();
   }

@@ -1,13 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../server/src/seed/media';
 import { launchApp, type AppHarness } from './support/harness';
 import { changePassword, fillProfile, menuPicture, pageTitle, pickPicture, signUp, speakerRow, viewedProfile } from './screens/accounts';
 import { eventInfoTitle } from './screens/eventinfo';
 import { chooseEvent, homeTitle } from './screens/home';
+import { toChosenEvent } from './screens/journey';
 import { skipIntro } from './screens/intro';
 import { DEMO_PRESENTER, login, usernameField } from './screens/login';
 import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
 import { openSession } from './screens/schedule';
+import { storedText } from './support/stored';
 
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
 const KEYNOTE = 'Keynote: Trustworthy Data for Everyone';
@@ -28,6 +30,7 @@ let h: AppHarness;
 beforeAll(async () => {
   h = await launchApp();
 });
+afterEach(() => h.endTest());
 afterAll(async () => {
   await h?.close();
 });
@@ -45,6 +48,7 @@ async function statusWithCookie(usersId: unknown, value: string): Promise<number
   return res.status;
 }
 
+// One journey on the harness's shared phone: each test goes on from where the one before it stopped.
 describe('a new member from sign-up to logout', () => {
   it('signs up and fills the profile with a picture picked from the device', async () => {
     const { page } = h;
@@ -100,7 +104,7 @@ describe('a new member from sign-up to logout', () => {
     await changePassword(page, NEWCOMER.password, 'second-pass');
     await toast('Password Changed').waitFor();
     const before = await sessionCookie();
-    const usersId = await page.evaluate(() => JSON.parse(localStorage.getItem('userData') ?? '{}').userData?.users_id);
+    const usersId = JSON.parse((await storedText(page, 'userData')) ?? '{}').userData?.users_id;
     expect(before).toBeDefined();
     expect(await statusWithCookie(usersId, before!.value)).toBe(200);
 
@@ -116,14 +120,14 @@ describe('a new member from sign-up to logout', () => {
   });
 });
 
+// Each test on a phone of its own, signed in as the demo member.
 describe('people and sign-ins', () => {
   it('a speaker row opens the profile with the service\u2019s current data', async () => {
-    const { page } = h;
-    await chooseEvent(page, MAIN_EVENT);
-    await eventInfoTitle(page).waitFor();
+    const { page, screenshot } = await h.phone();
+    await toChosenEvent(page, h.url, MAIN_EVENT);
     await openMenuEntry(page, 'Speakers');
     await speakerRow(page, 'Nadia Khan Principal Data Scientist').waitFor();
-    await h.screenshot('accounts-04-speakers');
+    await screenshot('accounts-04-speakers');
 
     // The presenter changes the profile after the list was loaded.
     const signIn = await fetch(`${h.url}EventApi/api/login`, {
@@ -141,33 +145,31 @@ describe('people and sign-ins', () => {
     await speakerRow(page, 'Nadia Khan Principal Data Scientist').click();
     await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Chief Scientist Meridian Analytics');
     expect(await viewedProfile(page).locator('main').innerText()).toContain('n.khan@example.org');
-    await h.screenshot('accounts-05-viewprofile');
+    await screenshot('accounts-05-viewprofile');
   });
 
   it('a presenter row and a comment\u2019s author in the session view open their profiles', async () => {
-    const { page } = h;
-    await page.locator('page-viewprofile').getByRole('button', { name: 'back' }).click();
+    const { page } = await h.phone();
+    await toChosenEvent(page, h.url, MAIN_EVENT);
     await openMenuEntry(page, 'Schedule');
     await openSession(page, KEYNOTE);
     await page.locator('page-viewsession button.presenter', { hasText: 'Nadia Khan' }).click();
-    await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Chief Scientist Meridian Analytics');
+    await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Meridian Analytics');
     await page.locator('page-viewprofile').getByRole('button', { name: 'back' }).click();
     await page.locator('page-viewsession .timeline').getByRole('button', { name: 'drkhan' }).first().click();
     await expect.poll(() => viewedProfile(page).locator('main').innerText()).toContain('Nadia Khan');
   });
 
   it('a sign-in that ended (the cookie is gone) leads to login with the message, not to a dead screen', async () => {
-    const { page } = h;
-    // Signed in from the tests before: a new start goes to the current events.
-    await page.goto(h.url);
-    await chooseEvent(page, MAIN_EVENT);
-    await eventInfoTitle(page).waitFor();
-    await h.context.clearCookies();
+    // The refused request of the ended sign-in is the point of the test.
+    const { page, context, screenshot } = await h.phone({ expectFailures: (f) => / 401$/.test(f) });
+    await toChosenEvent(page, h.url, MAIN_EVENT);
+    await context.clearCookies();
     await openMenuEntry(page, 'Event info');
     await usernameField(page).waitFor();
-    await toast('Your sign-in has ended. Please log in again.').waitFor();
+    await page.locator('.app-toast', { hasText: 'Your sign-in has ended. Please log in again.' }).waitFor();
     expect(await page.getByRole('dialog', { name: 'Connection Problem' }).count()).toBe(0);
-    await h.screenshot('accounts-06-signed-out');
-    expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
+    await screenshot('accounts-06-signed-out');
+    await expect.poll(() => storedText(page, 'userData')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type AppHarness } from './support/harness';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type AppHarness, type Phone } from './support/harness';
 import {
   galleryCells,
   mapMarkers,
@@ -19,26 +19,32 @@ import { addComment, goBack } from './screens/viewsession';
 
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
 let h: AppHarness;
-/** Every address the browser asked for. */
-const requested: string[] = [];
 
 beforeAll(async () => {
   h = await launchApp();
-  h.page.on('request', (r) => requested.push(r.url()));
-  await toChosenEvent(h.page, h.url, MAIN_EVENT);
 });
+afterEach(() => h.endTest());
 afterAll(async () => {
   await h?.close();
 });
 
+/** A new member on a phone of its own, in the main event; `requested` is every address its browser asked for. */
+async function inMainEvent(): Promise<Phone & { requested: string[] }> {
+  const phone = await h.phone();
+  const requested: string[] = [];
+  phone.page.on('request', (r) => requested.push(r.url()));
+  await toChosenEvent(phone.page, h.url, MAIN_EVENT, await h.newMember());
+  return { ...phone, requested };
+}
+
 async function api<T>(endpoint: string, body: object): Promise<T> {
-  const res = await h.page.request.post(`${h.url}EventApi/api/${endpoint}`, { data: JSON.stringify(body) });
+  const res = await fetch(`${h.url}EventApi/api/${endpoint}`, { method: 'POST', body: JSON.stringify(body) });
   return ((await res.json()) as { result: T }).result;
 }
 
 describe('themes and the forum', () => {
   it('a theme opens its discussion, which pages as it scrolls and takes a comment', async () => {
-    const { page } = h;
+    const { page, screenshot } = await inMainEvent();
     await openMenuEntry(page, 'Event Themes');
     await expect.poll(() => themeCards(page).allInnerTexts()).toEqual(['Web Platform', 'Data & Machine Learning', 'Cloud & Infrastructure', 'Design & Product']);
     await openTheme(page, 'Web Platform');
@@ -46,7 +52,7 @@ describe('themes and the forum', () => {
     await expect.poll(() => threadTexts(page, 'page-theme-details')).toHaveLength(10);
     await scrollThreadToEnd(page, 'page-theme-details');
     await expect.poll(() => threadTexts(page, 'page-theme-details')).toHaveLength(12);
-    await h.screenshot('content-01-theme');
+    await screenshot('content-01-theme');
     await addComment(page, 'Thanks for the service worker tips!');
     await expect.poll(async () => (await threadTexts(page, 'page-theme-details')).at(-1)).toBe('Thanks for the service worker tips!');
     expect(await threadTexts(page, 'page-theme-details')).toHaveLength(13);
@@ -55,7 +61,7 @@ describe('themes and the forum', () => {
   });
 
   it('the forum shows a comment at once, and again from the service when opened anew', async () => {
-    const { page } = h;
+    const { page } = await inMainEvent();
     await openMenuEntry(page, 'Event Forum');
     await expect.poll(() => threadTexts(page, 'page-eventforum')).toHaveLength(10);
     await addComment(page, 'Where do I collect my badge?');
@@ -69,14 +75,14 @@ describe('themes and the forum', () => {
 
 describe('map', () => {
   it('from a session shows that one place, from the menu every place with coordinates, on local tiles', async () => {
-    const { page } = h;
+    const { page, screenshot, requested } = await inMainEvent();
     await openMenuEntry(page, 'Schedule');
     await dayHeadings(page).first().waitFor();
     await openSession(page, 'Keynote: Trustworthy Data for Everyone');
     await openSessionMap(page);
     await expect.poll(() => mapMarkers(page).count()).toBe(1);
     await expect.poll(() => mapTiles(page).count()).toBeGreaterThan(0);
-    await h.screenshot('content-02-session-map');
+    await screenshot('content-02-session-map');
     await goBack(page);
     await goBack(page);
 
@@ -86,7 +92,7 @@ describe('map', () => {
     expect(usable.length).toBeLessThan(places.length);
     await openMenuEntry(page, 'Map');
     await expect.poll(() => mapMarkers(page).count()).toBe(usable.length);
-    await h.screenshot('content-03-event-map');
+    await screenshot('content-03-event-map');
     const outside = requested.filter((u) => !u.startsWith(h.url) && !u.startsWith('data:') && !u.startsWith('blob:'));
     expect(outside).toEqual([]);
   });
@@ -94,7 +100,7 @@ describe('map', () => {
 
 describe('gallery', () => {
   it('five pictures make rows of two, two and one; the viewer opens, zooms and closes with back', async () => {
-    const { page } = h;
+    const { page, screenshot, requested } = await inMainEvent();
     // Five of the demo pictures, as the service sends them.
     await page.route('**/EventApi/api/getimages', async (route) => {
       const res = await route.fetch();
@@ -106,7 +112,7 @@ describe('gallery', () => {
     const boxes = await galleryCells(page).evaluateAll((cells) => cells.map((c) => c.getBoundingClientRect().top));
     const rows = [...new Set(boxes.map((t) => Math.round(t)))].map((t) => boxes.filter((b) => Math.round(b) === t).length);
     expect(rows).toEqual([2, 2, 1]);
-    await h.screenshot('content-04-gallery');
+    await screenshot('content-04-gallery');
 
     await page.evaluate(() => Object.assign(window, { stillHere: true }));
     const imageCalls = requested.filter((u) => u.endsWith('/getimages')).length;
@@ -117,13 +123,12 @@ describe('gallery', () => {
     await page.locator('.pswp__button--zoom').click();
     // Zoomed in: the picture at its own size (640 px), wider than the screen.
     await expect.poll(shownWidth).toBe(640);
-    await h.screenshot('content-05-viewer-zoomed');
+    await screenshot('content-05-viewer-zoomed');
     await page.goBack();
     await viewer(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
     expect(await galleryCells(page).count()).toBe(5);
     expect(await page.getByRole('heading', { name: 'Event Gallery' }).isVisible()).toBe(true);
     expect(requested.filter((u) => u.endsWith('/getimages')).length).toBe(imageCalls);
-    expect(h.failedRequests).toEqual([]);
   });
 });

@@ -1,65 +1,77 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, PHONE_VIEWPORT, type AppHarness } from './support/harness';
-import { toCurrentEvents } from './screens/journey';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { storedText } from './support/stored';
+import { launchApp, type AppHarness } from './support/harness';
+import { toChosenEvent, toCurrentEvents } from './screens/journey';
 import { eventInfoTitle, infoRows, subscribeToggle } from './screens/eventinfo';
 import { chooseEvent, eventCards, homeTitle } from './screens/home';
 import { skipButton, skipIntro } from './screens/intro';
 import { DEMO_MEMBER, login, usernameField } from './screens/login';
 import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
+import type { Page } from 'playwright-core';
 
 const MAIN_EVENT = 'Harbourlight Developer Summit 2027';
 const BARE_EVENT = 'Open Source Makers Day';
+const EXIT_TOAST = 'Press back again to exit App?';
 
 let h: AppHarness;
 
 beforeAll(async () => {
   h = await launchApp();
 });
+afterEach(() => h.endTest());
 afterAll(async () => {
   await h?.close();
 });
 
-function toast(text: string) {
-  return h.page.locator('.app-toast', { hasText: text });
+function toast(page: Page, text: string) {
+  return page.locator('.app-toast', { hasText: text });
 }
+
+/** Calls to the event service that the test itself refuses. */
+const refusedCalls = (f: string) => f.includes('/EventApi/') && f.includes('ERR_CONNECTION_REFUSED');
 
 describe('first start to the chosen event', () => {
   it('shows the intro once; "SKIP" leads to login, and a reload goes to login again', async () => {
-    const { page } = h;
+    const { page, screenshot } = await h.phone();
     await page.goto(h.url);
     await skipButton(page).waitFor();
     await expect.poll(() => page.getByRole('heading', { name: 'View Major Events' }).isVisible()).toBe(true);
-    await h.screenshot('01-intro');
+    await screenshot('01-intro');
     await skipIntro(page);
     await usernameField(page).waitFor();
     await page.reload();
     await usernameField(page).waitFor();
     expect(await skipButton(page).count()).toBe(0);
-    await h.screenshot('02-login');
+    await screenshot('02-login');
   });
 
   it('tells the member about empty fields and a refused login', async () => {
-    const { page } = h;
+    const { page, screenshot } = await h.phone();
+    await page.goto(h.url);
+    await skipIntro(page);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await toast('Give username and password').waitFor();
+    await toast(page, 'Give username and password').waitFor();
     await login(page, DEMO_MEMBER.username, 'not-the-password');
-    await toast('Please give valid username and password').waitFor();
-    await h.screenshot('03-login-refused');
+    await toast(page, 'Please give valid username and password').waitFor();
+    await screenshot('03-login-refused');
     await expect.poll(() => usernameField(page).inputValue()).toBe(DEMO_MEMBER.username);
   });
 
   it('a good login shows the current events with their days', async () => {
-    const { page } = h;
-    await login(page, DEMO_MEMBER.username, DEMO_MEMBER.password);
-    await homeTitle(page).waitFor();
+    const { page, screenshot } = await h.phone();
+    await toCurrentEvents(page, h.url);
     await expect.poll(() => eventCards(page).count()).toBeGreaterThanOrEqual(3);
     const first = await eventCards(page).filter({ hasText: MAIN_EVENT }).innerText();
     expect(first).toContain('12 January 2027 to 14 January 2027');
-    await h.screenshot('04-current-events');
+    await screenshot('04-current-events');
   });
 
   it('a push message to all events is kept in the inbox and told by a toast', async () => {
-    const { page } = h;
+    const { page } = await h.phone();
+    // A message for all events goes to every token the service knows: wait until the app has one.
+    const registered = page.waitForResponse((r) => r.url().endsWith('/push/register') && r.ok());
+    await toCurrentEvents(page, h.url);
+    await registered;
     const res = await fetch(`${h.url}push/send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${h.pushAdminKey}`, 'content-type': 'application/json' },
@@ -71,39 +83,43 @@ describe('first start to the chosen event', () => {
       }),
     });
     expect(res.status).toBe(200);
-    await toast('You Recieved A Message!').waitFor();
-    const inbox = await page.evaluate(() => JSON.parse(localStorage.getItem('oldmsg') ?? '[]'));
-    expect(inbox).toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
+    await toast(page, 'You Recieved A Message!').waitFor();
+    await expect
+      .poll(async () => JSON.parse((await storedText(page, 'oldmsg')) ?? '[]'))
+      .toEqual([expect.objectContaining({ notification_title: 'Doors open', notification_event_id: 'A' })]);
   });
 
   it('without the service: "Connection Problem", "Retry" fails again, "Cancel" shows the stored list', async () => {
-    const { page } = h;
+    const { page, screenshot } = await h.phone({ expectFailures: refusedCalls });
+    await toCurrentEvents(page, h.url);
+    await expect.poll(() => eventCards(page).count()).toBeGreaterThanOrEqual(3);
     await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     const dialog = page.getByRole('dialog', { name: 'Connection Problem' });
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('Please check your internet connection');
+    // The buttons read as written, not upper-cased by a style.
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Cancel', 'Retry']);
     expect(await eventCards(page).count()).toBe(0);
-    await h.screenshot('05-connection-problem');
+    await screenshot('05-connection-problem');
     await dialog.getByRole('button', { name: 'Retry' }).click();
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => eventCards(page).count()).toBeGreaterThanOrEqual(3);
-    await page.unroute('**/EventApi/**');
-    await h.screenshot('06-stored-events');
+    await screenshot('06-stored-events');
   });
 
   it('an event without contact fields shows only its toggle under the description', async () => {
-    const { page } = h;
-    await chooseEvent(page, BARE_EVENT);
-    await eventInfoTitle(page).waitFor();
+    const { page, screenshot } = await h.phone();
+    await toChosenEvent(page, h.url, BARE_EVENT);
     await page.getByRole('heading', { name: BARE_EVENT }).waitFor();
     expect(await infoRows(page)).toEqual(['Subscribe to this Event']);
-    await h.screenshot('07-event-info-bare');
+    await screenshot('07-event-info-bare');
   });
 
   it('the side menu shows the member and all thirteen entries', async () => {
-    const { page } = h;
+    const { page, screenshot } = await h.phone();
+    await toChosenEvent(page, h.url, BARE_EVENT);
     await openMenu(page);
     const menu = menuDialog(page);
     const header = await menu.locator('.menu-header').innerText();
@@ -115,13 +131,15 @@ describe('first start to the chosen event', () => {
       'Gallery', 'Notifications', 'Map', 'Profile', 'Feedback', 'Switch Event',
     ]);
     expect(await menu.locator('.menu-header img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await h.screenshot('08-side-menu');
+    await screenshot('08-side-menu');
     await page.keyboard.press('Escape');
     await expect.poll(() => menu.isVisible()).toBe(false);
   });
 
   it('the main event keeps its line breaks; a subscription is shown on the next visit', async () => {
-    const { page } = h;
+    const { page, screenshot } = await h.phone();
+    const member = await h.newMember();
+    await toCurrentEvents(page, h.url, member);
     // A returning member starts on the current events list.
     await page.reload();
     await homeTitle(page).waitFor();
@@ -138,64 +156,55 @@ describe('first start to the chosen event', () => {
     const subscribed = page.waitForResponse((r) => r.url().endsWith('/insertmyevent') && r.ok());
     await toggle.click();
     await subscribed;
-    await h.screenshot('09-event-info-subscribed');
+    await screenshot('09-event-info-subscribed');
     await openMenuEntry(page, 'Event info');
     await expect.poll(() => subscribeToggle(page).isChecked()).toBe(true);
   });
 });
 
 describe('back button on the current events list', () => {
-  async function freshCurrentEvents() {
-    const page = await h.context.newPage();
+  /** A returning member's start on the current events, with a page before the app in the history. */
+  async function returningToCurrentEvents(clock = false): Promise<Page> {
+    const { page } = await h.phone();
+    await toCurrentEvents(page, h.url);
     await page.goto('about:blank');
+    if (clock) await page.clock.install();
     await page.goto(h.url);
-    await page.getByRole('heading', { name: 'Current Events' }).waitFor();
+    await homeTitle(page).waitFor();
     return page;
   }
 
   it('a slower pair of presses shows "Press back again to exit App?" twice and stays', async () => {
-    const page = await freshCurrentEvents();
+    const page = await returningToCurrentEvents(true);
     await page.evaluate(() => history.back());
-    await page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).waitFor();
+    await toast(page, EXIT_TOAST).waitFor();
     await page.screenshot({ path: 'e2e/screenshots/10-exit-toast.png' });
-    await page.waitForTimeout(2100);
+    await page.clock.fastForward(2100);
     await page.evaluate(() => history.back());
-    await expect.poll(() => page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).count()).toBe(2);
+    await expect.poll(() => toast(page, EXIT_TOAST).count()).toBe(2);
     expect(page.url()).toContain(`127.0.0.1:${h.port}`);
-    await page.close();
   });
 
   it.each([
     { name: 'two presses within 2000 ms leave the app', reloads: 0 },
     { name: 'after reloads, two presses still leave the app', reloads: 2 },
   ])('$name', async ({ reloads }) => {
-    const page = await freshCurrentEvents();
+    const page = await returningToCurrentEvents();
     for (let i = 0; i < reloads; i++) {
       await page.reload();
-      await page.getByRole('heading', { name: 'Current Events' }).waitFor();
+      await homeTitle(page).waitFor();
     }
     await page.evaluate(() => history.back());
-    await page.locator('.app-toast', { hasText: 'Press back again to exit App?' }).waitFor();
+    await toast(page, EXIT_TOAST).waitFor();
     await page.evaluate(() => history.back());
     await expect.poll(() => page.url()).toBe('about:blank');
-    await page.close();
-  });
-});
-
-describe('the whole way', () => {
-  it('loaded without failed requests or page errors', () => {
-    // Refused calls of the offline case are expected, and so are requests that a reload or a
-    // navigation cut short (the push stream, a favicon still loading).
-    const expected = (r: string) => (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || r.includes('net::ERR_ABORTED');
-    const unexpected = h.failedRequests.filter((r) => !expected(r));
-    expect(unexpected).toEqual([]);
   });
 });
 
 describe('the installed app with the service stopped', () => {
   it('starts from its own cache and offers "Retry" and "Cancel" on the current events', async () => {
-    const context = await h.browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
-    const page = await context.newPage();
+    // With the service stopped every call to it is refused, the push channel's included.
+    const { page, screenshot } = await h.phone({ serviceWorkers: 'allow', expectFailures: (f) => f.includes('ERR_CONNECTION_REFUSED') });
     try {
       await toCurrentEvents(page, h.url);
       // The service worker has cached the app once it controls the page.
@@ -207,12 +216,11 @@ describe('the installed app with the service stopped', () => {
       await dialog.waitFor();
       await dialog.getByRole('button', { name: 'Retry' }).click();
       await dialog.waitFor();
-      expect(await page.locator('page-home button.card').count()).toBe(0);
+      expect(await eventCards(page).count()).toBe(0);
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await expect.poll(() => page.locator('page-home button.card').count()).toBeGreaterThanOrEqual(3);
-      await page.screenshot({ path: 'e2e/screenshots/11-offline-installed.png' });
+      await expect.poll(() => eventCards(page).count()).toBeGreaterThanOrEqual(3);
+      await screenshot('11-offline-installed');
     } finally {
-      await context.close();
       await h.startService();
     }
   });

@@ -1,12 +1,13 @@
 /**
  * Draws the app's pictures (logo, backgrounds, intro pictures, placeholder avatar, app icons) from
  * SVG in headless Chromium and writes them under public/. Run once after changing a design:
- *   npx tsx tools/make-assets.ts
+ *   npx tsx tools/make-assets.ts            (every picture)
+ *   npx tsx tools/make-assets.ts checked    (only the pictures whose file name holds a given word, e.g. .webp)
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 
 const OUT = join(import.meta.dirname, '..', 'public');
 
@@ -64,35 +65,87 @@ const appIcon = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width
   <circle cx="196" cy="268" r="20" fill="#ff6a3d"/><circle cx="256" cy="268" r="20" fill="#c9ced9"/><circle cx="316" cy="268" r="20" fill="#c9ced9"/>
   <circle cx="196" cy="330" r="20" fill="#c9ced9"/><circle cx="256" cy="330" r="20" fill="#3b5bdb"/><circle cx="316" cy="330" r="20" fill="#c9ced9"/></svg>`;
 
+// The poll page's guide: a phone showing a key and a short answer list.
+const manual = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 480 480">
+  <defs>${grad('m', '#3b5bdb', '#1d2b64')}</defs>
+  <circle cx="240" cy="240" r="226" fill="#e7ecfb"/>
+  <rect x="150" y="70" width="180" height="330" rx="28" fill="url(#m)"/>
+  <rect x="166" y="104" width="148" height="262" rx="10" fill="#fff"/>
+  <circle cx="240" cy="386" r="8" fill="#c9ced9"/>
+  ${[0, 1, 2].map((i) => `<circle cx="190" cy="${214 + i * 46}" r="11" fill="none" stroke="${i === 1 ? '#2f9e44' : '#c9ced9'}" stroke-width="5"/>${i === 1 ? '<circle cx="190" cy="260" r="5" fill="#2f9e44"/>' : ''}<rect x="212" y="${206 + i * 46}" width="${84 - i * 14}" height="16" rx="8" fill="#e7e9f0"/>`).join('')}
+  <rect x="184" y="128" width="112" height="50" rx="10" fill="#fff3d6"/>
+  <g transform="translate(300 118) rotate(35)">
+    <circle r="34" fill="#ffb547"/><circle r="13" fill="#fff3d6"/>
+    <rect x="26" y="-9" width="92" height="18" rx="6" fill="#ffb547"/>
+    <rect x="90" y="5" width="12" height="22" rx="3" fill="#ffb547"/><rect x="68" y="5" width="12" height="16" rx="3" fill="#ffb547"/>
+  </g>
+</svg>`;
+
+// The closing picture of a submitted poll or feedback: a green check in a ring.
+const checked = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360" viewBox="0 0 360 360">
+  <defs>${grad('c', '#51cf66', '#2b8a3e')}</defs>
+  <circle cx="180" cy="180" r="170" fill="#ebfbee"/>
+  <circle cx="180" cy="180" r="128" fill="url(#c)"/>
+  <path d="M118 184l42 42 84-92" stroke="#fff" stroke-width="26" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`;
+
 interface Job {
   file: string;
   svg: string;
   width: number;
   height: number;
-  type: 'png' | 'jpeg';
+  type: 'png' | 'jpeg' | 'webp';
 }
 
 const jobs: Job[] = [
   { file: 'assets/imgs/logo.png', svg: logo, width: 540, height: 200, type: 'png' },
+  { file: 'assets/imgs/logo.webp', svg: logo, width: 540, height: 200, type: 'webp' },
   { file: 'assets/img/background/background-3.jpg', svg: background, width: 1080, height: 1920, type: 'jpeg' },
   ...slides.map((svg, i): Job => ({ file: `assets/imgs/lists/wishlist-${[1, 3, 2, 4][i]}.jpg`, svg, width: 1080, height: 1920, type: 'jpeg' })),
+  // The intro's pictures as the browser loads them: WebP at twice a phone's width, beside the JPEGs.
+  ...slides.map((svg, i): Job => ({ file: `assets/imgs/lists/wishlist-${[1, 3, 2, 4][i]}.webp`, svg, width: 828, height: 1472, type: 'webp' })),
   { file: 'assets/img/avatar/girl-avatar.png', svg: avatar, width: 256, height: 256, type: 'png' },
   { file: 'assets/icons/icon-192.png', svg: appIcon(192), width: 192, height: 192, type: 'png' },
   { file: 'assets/icons/icon-512.png', svg: appIcon(512), width: 512, height: 512, type: 'png' },
+  { file: 'assets/imgs/manual.png', svg: manual, width: 480, height: 480, type: 'png' },
+  { file: 'assets/imgs/checked.png', svg: checked, width: 360, height: 360, type: 'png' },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+const only = process.argv.slice(2);
+const chosen = only.length ? jobs.filter((j) => only.some((word) => j.file.includes(word))) : jobs;
+
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 try {
-  for (const job of jobs) {
+  for (const job of chosen) {
     const page = await browser.newPage({ viewport: { width: job.width, height: job.height } });
-    await page.setContent(`<html><body style="margin:0;background:transparent">${job.svg}</body></html>`);
-    const buf = await page.screenshot({ type: job.type, omitBackground: job.type === 'png', ...(job.type === 'jpeg' ? { quality: 72 } : {}) });
     mkdirSync(dirname(join(OUT, job.file)), { recursive: true });
+    if (job.type === 'webp') {
+      // Drawn at the target size and encoded by the browser's own WebP encoder.
+      const svgUrl = `data:image/svg+xml;base64,${Buffer.from(job.svg).toString('base64')}`;
+      const dataUrl = await page.evaluate(
+        async ([src, w, h]) => {
+          const img = new Image(w, h);
+          img.src = src;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = w;
+          canvas.height = h;
+          canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
+          return canvas.toDataURL('image/webp', 0.78);
+        },
+        [svgUrl, job.width, job.height] as const,
+      );
+      writeFileSync(join(OUT, job.file), Buffer.from(dataUrl.split(',')[1], 'base64'));
+      await page.close();
+      continue;
+    }
+    await page.setContent(`<html><body style="margin:0;background:transparent">${job.svg}</body></html>`);
+    const buf = await page.screenshot({ type: job.type as 'png' | 'jpeg', omitBackground: job.type === 'png', ...(job.type === 'jpeg' ? { quality: 72 } : {}) });
     writeFileSync(join(OUT, job.file), buf);
     await page.close();
   }
-  writeFileSync(join(OUT, 'favicon.svg'), appIcon(64));
+  if (!only.length) writeFileSync(join(OUT, 'favicon.svg'), appIcon(64));
 } finally {
   await browser.close();
 }
-console.log(`wrote ${jobs.length + 1} pictures`);
+console.log(`wrote ${chosen.length + (only.length ? 0 : 1)} pictures`);

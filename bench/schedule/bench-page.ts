@@ -1,54 +1,53 @@
-// Runs in Chromium: the session list of the schedule against the limit of writing the same cards as
-// plain HTML in one go, for one large event's answer and for one theme filter.
+// Runs in Chromium: the schedule's session list beside the floor of the same cards written as one
+// static HTML text with the same styles. The app side runs the real page with the real local store
+// (IndexedDB behind memory) and the real HTTP client, which reads and parses the service's JSON text.
 import { dayHeading } from '../../src/pages/sch/day-heading';
-import { SchPage } from '../../src/pages/sch/sch.page';
+import { FIRST_CARDS, SchPage } from '../../src/pages/sch/sch.page';
 import { PIPES } from '../../src/pipes/group-by';
 import type { SessionRecord } from '../../src/contract/records';
-import { fakeContext, type FakeContext } from '../../src/testing/fake-context';
+import { FetchHttpClient } from '../../src/platform/http';
+import * as kv from '../../src/platform/kv-store';
+import { AuthService } from '../../src/services/auth-service';
+import { LocalStore } from '../../src/services/local-store';
+import { fakeContext, TEST_CONFIG } from '../../src/testing/fake-context';
 
-export interface BenchFigures {
-  sessions: number;
-  days: number;
-  drawApp: number[];
-  drawPlain: number[];
-  filterApp: number[];
-  filterPlain: number[];
-}
-
-const THEMES = ['Web Platform', 'Data & Machine Learning', 'Cloud & Infrastructure', 'Design & Product'];
-
-function largeEvent(count: number, days: number): SessionRecord[] {
-  const perDay = Math.ceil(count / days);
-  return Array.from({ length: count }, (_, i) => {
-    const day = Math.floor(i / perDay);
-    const minutes = 8 * 60 + (i % perDay) * 5;
-    const hhmm = (m: number) => `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-    const theme = i % THEMES.length;
-    return {
-      sessions_id: String(i + 1),
-      sessions_title: `Session ${i + 1}: ${THEMES[theme]} in practice, part ${(i % 7) + 1}`,
-      sessions_date: `2027-06-${String(14 + day).padStart(2, '0')}`,
-      sessions_start_time: hhmm(minutes),
-      sessions_end_time: hhmm(minutes + 45),
-      sessions_location: `Room ${(i % 16) + 1}`,
-      sessions_description: 'A talk of the benchmark event, with a description of ordinary length for a session of a conference.',
-      sessions_theme: String(theme + 1),
-      sessions_theme_name: THEMES[theme],
-      sessions_key: `key-${i + 1}`,
-      ITEMS: [{ users_id: String((i % 60) + 1), users_firstname: 'Speaker', users_lastname: String((i % 60) + 1) }],
-    };
-  });
+export interface RunFigures {
+  /** From the answer's text handed to the client to the first card on screen (ms). */
+  firstCard: number;
+  /** The longest task from the answer to the first card (ms). */
+  longestTask: number;
+  /** One theme filter, from the press of "Filter" to the cards on screen (ms); app side only. */
+  filter?: number;
+  /**
+   * The search field, each from the change of its text to the cards on screen (ms): the first letter
+   * typed (every session's text is prepared then), the rest of the words, and the field cleared.
+   */
+  searchFirst?: number;
+  searchWord?: number;
+  searchClear?: number;
+  /** How many sessions the words found. */
+  searchShown?: number;
+  /** How many cards the filter put on screen, and how many it should have. */
+  filterShown?: number;
+  filterWanted?: number;
+  /** Nodes of the list (elements, texts, comments) per drawn card. */
+  nodesPerCard: number;
+  /** Frames while scrolling: the share over 50 ms and the 95th percentile (ms). */
+  slowFrames?: number;
+  p95Frame?: number;
 }
 
 const escape = (t: unknown) => String(t ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** The same cards, grouped the same way, as one HTML text. */
-function plainHtml(list: SessionRecord[]): string {
+/** The app's cards, grouped the same way, as one HTML text. */
+function staticHtml(list: SessionRecord[]): string {
   let out = '<main class="content">';
   for (const g of PIPES.groupBy.transform(list, 'sessions_date')) {
     out += `<section><h2 class="day">${escape(dayHeading(g.key))}</h2>`;
     for (const s of g.list) {
-      out += `<button class="card session"><h3 class="card-header">${escape(s.sessions_title)}</h3><div class="card-body"><p>Time: ${escape(s.sessions_start_time)} — ${escape(s.sessions_end_time)}</p><p>Room: ${escape(s.sessions_location)}</p><p class="gap"></p><p>Theme: ${escape(s.sessions_theme_name)}</p></div></button>`;
+      const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
+      out += `<button class="card session"><h3 class="card-header">${escape(s.sessions_title)}</h3><p class="card-body">${escape(lines)}</p></button>`;
     }
     out += '</section>';
   }
@@ -62,23 +61,82 @@ function screen(): HTMLElement {
   return el;
 }
 
-/** Style and layout done: what the member would see is drawn. */
-function laidOut(root: ParentNode): void {
-  void (root.querySelector('main') as HTMLElement).getBoundingClientRect().height;
+const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+/** Resolves after the next frame has been painted. */
+const painted = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
+
+/** Watches long tasks; `longest(from, to)` is the longest that overlaps the span. */
+function longTasks() {
+  const tasks: { start: number; end: number }[] = [];
+  const obs = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  });
+  obs.observe({ type: 'longtask', buffered: false });
+  return {
+    longest(from: number, to: number) {
+      for (const e of obs.takeRecords()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+      obs.disconnect();
+      return tasks.filter((t) => t.end > from && t.start < to).reduce((m, t) => Math.max(m, t.end - t.start), 0);
+    },
+  };
 }
 
-const idle = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+function nodesPerCard(root: ParentNode): number {
+  const main = root.querySelector('main') as HTMLElement;
+  const cards = main.querySelectorAll('button.card').length;
+  const headers = main.querySelectorAll('section').length;
+  const walker = document.createTreeWalker(main, NodeFilter.SHOW_ALL);
+  let nodes = 0;
+  while (walker.nextNode()) nodes++;
+  // Each day's section and header (with its text) are not the cards' cost.
+  return (nodes - headers * 3) / cards;
+}
 
-async function appRun(sessions: SessionRecord[]): Promise<[number, number]> {
-  const ctx: FakeContext = fakeContext();
-  ctx.store.write('userData', { userData: { users_id: '1' } });
-  ctx.store.write('eventinfo', { event_id: '9' });
-  ctx.service
-    .answer('checkmysession', { result: [] })
-    .answer('checkmyinterest', { result: [] })
-    .answer('gettheme', { result: THEMES.map((t, i) => ({ session_theme_name: t, sessions_theme: String(i + 1) })) })
-    .answer('getsessionmulti', { result: sessions })
-    .hold('getsessionmulti');
+/** Scrolls the list by a screenful less a little each frame and times the frames. */
+async function scrollFrames(scroller: HTMLElement, frames: number): Promise<{ slowFrames: number; p95Frame: number }> {
+  const gaps: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < frames; i++) {
+    scroller.scrollTop += 700;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+  }
+  gaps.sort((a, b) => a - b);
+  return { slowFrames: gaps.filter((g) => g > 50).length / gaps.length, p95Frame: gaps[Math.floor(gaps.length * 0.95)] };
+}
+
+async function openStore(name: string): Promise<kv.KeyValueStore> {
+  // The adapter behind the web's local store, as the app opens it; localStorage where there is none.
+  const mod = kv as unknown as Record<string, unknown>;
+  if (typeof mod.WriteBehindStore === 'function') {
+    return kv.WriteBehindStore.open(new kv.IdbTextBackend(name, 'texts'));
+  }
+  localStorage.clear();
+  return new kv.WebKeyValueStore();
+}
+
+async function app(url: string, opts: { filter: boolean; scrollFrames: number }): Promise<RunFigures> {
+  const answerText = await (await fetch(url)).text();
+  const themes = [...new Set((JSON.parse(answerText) as { result: SessionRecord[] }).result.map((s) => text(s.sessions_theme)))].map((t) => ({
+    session_theme_name: `Theme ${t}`,
+    sessions_theme: t,
+  }));
+  let releaseSessions: (() => void) | undefined;
+  const reply = (body: string) => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+  const http = new FetchHttpClient(60_000, async (input) => {
+    const endpoint = String(input).slice(TEST_CONFIG.baseUrl.length);
+    if (endpoint === 'getsessionmulti') {
+      await new Promise<void>((r) => (releaseSessions = r));
+      return reply(answerText);
+    }
+    if (endpoint === 'gettheme') return reply(JSON.stringify({ result: themes }));
+    return reply('{"result":[]}');
+  });
+  const store = new LocalStore(await openStore(`bench-${Math.random()}`));
+  store.write('userData', { userData: { users_id: '1' } });
+  store.write('eventinfo', { event_id: '9' });
+  const ctx = fakeContext({ auth: new AuthService(http, TEST_CONFIG), store });
   const host = screen();
   const page = new SchPage();
   page.ctx = ctx;
@@ -86,66 +144,83 @@ async function appRun(sessions: SessionRecord[]): Promise<[number, number]> {
   host.append(page);
   page.pageCreated();
   await page.updateComplete;
-  await idle();
+  while (!releaseSessions) await painted();
+  await painted();
 
-  // The answer has been decoded; from here on it is the page's work.
-  ctx.service.release('getsessionmulti');
+  const tasks = longTasks();
   const t0 = performance.now();
-  while (!page.sessionsArrived) await Promise.resolve();
-  await page.updateComplete;
-  laidOut(page.shadowRoot as ShadowRoot);
-  const draw = performance.now() - t0;
-  if (!(page.shadowRoot as ShadowRoot).querySelector('button.card')) throw new Error('the schedule drew no card');
-  await idle();
+  releaseSessions();
+  const root = page.shadowRoot as ShadowRoot;
+  while (!root.querySelector('button.card')) await new Promise((r) => setTimeout(r, 0));
+  const t1 = await painted();
+  const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: nodesPerCard(root) };
 
-  const filtering = page.presentPrompt();
-  const t1 = performance.now();
-  ctx.dialogs.last().press('Filter', { theme: '2' });
-  await filtering;
-  await page.updateComplete;
-  laidOut(page.shadowRoot as ShadowRoot);
-  const filter = performance.now() - t1;
-  if (page.shownSessions.some((x) => x.sessions_theme !== '2')) throw new Error('the filter kept other themes');
-  await idle();
-  host.remove();
-  return [draw, filter];
-}
-
-async function plainRun(sessions: SessionRecord[]): Promise<[number, number]> {
-  const host = screen();
-  const root = host.attachShadow({ mode: 'open' });
-  root.adoptedStyleSheets = (SchPage.styles as { styleSheet?: CSSStyleSheet }[]).flatMap((s) => (s.styleSheet ? [s.styleSheet] : []));
-  await idle();
-  const t0 = performance.now();
-  root.innerHTML = plainHtml(sessions);
-  laidOut(root);
-  const draw = performance.now() - t0;
-  await idle();
-  const t1 = performance.now();
-  root.innerHTML = plainHtml(sessions.filter((s) => s.sessions_theme === '2'));
-  laidOut(root);
-  const filter = performance.now() - t1;
-  await idle();
-  host.remove();
-  return [draw, filter];
-}
-
-async function run(count = 2000, days = 5, rounds = 9): Promise<BenchFigures> {
-  const sessions = largeEvent(count, days);
-  const figures: BenchFigures = { sessions: count, days, drawApp: [], drawPlain: [], filterApp: [], filterPlain: [] };
-  // One warm-up round of each, not counted.
-  await appRun(sessions);
-  await plainRun(sessions);
-  for (let i = 0; i < rounds; i++) {
-    const [d, f] = await appRun(sessions);
-    const [pd, pf] = await plainRun(sessions);
-    figures.drawApp.push(d);
-    figures.filterApp.push(f);
-    figures.drawPlain.push(pd);
-    figures.filterPlain.push(pf);
+  if (opts.filter) {
+    await painted();
+    // What a member looking for one session types: the start of its title, up to its number.
+    const word = text(page.shownSessions[Math.floor(page.shownSessions.length / 2)]?.sessions_title).split(':')[0] ?? '';
+    const timed = async (query: string) => {
+      const q0 = performance.now();
+      page.search(query);
+      await page.updateComplete;
+      return (await painted()) - q0;
+    };
+    figures.searchFirst = await timed(word.slice(0, 1));
+    figures.searchWord = await timed(word);
+    figures.searchShown = page.shownSessions.length;
+    figures.searchClear = await timed('');
+    await painted();
+    const theme = text(page.shownSessions[1]?.sessions_theme);
+    const wanted = page.shownSessions.filter((s) => text(s.sessions_theme) === theme).length;
+    const filtering = page.presentPrompt();
+    const f0 = performance.now();
+    ctx.dialogs.last().press('Filter', { theme });
+    await filtering;
+    await page.updateComplete;
+    figures.filter = (await painted()) - f0;
+    figures.filterShown = page.shownSessions.length;
+    figures.filterWanted = wanted;
+    await page.updateComplete;
+  }
+  if (opts.scrollFrames) {
+    if (opts.filter) page.filterBy(undefined);
+    Object.assign(figures, await scrollFrames(root.querySelector('main') as HTMLElement, opts.scrollFrames));
   }
   return figures;
 }
 
-(window as unknown as { runScheduleBench: typeof run }).runScheduleBench = run;
+/**
+ * The floor: the same cards as static HTML, either the whole list or only the first step that the app
+ * draws; `parse` is the time to parse the answer's text alone, for comparison.
+ */
+async function floor(
+  url: string,
+  opts: { contentVisibility: boolean; scrollFrames: number; firstScreen?: boolean },
+): Promise<RunFigures & { parse: number }> {
+  const answerText = await (await fetch(url)).text();
+  const p0 = performance.now();
+  const all = (JSON.parse(answerText) as { result: SessionRecord[] }).result;
+  const parse = performance.now() - p0;
+  let html: string | undefined = staticHtml(opts.firstScreen ? all.slice(0, FIRST_CARDS) : all);
+  const host = screen();
+  const root = host.attachShadow({ mode: 'open' });
+  const extra = new CSSStyleSheet();
+  // The classic static form: every card skipped while off screen, or nothing skipped at all.
+  extra.replaceSync(opts.contentVisibility ? '.session{content-visibility:auto;contain-intrinsic-size:auto 132px}' : '');
+  root.adoptedStyleSheets = [
+    ...(SchPage.styles as { styleSheet?: CSSStyleSheet }[]).flatMap((s) => (s.styleSheet ? [s.styleSheet] : [])),
+    extra,
+  ];
+  await painted();
+  const tasks = longTasks();
+  const t0 = performance.now();
+  root.innerHTML = html;
+  html = undefined;
+  const t1 = await painted();
+  const figures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: nodesPerCard(root), parse };
+  if (opts.scrollFrames) Object.assign(figures, await scrollFrames(root.querySelector('main') as HTMLElement, opts.scrollFrames));
+  return figures;
+}
+
+(window as unknown as { bench: unknown }).bench = { app, floor };
 document.title = 'ready';

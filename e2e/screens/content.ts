@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { scrollListToEnd } from './lists';
 
 /** The page on top of the stack. */
 export function topPage(page: Page) {
@@ -19,10 +20,9 @@ export function threadTexts(page: Page, pageTag: string): Promise<string[]> {
   return page.locator(`${pageTag} .timeline li.entry .bubble`).allInnerTexts();
 }
 
-/** Scrolls a thread's page to its end, where the next page of comments is asked. */
-export async function scrollThreadToEnd(page: Page, pageTag: string): Promise<void> {
-  await page.locator(`${pageTag} app-infinite-scroll`).scrollIntoViewIfNeeded();
-  await page.locator(`${pageTag} main`).evaluate((m) => m.scrollTo(0, m.scrollHeight));
+/** Scrolls a thread's page to its end, where the next page of comments is asked (once). */
+export function scrollThreadToEnd(page: Page, pageTag: string): Promise<void> {
+  return scrollListToEnd(page, pageTag);
 }
 
 /** The map's markers (Leaflet draws each as one marker icon). */

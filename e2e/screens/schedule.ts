@@ -39,3 +39,8 @@ export async function filterByTheme(page: Page, theme?: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Filter' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/** The schedule's search field. */
+export function searchField(page: Page) {
+  return page.locator('page-sch').getByRole('searchbox', { name: 'Search sessions' });
+}

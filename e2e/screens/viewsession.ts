@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { scrollListToEnd } from './lists';
 
 export function viewSessionTitle(page: Page) {
   return page.getByRole('heading', { name: 'View Session' });
@@ -26,10 +27,9 @@ export async function commentTexts(page: Page): Promise<string[]> {
   return page.locator('page-viewsession .timeline li.entry .bubble').allInnerTexts();
 }
 
-/** Scrolls the session view to its end, where the next page of comments is asked. */
-export async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('page-viewsession app-infinite-scroll').scrollIntoViewIfNeeded();
-  await page.locator('page-viewsession main').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+/** Scrolls the session view to its end, where the next page of comments is asked (once). */
+export function scrollToEnd(page: Page): Promise<void> {
+  return scrollListToEnd(page, 'page-viewsession');
 }
 
 /** The floating button's pen action and the add-comment dialog. */
@@ -41,6 +41,17 @@ export async function addComment(page: Page, text: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Comment' }).click();
 }
 
+/** Turns Attending on and closes the dialog that tells the reminder, whose title is handed back. */
+export async function attend(page: Page): Promise<string> {
+  await attendingSwitch(page).click();
+  const dialog = page.getByRole('dialog', { name: /reminder set/i });
+  await dialog.waitFor();
+  const title = await dialog.getByRole('heading').innerText();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return title;
+}
+
 export async function takeNotes(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Take Notes' }).click();
   await page.getByRole('heading', { name: 'Add Note' }).waitFor();
@@ -48,4 +59,13 @@ export async function takeNotes(page: Page): Promise<void> {
 
 export async function goBack(page: Page): Promise<void> {
   await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'back' }).click();
+}
+
+/** The chat button, the key dialog and "JOIN". */
+export async function enterChat(page: Page, key: string): Promise<void> {
+  await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'chat' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sessions Chat' });
+  await dialog.getByRole('textbox', { name: 'Key' }).fill(key);
+  await dialog.getByRole('button', { name: 'JOIN' }).click();
+  await dialog.waitFor({ state: 'detached' });
 }

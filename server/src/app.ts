@@ -7,18 +7,23 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
-import { ApiError, ENDPOINTS, type Endpoint } from './api/endpoints.js';
+import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
 import { isUniqueViolation } from './db/shared.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
 import { type Bus, connectBus } from './bus.js';
+import { PushDelivery } from './push-delivery.js';
+import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
+import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
 import { securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
@@ -84,6 +89,13 @@ export interface StartOptions {
   chatLimits?: Partial<ChatLimits>;
   /** nothing is logged when not given */
   logger?: boolean | LogOptions;
+  /** VAPID keys given as settings; else kept in (or made into) vapidDir, else made for this process */
+  vapid?: Partial<VapidKeys>;
+  vapidDir?: string;
+  /** which push service addresses subscriptions may point to; the known browsers' push services when not given */
+  pushEndpointRule?: EndpointRule;
+  /** the clock the reminders are sent by */
+  clock?: ServiceClock;
 }
 
 export interface RunningServer {
@@ -118,7 +130,13 @@ function jsonTextParser(app: FastifyInstance): void {
   });
 }
 
-function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, profileReadsPerMinute: number): void {
+function apiRoutes(
+  app: FastifyInstance,
+  store: EventStore,
+  perMinute: number,
+  profileReadsPerMinute: number,
+  push: EndpointContext['push'],
+): void {
   jsonTextParser(app);
   // One count per member over every read of others' profiles: browsing never meets it, listing
   // all members does.
@@ -132,6 +150,8 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, p
       method: endpoint.method,
       url: API_PREFIX + name,
       schema: endpoint.schema ? { body: endpoint.schema } : undefined,
+      // Request bodies are small JSON texts, read as they come: no decompressing step before them.
+      decompress: false,
       config: endpoint.limited && perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
@@ -151,7 +171,7 @@ function apiRoutes(app: FastifyInstance, store: EventStore, perMinute: number, p
           const limit = await profileReads(request);
           if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
         }
-        return endpoint.handle(body, { store, request, reply, member, signIn });
+        return endpoint.handle(body, { store, request, reply, member, signIn, push });
       },
     });
   }
@@ -174,6 +194,9 @@ export async function buildApp(opts: {
   /** shared with the service's other processes */
   bus?: Bus;
   chatTransports?: ('polling' | 'websocket')[];
+  vapid: VapidKeys;
+  pushEndpointRule: EndpointRule;
+  clock: ServiceClock;
 }): Promise<FastifyInstance> {
   const { store } = opts;
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
@@ -227,7 +250,15 @@ export async function buildApp(opts: {
   app.addHook('onClose', async () => app.log.info('event service stopped'));
   await securityHeaders(app, { csp: opts.csp, allowedOrigins: opts.allowedOrigins });
 
+  // Every text answer goes out compressed when the browser accepts it (brotli first, then gzip); the
+  // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
+  // An app served from another origin sends the sign-in cookie along; only the listed origins may
+  // read the answers, and without a list no other origin may.
+  if (opts.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: opts.allowedOrigins, credentials: true, methods: ['GET', 'HEAD', 'POST'] });
+  }
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
@@ -235,9 +266,14 @@ export async function buildApp(opts: {
     ...(opts.bus ? { redis: opts.bus.redis, nameSpace: 'eventapp:limit:' } : {}),
   });
 
-  await app.register(async (scope) => apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute));
-
   const hub = opts.bus?.pushHub() ?? new PushHub();
+  const warn = (msg: string) => app.log.warn(msg);
+  const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
+  const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
+  await app.register(async (scope) =>
+    apiRoutes(scope, store, opts.rateLimitPerMinute, opts.profileReadsPerMinute, { delivery, reminders }),
+  );
+
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -249,7 +285,7 @@ export async function buildApp(opts: {
         done(new ApiError(400, 'The request body is not JSON.'), undefined);
       }
     });
-    pushRoutes(scope, store, hub, opts.pushAdminKey, opts.rateLimitPerMinute);
+    pushRoutes(scope, store, delivery, opts.pushAdminKey, opts.rateLimitPerMinute);
   });
 
   await app.register(async (scope) => uploadRoutes(scope, store, opts.uploadsDir, opts.uploadsPerMinute));
@@ -270,7 +306,13 @@ export async function buildApp(opts: {
 
   if (hasApp && opts.staticDir) {
     const root = path.resolve(opts.staticDir);
-    await app.register(fastifyStatic, { root, prefix: '/', cacheControl: false, setHeaders: setAppFileHeaders(root) });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      cacheControl: false,
+      preCompressed: true,
+      setHeaders: setAppFileHeaders(root),
+    });
   }
   await app.register(fastifyStatic, {
     root: path.resolve(opts.uploadsDir),
@@ -289,7 +331,11 @@ export async function buildApp(opts: {
   });
   opts.bus?.attachChat(io);
   chatServers.set(app, io);
+  app.addHook('onReady', async () => {
+    await reminders.plan();
+  });
   app.addHook('preClose', async () => {
+    reminders.stop();
     hub.close();
     io.local.disconnectSockets(true);
     io.engine.close();
@@ -339,6 +385,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     logger: opts.logger ?? false,
     bus,
     chatTransports: opts.chatTransports,
+    vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
+    pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
+    clock: opts.clock ?? systemClock,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -15,6 +15,7 @@ import { Server, type Socket } from 'socket.io';
 import { isCurrent, signInFromCookieHeader } from './api/auth.js';
 import type { EventStore } from './db/store.js';
 import { fromAllowedPage } from './origins.js';
+import type { RelayedMessage, RelayedUsersChanged } from '../../src/contract/chat.js';
 
 export const CHAT_MESSAGE_LIMIT = 2000;
 
@@ -67,6 +68,8 @@ function requestHost(req: IncomingMessage, trustProxy: boolean): string | undefi
   if (trustProxy && typeof forwarded === 'string' && forwarded !== '') return forwarded.split(',')[0].trim();
   return req.headers.host;
 }
+
+const change = (user: string, event: RelayedUsersChanged['event']): RelayedUsersChanged => ({ user, event });
 
 interface ChatMember {
   usersId: string;
@@ -150,11 +153,11 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
         if (member.room === room) return;
         if (member.room !== undefined) {
           await socket.leave(member.room);
-          io.to(member.room).emit('users-changed', { user: member.nickname, event: 'left' });
+          io.to(member.room).emit('users-changed', change(member.nickname, 'left'));
         }
         await socket.join(room);
         member.room = room;
-        io.to(room).emit('users-changed', { user: member.nickname, event: 'joined' });
+        io.to(room).emit('users-changed', change(member.nickname, 'joined'));
       }),
     );
 
@@ -165,7 +168,8 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
         const text = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).text : undefined;
         if (typeof text !== 'string' || text.length === 0) return refuse('A message needs a text.');
         if (text.length > CHAT_MESSAGE_LIMIT) return refuse(`A message can be at most ${CHAT_MESSAGE_LIMIT} characters long.`);
-        io.to(member.room).emit('message', { from: member.nickname, text, created: new Date().toISOString() });
+        const message: RelayedMessage = { from: member.nickname, text, created: new Date().toISOString() };
+        io.to(member.room).emit('message', message);
       }),
     );
 
@@ -173,7 +177,7 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
       const open = (connections.get(member.usersId) ?? 1) - 1;
       if (open > 0) connections.set(member.usersId, open);
       else connections.delete(member.usersId);
-      if (member.room !== undefined) io.to(member.room).emit('users-changed', { user: member.nickname, event: 'left' });
+      if (member.room !== undefined) io.to(member.room).emit('users-changed', change(member.nickname, 'left'));
     });
   });
 

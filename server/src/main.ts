@@ -21,6 +21,7 @@ import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
 import { PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
 import { openDemoAccountsWarning } from './start-checks.js';
+import { hostRule } from './web-push.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -56,6 +57,9 @@ async function main(): Promise<void> {
     allowedOrigins: settings.allowedOrigins,
     trustProxy: settings.trustProxy,
     csp: settings.csp,
+    vapid: { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject },
+    vapidDir: settings.dataDir,
+    pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
     logger: { level: settings.logLevel, requests: dev },
   });
 

@@ -9,10 +9,11 @@ import type { FastifyInstance } from 'fastify';
 import type { PushPayload } from '../../src/contract/push.js';
 import type { EventStore } from './db/store.js';
 import { overLimit } from './logs.js';
+import type { PushDelivery } from './push-delivery.js';
 
 export type PushMessage = PushPayload;
 
-const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
+export const TOKEN_PATTERN = /^[A-Za-z0-9_:.-]{16,512}$/;
 const KEEP_ALIVE_MS = 25_000;
 /** Messages kept for a token whose stream is not open, delivered when it opens. */
 const QUEUE_LIMIT = 50;
@@ -134,7 +135,11 @@ interface SendBody {
 }
 
 /** Routes of the push channel; registered inside a scope whose parser reads the body as JSON text. */
-export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub, adminKey: string, perMinute: number): void {
+export function pushRoutes(app: FastifyInstance, store: EventStore, delivery: PushDelivery, adminKey: string, perMinute: number): void {
+  const { hub } = delivery;
+  // The key browsers subscribe with (the service's VAPID public key).
+  app.get('/push/vapid', async () => ({ publicKey: delivery.web.publicKey }));
+
   // New tokens are rows in the database: a client may make only so many a minute.
   const limit = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
   const newTokens = app.createRateLimit({ max: Math.max(perMinute, 1), timeWindow: 60_000, keyGenerator: (r) => `push:${r.ip}` });
@@ -169,7 +174,7 @@ export function pushRoutes(app: FastifyInstance, store: EventStore, hub: PushHub
     const body = request.body as SendBody;
     const eventId = String(body.notification_event_id);
     const tokens = eventId === 'A' ? await store.allPushTokens() : await store.pushTokensForEvent(eventId);
-    const delivered = await hub.deliver(tokens, {
+    const delivered = await delivery.sendMessage(tokens, {
       notification_title: body.notification_title,
       notification_message: body.notification_message,
       notification_event_id: eventId,

@@ -178,7 +178,8 @@ describe('events and subscriptions', () => {
       expect(e.event_end_duration >= e.event_start_duration).toBe(true);
     }
     const [main] = events;
-    expect(main).toMatchObject({ event_start_duration: '2027-01-12', event_end_duration: '2027-01-14' });
+    expect(main).toMatchObject({ event_start_duration: '2027-01-12', event_end_duration: '2027-01-14', event_timezone: 'Europe/Lisbon' });
+    expect(events.some((e) => e.event_timezone === '')).toBe(true);
     expect(main.event_description.split('\n').length).toBeGreaterThanOrEqual(3);
     const optional = ['event_email', 'event_location', 'event_website', 'event_facebook_link', 'event_twitter_link'];
     expect(events.some((e) => optional.every((f) => e[f] !== ''))).toBe(true);
@@ -290,12 +291,18 @@ describe('comment threads', () => {
     expect(result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: '0' }))).toEqual([]);
     const texts = Array.from({ length: COMMENT_PAGE_SIZE + 3 }, (_, i) => `#${i} "quoted" ' OR 1=1; -- <script>x</script> \u{1F44B}`);
     texts.push('');
+    const addedIds: string[] = [];
     for (const text of texts) {
       const added = await svc.api(t.add, { [t.owner]: owner, [t.text]: text, users_id: me.id }, { cookie: me.cookie });
       expect(added.status).toBe(200);
+      // The answer tells the new comment's id, so the app can know it again in a later page.
+      const answer = added.json as { result: string; comment: Record<string, string> };
+      expect(answer.result).toBe('yay');
+      addedIds.push(answer.comment[t.cursor]);
     }
     const first = result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: '0' }));
     expect(first.map((c) => c[t.text])).toEqual(texts.slice(0, COMMENT_PAGE_SIZE));
+    expect(first.map((c) => c[t.cursor])).toEqual(addedIds.slice(0, COMMENT_PAGE_SIZE));
     expect(first[0]).toMatchObject({ users_id: me.id, users_username: me.username, users_type: '0' });
     expect(result(await svc.api(t.list, { [t.owner]: owner }))).toEqual(first);
     const second = result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: first[first.length - 1][t.cursor] }));

@@ -38,6 +38,10 @@ const GOOD: Record<string, unknown> = {
   submitpoll: { poll_id: '1', users_id: '1', poll_response_choice: 'A' },
   getfeedback: { event_id: '1' },
   setfeedback: [{ event_feedback_id: '1', event_feedback_response_ans: 'A', users_id: '1' }],
+  settoken: { users_id: '1', tokken: 'tok-0123456789abcdef', oldtokken: 'tok-fedcba9876543210' },
+  renewtoken: { oldtokken: 'tok-0123456789abcdef', tokken: 'tok-fedcba9876543210' },
+  setreminder: { users_id: '1', reminder_id: '2', reminder_at: 1800000000000, reminder_title: 'Keynote', reminder_text: 'Hall A' },
+  removereminder: { users_id: '1', reminder_id: '2' },
 };
 
 interface Variant { name: string; body: string }

@@ -84,20 +84,26 @@ describe('chat relay', () => {
     expect(await left).toEqual({ user: 'drkhan', event: 'left' });
   });
 
-  it('a member who has not given the session key cannot join its room', async () => {
+  it('a member who has not given the session key cannot join its room nor write into it', async () => {
     const amelia = await member('amelia', 'eventapp', ['2']);
     await join(amelia, '2', 'amelia');
+    // Everything the room hears from here on, so that a relayed intruder's message cannot slip by unseen.
+    const heard: string[] = [];
+    amelia.on('message', (m: { text: string }) => heard.push(m.text));
     const intruder = await member('nokey', 'pw', []);
     const refused = next(intruder, 'join-refused');
     intruder.emit('create', '2');
     await refused;
     intruder.emit('add-message', { text: 'let me in' });
+    // The service handles one client's events in order: once this refusal is back, the message above
+    // was handled, and anything it sent to the room went out before Amelia's own message below.
     const refusedAgain = next(intruder, 'join-refused');
     intruder.emit('create', '2');
     await refusedAgain;
-    const toAmelia = next<Record<string, string>>(amelia, 'message');
+    const own = next<Record<string, string>>(amelia, 'message');
     amelia.emit('add-message', { text: 'only members here' });
-    expect(await toAmelia).toMatchObject({ from: 'amelia', text: 'only members here' });
+    expect(await own).toMatchObject({ from: 'amelia', text: 'only members here' });
+    expect(heard).toEqual(['only members here']);
   });
 
   it('a connection without a sign-in cookie is refused', async () => {

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SqliteStore } from '../src/db/sqlite-store.js';
+import { buildLargeEvent } from '../src/seed/index.js';
 import { result, startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -38,5 +43,25 @@ describe('concurrency', () => {
     }
     expect(texts).toHaveLength(100);
     expect(new Set(texts)).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `parallel ${i}`)));
+  });
+});
+
+describe('two processes on one database file', () => {
+  it('an event that the seed command adds while the service runs is in the next list of events', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-two-'));
+    const file = path.join(dir, 'db.sqlite');
+    const service = new SqliteStore(file);
+    const seeder = new SqliteStore(file);
+    try {
+      expect(await service.listEvents()).toEqual([]);
+      await seeder.importDataset(buildLargeEvent({ sessions: 2, name: 'Added later' }));
+      expect((await service.listEvents()).map((e) => e.event_name)).toEqual(['Added later']);
+      await service.importDataset(buildLargeEvent({ sessions: 1, name: 'Added here', tag: 'here', startDate: '2028-01-01' }));
+      expect((await service.listEvents()).map((e) => e.event_name)).toEqual(['Added later', 'Added here']);
+    } finally {
+      await seeder.close();
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

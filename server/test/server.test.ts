@@ -158,6 +158,31 @@ describe('settings', () => {
   });
 });
 
+describe('requests from an app on another origin', () => {
+  const APP = 'http://app.example.test:5173';
+  it.each([
+    { name: 'a listed origin may read answers with the cookie', allowed: [APP], origin: APP, acao: APP, creds: 'true' },
+    // Without its origin in Access-Control-Allow-Origin a browser gives the page nothing, whatever else is said.
+    { name: 'an origin not listed may not', allowed: [APP], origin: 'http://other.example.test', acao: null, creds: undefined },
+    { name: 'without a list no origin may', allowed: undefined, origin: APP, acao: null, creds: null },
+  ])('$name', async ({ allowed, origin, acao, creds }) => {
+    const svc = await startTestService({ allowedOrigins: allowed });
+    try {
+      const preflight = await fetch(`${svc.url}/EventApi/api/login`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(acao);
+      const answer = await fetch(`${svc.url}/EventApi/api/getevent`, { headers: { Origin: origin } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(acao);
+      if (creds !== undefined) expect(answer.headers.get('access-control-allow-credentials')).toBe(creds);
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
 describe('main', () => {
   function run(env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
     const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/src/main.ts')], {

@@ -9,23 +9,25 @@ import { COMING_SOON, PLANNED_PAGES } from './planned-pages';
 const registered: string[] = PAGES.map((p) => p.name);
 const planned: string[] = [...PLANNED_PAGES];
 
-function appNav() {
+function appNav(built: string[] = registered) {
   // The stack below knows only built pages: it throws on anything else.
-  const stack = new FakeNav<string>(registered);
+  const stack = new FakeNav<string>(built);
   const menu = new MenuController();
   const toasts = new FakeToasts();
   menu.enable(true);
   menu.open();
-  const nav = new AppNav(stack, (name) => registered.includes(name), menu, toasts);
+  const nav = new AppNav(stack, (name) => built.includes(name), menu, toasts);
   return { nav, stack, menu, toasts };
 }
 
 describe('navigation by page name', () => {
+  // Every page is built today; the gallery stands in for a page that is named but not built yet.
+  const notBuilt: PageName = 'GalleryPage';
   it.each([
-    { op: 'setRoot' as const, name: 'PollPage' as PageName },
-    { op: 'push' as const, name: 'ChatRoomPage' as PageName },
-  ])('$op of a planned page closes the menu and says it is coming, without moving', async ({ op, name }) => {
-    const { nav, stack, menu, toasts } = appNav();
+    { op: 'setRoot' as const, name: notBuilt },
+    { op: 'push' as const, name: notBuilt },
+  ])('$op of a page not built yet closes the menu and says it is coming, without moving', async ({ op, name }) => {
+    const { nav, stack, menu, toasts } = appNav(registered.filter((n) => n !== notBuilt));
     await nav.setRoot('EventinfoPage');
     await nav[op](name);
     expect(menu.isOpen()).toBe(false);
@@ -57,6 +59,10 @@ describe('page names', () => {
       ...targets,
     ].filter((t) => !registered.includes(t.name) && !planned.includes(t.name));
     expect(dangling).toEqual([]);
+  });
+
+  it('every page of the app is built: nothing is left planned', () => {
+    expect(planned).toEqual([]);
   });
 
   it('a page is either registered or planned, never both, and each name once', () => {

@@ -42,6 +42,13 @@ export const PAGES = [
     load: () => import('../pages/viewsession/viewsession.module').then((m) => m.ViewsessionPageModule),
   },
   { name: 'NotesPage', segment: 'notes', load: () => import('../pages/notes/notes.module').then((m) => m.NotesPageModule) },
+  {
+    name: 'ChatRoomPage',
+    segment: 'chat-room',
+    load: () => import('../pages/chat-room/chat-room.module').then((m) => m.ChatRoomPageModule),
+  },
+  { name: 'PollPage', segment: 'poll', load: () => import('../pages/poll/poll.module').then((m) => m.PollPageModule) },
+  { name: 'FeedbackPage', segment: 'feedback', load: () => import('../pages/feedback/feedback.module').then((m) => m.FeedbackPageModule) },
   { name: 'ThemesPage', segment: 'themes', load: () => import('../pages/themes/themes.module').then((m) => m.ThemesPageModule) },
   {
     name: 'ThemeDetailsPage',
@@ -76,6 +83,7 @@ export const PAGES = [
   { name: 'SpeakersPage', segment: 'speakers', load: () => import('../pages/speakers/speakers.module').then((m) => m.SpeakersPageModule) },
   { name: 'PeoplePage', segment: 'people', load: () => import('../pages/people/people.module').then((m) => m.PeoplePageModule) },
   { name: 'LogoutPage', segment: 'logout', load: () => import('../pages/logout/logout.module').then((m) => m.LogoutPageModule) },
+  { name: 'MessagesPage', segment: 'messages', load: () => import('../pages/messages/messages.module').then((m) => m.MessagesPageModule) },
 ] as const satisfies readonly PageEntry[];
 
 /** A page of the registry. */

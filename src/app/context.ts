@@ -1,8 +1,11 @@
+import type { ChatConnection } from '../platform/chat';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { EventBus } from '../platform/event-bus';
 import type { ExternalBrowser } from '../platform/browser';
 import type { FileService } from '../platform/files';
+import type { FileSaver } from '../platform/file-saver';
+import type { LinkShare } from '../platform/share';
 import type { ImageViewer } from '../platform/image-viewer';
 import type { MapView } from '../platform/map-view';
 import type { LocalNotifications } from '../platform/notifications';
@@ -42,10 +45,16 @@ export interface AppContext {
   files: FileService;
   /** Makes a page by name without laying it on the stack (the pages of a tab container). */
   pages: PageMaker<PageName>;
+  /** The one connection to the chat server; connected only while a chat room is open. */
+  chat: ChatConnection;
   /** The street map of the map page. */
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */
   viewer: ImageViewer;
+  /** Hands files the app makes (calendar files) to the system: share sheet or download. */
+  saver: FileSaver;
+  /** The system's share sheet for links into the app, where the device has one. */
+  share: LinkShare;
   /** The profile picture: picked from the device's pictures and cropped. */
   pictures: PicturePicker;
 }

@@ -37,7 +37,7 @@ export class MyApp extends LitElement {
       height: 100%;
       max-height: 100%;
       width: min(300px, 82vw);
-      background: #fff;
+      background: var(--app-surface, #fff);
       box-shadow: 4px 0 24px rgba(0, 0, 0, 0.3);
       overflow-y: auto;
     }
@@ -86,7 +86,7 @@ export class MyApp extends LitElement {
       border: none;
       font: inherit;
       font-size: 1rem;
-      color: #1f2430;
+      color: var(--app-text, #1f2430);
       text-align: left;
       cursor: pointer;
     }
@@ -98,7 +98,7 @@ export class MyApp extends LitElement {
       outline-offset: -3px;
     }
     .entry app-icon {
-      color: #5b6275;
+      color: var(--app-subtle, #5b6275);
     }
   `;
 

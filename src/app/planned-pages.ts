@@ -3,12 +3,7 @@
  * closes the menu and tells the member that the page is coming, instead of doing nothing. A page
  * leaves this list when it joins the registry (PAGES in app.module.ts).
  */
-export const PLANNED_PAGES = [
-  'ChatRoomPage',
-  'FeedbackPage',
-  'MessagesPage',
-  'PollPage',
-] as const;
+export const PLANNED_PAGES = [] as const;
 
 export type PlannedPage = (typeof PLANNED_PAGES)[number];
 

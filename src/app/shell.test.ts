@@ -34,6 +34,15 @@ describe('start-up chooses the first page', () => {
     expect(ctx.nav.topName()).toBe('HomePage');
   });
 
+  it('an unreadable local store starts at login, as when no member is stored', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"1"}}');
+    ctx.kv.failReads = true;
+    await shellWith(ctx).start();
+    expect(ctx.nav.topName()).toBe('LoginPage');
+  });
+
   it('listens to user:login before the first page exists', async () => {
     const ctx = fakeContext();
     ctx.settings.data.set('introShow', true);
@@ -122,6 +131,79 @@ describe('push intake', () => {
       ['You Recieved A Message!', 3000],
     ]);
     await settle();
+  });
+
+  it('subscribes only once the first page is set, so its requests do not hold up the first page', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    const setRoot = ctx.nav.setRoot.bind(ctx.nav);
+    ctx.nav.setRoot = async (name, params) => {
+      ctx.push.deliver({ notification_title: 'too early' });
+      return setRoot(name, params);
+    };
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'after' });
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string).map((m: { notification_title: string }) => m.notification_title)).toEqual(['after']);
+  });
+
+  it('a tap on a message the running app already took in only tells the member', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    await shellWith(ctx).start();
+    ctx.push.deliver({ notification_title: 'T' }, false);
+    ctx.push.deliver({ notification_title: 'T' }, true, true);
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string)).toHaveLength(1);
+    expect(ctx.toasts.messages()).toEqual(['You Recieved A Message!', 'You Recieved A Message! Check your Notifications']);
+  });
+});
+
+describe("the device's push token", () => {
+  const MEMBER = '{"userData":{"users_id":"5"}}';
+
+  it('is told to the service at start for the stored member, and a renewed one replaces the old', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', MEMBER);
+    ctx.service.answer('settoken', { result: 'yay' });
+    ctx.push.giveToken('kept-token');
+    await shellWith(ctx).start();
+    await settle();
+    ctx.push.renewToken('renewed-token');
+    await settle();
+    expect(ctx.service.bodies('settoken')).toEqual([
+      { users_id: '5', tokken: 'kept-token' },
+      { users_id: '5', tokken: 'renewed-token', oldtokken: 'kept-token' },
+    ]);
+  });
+
+  it('is told after a login when no member was stored at start, once however often user:login comes', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.service.answer('settoken', { result: 'yay' });
+    await shellWith(ctx).start();
+    ctx.push.giveToken('device-token');
+    await settle();
+    expect(ctx.service.count('settoken')).toBe(0);
+    ctx.kv.setItem('userData', MEMBER);
+    ctx.bus.publish(USER_LOGIN);
+    ctx.bus.publish(USER_LOGIN);
+    await settle();
+    expect(ctx.service.bodies('settoken')).toEqual([{ users_id: '5', tokken: 'device-token' }]);
+  });
+
+  it.each([
+    { name: 'a service without the request', member: MEMBER, sends: 1 },
+    { name: 'no stored member', member: null, sends: 0 },
+  ])('start goes on as usual with $name', async ({ member, sends }) => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    if (member) ctx.kv.setItem('userData', member);
+    ctx.service.fail('settoken', 'status');
+    ctx.push.giveToken('kept-token');
+    await shellWith(ctx).start();
+    await settle();
+    expect(ctx.service.count('settoken')).toBe(sends);
+    expect(ctx.nav.calls).toHaveLength(1);
   });
 });
 

@@ -2,11 +2,13 @@ import type { PushMessage } from '../platform/push';
 import type { PageName } from './app.module';
 import type { AppContext } from './context';
 import { USER_LOGIN } from './context';
+import { INTRO_SHOWN_KEY } from '../services/local-store';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
-import type { LoginAnswer } from '../contract/records';
+import { text, type LoginAnswer } from '../contract/records';
+import { openSessionLink, sessionIdOfLink } from './session-link';
+import { rebuildReminders } from '../services/reminders';
 import { signInEnded } from '../services/sign-out';
 
-export const INTRO_SHOWN_KEY = 'introShow';
 export const EXIT_WINDOW_MS = 2000;
 
 /**
@@ -19,6 +21,8 @@ export class Shell {
   /** The member shown in the side menu's header. */
   me: LoginAnswer | undefined;
   private readonly meListeners = new Set<() => void>();
+  /** The member and token last told to the service, so a new user:login does not tell them again. */
+  private toldToken = '';
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -26,7 +30,6 @@ export class Shell {
     const { device, push, settings, store, nav, bus, auth } = this.ctx;
     auth.onSignInEnded(() => signInEnded(this.ctx));
     await device.ready();
-    if (push.available()) push.onMessage((m) => this.takeMessage(m));
     device.onBackButton(() => this.backButton());
     device.statusBarDefault();
     device.hideSplash();
@@ -39,16 +42,45 @@ export class Shell {
       console.warn('settings store unreadable', err);
       introShow = true;
     }
-    bus.subscribe(USER_LOGIN, () => this.listenToLoginEvents());
+    bus.subscribe(USER_LOGIN, () => {
+      this.listenToLoginEvents();
+      // A login whose token was not known yet (a subscription still being made) catches up here.
+      if (push.available()) void push.getToken().then((token) => this.tellToken(token));
+    });
     if (introShow !== true) {
       await nav.setRoot('IntroPage');
       await this.markIntroShown();
     } else if (store.hasMember()) {
       await nav.setRoot('HomePage');
+      // A link to a session ("#/viewsession/12") opens it once the app has started as usual.
+      const linked = sessionIdOfLink(device.startLink());
+      if (linked !== undefined) await openSessionLink(this.ctx, linked);
     } else {
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
     }
+    // After the first page, so that its requests do not hold it up: the push intake, the reminders
+    // that follow the stored marks, and the service learns this device's token.
+    if (push.available()) {
+      push.onMessage((m) => this.takeMessage(m));
+      push.onTokenChange((token, old) => void this.tellToken(token, old));
+    }
+    void rebuildReminders(this.ctx);
+    if (push.available() && store.hasMember()) void push.getToken().then((token) => this.tellToken(token));
+  }
+
+  /**
+   * Tells the service the device's current token for the stored member, replacing the old one. A
+   * service without this request, or no connection, changes nothing: the token still goes with the
+   * next login.
+   */
+  async tellToken(token: string, old?: string): Promise<void> {
+    const { store, auth } = this.ctx;
+    const usersId = store.member().users_id;
+    const told = `${text(usersId)} ${token}`;
+    if (text(usersId) === '' || token === '' || (old === undefined && told === this.toldToken)) return;
+    this.toldToken = told;
+    await auth.postData({ users_id: usersId, tokken: token, ...(old && old !== token ? { oldtokken: old } : {}) }, 'settoken');
   }
 
   /** The hardware back button. */
@@ -76,8 +108,12 @@ export class Shell {
   }
 
   /** Keeps a push message in the inbox and tells the member. */
-  takeMessage({ data, wasTapped }: PushMessage): void {
+  takeMessage({ data, wasTapped, alreadyKept }: PushMessage): void {
     const { store, toasts } = this.ctx;
+    if (alreadyKept) {
+      toasts.show({ message: 'You Recieved A Message! Check your Notifications', duration: 3000 });
+      return;
+    }
     const kept = Object.fromEntries(PUSH_FIELDS.map((f) => [f, data[f]])) as InboxMessage;
     store.write('oldmsg', [...store.readList('oldmsg'), kept]);
     toasts.show({

@@ -1,7 +1,7 @@
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { ViewsessionPage } from '../pages/viewsession/viewsession.page';
-import type { UserRecord } from '../contract/records';
+import { text, type UserRecord } from '../contract/records';
 import { mountPage, fakeContext, settle, type FakeContext } from '../testing/fake-context';
 import { CommentThread, FORUM_THREAD, renderThread, SESSION_THREAD, THEME_THREAD, type ThreadVariant } from './comment-thread';
 
@@ -79,18 +79,46 @@ describe('comment thread: paging', () => {
     expect(cursors(ctx).at(-1)).toBe('{"sessions_id":"21","session_forum_id":"7"}');
   });
 
-  it("shows the member's own comment once when a later page brings it back from the service", async () => {
+  const mine = (id: string | undefined, text = 'Thanks') => ({
+    ...(id ? { session_forum_id: id } : {}),
+    session_forum_comment: text,
+    users_id: '5',
+    users_username: 'amelia',
+    users_type: '0',
+  });
+  it.each([
+    {
+      name: 'an older comment of the same member with the same text stays beside the new one',
+      added: { result: 'yay', comment: mine('5') },
+      next: [c('2'), mine('3'), c('4')],
+      shown: ['1', 'local 5', '2', '3', '4'],
+    },
+    {
+      name: 'the new comment, brought back by its id, shows once where it was added',
+      added: { result: 'yay', comment: mine('5') },
+      next: [c('2'), mine('3'), c('4'), mine('5')],
+      shown: ['1', 'local 5', '2', '3', '4'],
+    },
+    {
+      name: 'without an id in the answer every record of the page is appended',
+      added: { result: 'yay' },
+      next: [c('2'), mine('3'), c('4'), mine('5')],
+      shown: ['1', 'local', '2', '3', '4', '5'],
+    },
+  ])("merges a later page with the member's own comment: $name", async ({ added, next, shown }) => {
     const ctx = fakeContext();
-    ctx.service.answer('getcomment', { result: [c('7')] }).answer('insertcomment', { result: 'ok' });
+    ctx.service.answer('getcomment', { result: [c('1')] }).answer('insertcomment', added);
     const t = thread(ctx);
     await t.firstPage();
-    await add(ctx, t, 'me too');
-    const mineBack = { session_forum_id: '9', session_forum_comment: 'me too', users_id: '5', users_username: 'amelia', users_type: '0' };
-    ctx.service.answer('getcomment', { result: [c('8'), mineBack] });
+    await add(ctx, t, 'Thanks');
+    ctx.service.answer('getcomment', { result: next });
     await t.nextPage();
-    expect(t.comments).toEqual([c('7'), mineBack, c('8')]);
+    const local = t.comments[1];
+    expect(local).toEqual({ ...mine(undefined), ...(added.comment ? { session_forum_id: '5' } : {}) });
+    expect(t.comments.map((x) => (x === local ? `local ${text(x.session_forum_id)}`.trim() : text(x.session_forum_id)))).toEqual(shown);
+    // The cursor moves on from the last record of the service's page, not from the local copy.
     await t.nextPage();
-    expect(cursors(ctx).at(-1)).toBe('{"sessions_id":"21","session_forum_id":"9"}');
+    expect(cursors(ctx).at(-1)).toBe(`{"sessions_id":"21","session_forum_id":"${text(next.at(-1)?.session_forum_id)}"}`);
   });
 
   it('lets a first page that answers after a local addition replace the whole list', async () => {

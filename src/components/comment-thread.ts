@@ -1,5 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import type { DialogController } from '../platform/ui/dialogs';
+import '../platform/ui/infinite-scroll';
+import type { InfiniteScrollState } from '../platform/ui/infinite-scroll';
 import type { AuthService } from '../services/auth-service';
 import type { RequestOf } from '../contract/endpoints';
 import { resultList, sameId, text, type CommentRecord, type UserRecord } from '../contract/records';
@@ -20,13 +22,13 @@ export function entryStyle(usersType: unknown): EntryStyle {
 /**
  * One comment thread: the list shown, loaded page by page, and the member's additions. The paging
  * cursor is the id of the last comment that came from the service, so a comment the member just
- * added (which has no id) does not break the paging.
+ * added does not move it past comments that others wrote meanwhile.
  */
 export class CommentThread {
   comments: CommentRecord[] = [];
   private cursor: string | undefined;
-  /** The member's additions that the service has not yet sent back in a page. */
-  private pending: CommentRecord[] = [];
+  /** Ids of the member's additions that the service has not yet sent back in a page. */
+  private pending: string[] = [];
 
   constructor(
     private readonly auth: AuthService,
@@ -37,10 +39,21 @@ export class CommentThread {
     private readonly changed: () => void,
   ) {}
 
+  /**
+   * Whether the first page has been answered (or has failed). Until then the end of the list is not
+   * watched: the end of a list still empty is in view, and a late report of that would ask for the
+   * second page as soon as the first one is drawn.
+   */
+  firstPageDone = false;
+
   /** The first page replaces whatever the list holds; a failure leaves it as it is. */
   async firstPage(): Promise<void> {
     const res = await this.ask(FIRST_CURSOR);
-    if (!res.ok) return;
+    this.firstPageDone = true;
+    if (!res.ok) {
+      this.changed();
+      return;
+    }
     const page = resultList<CommentRecord>(res.answer);
     this.comments = [...page];
     this.pending = [];
@@ -49,6 +62,15 @@ export class CommentThread {
   }
 
   /** The page after the last comment from the service, appended in the answer's order. */
+  /** The end of the list was reached: the next page, and the loading state ends whatever came. */
+  async loadMore(loading: InfiniteScrollState): Promise<void> {
+    try {
+      await this.nextPage();
+    } finally {
+      loading.complete();
+    }
+  }
+
   async nextPage(): Promise<void> {
     if (this.comments.length === 0 || this.cursor === undefined) return;
     const res = await this.ask(this.cursor);
@@ -61,23 +83,16 @@ export class CommentThread {
   }
 
   /**
-   * Appends a page. The member's own additions come back from the service in a later page: each one
-   * then takes the place of the local record it matches (same author and text), so it shows once.
+   * Appends a page. A comment the member added comes back from the service in a later page; when the
+   * service told its id on adding, that record is left out, so the comment shows once, where it was
+   * added. Nothing else is matched: the same text by the same member may well be an older comment.
    */
   private merge(page: CommentRecord[]): CommentRecord[] {
     const list = [...this.comments];
     for (const record of page) {
-      const i = this.pending.findIndex(
-        (p) => sameId(p.users_id, record?.users_id) && text(p[this.variant.textField]) === text(record?.[this.variant.textField]),
-      );
-      if (i < 0) {
-        list.push(record);
-        continue;
-      }
-      const [local] = this.pending.splice(i, 1);
-      const at = list.indexOf(local);
-      if (at >= 0) list[at] = record;
-      else list.push(record);
+      const i = this.pending.findIndex((id) => sameId(id, record?.[this.variant.idField]));
+      if (i < 0) list.push(record);
+      else this.pending.splice(i, 1);
     }
     return list;
   }
@@ -102,8 +117,13 @@ export class CommentThread {
       users_type: this.member.users_type,
       users_id: this.member.users_id,
     };
+    // The reference service answers the new comment's record; another service may answer nothing.
+    const id = text(res.answer?.comment?.[this.variant.idField]);
+    if (id !== '') {
+      added[this.variant.idField] = id;
+      this.pending.push(id);
+    }
     this.comments = [...this.comments, added];
-    this.pending.push(added);
     this.changed();
   }
 
@@ -127,8 +147,9 @@ export function renderThread(
   comments: readonly CommentRecord[],
   variant: ThreadVariant,
   onAuthor: (comment: CommentRecord) => void,
+  more?: { ready: boolean; onEnd: (loading: InfiniteScrollState) => void },
 ): TemplateResult {
-  return html`<ol class="timeline" aria-label="Comments">
+  const list = html`<ol class="timeline" aria-label="Comments">
     ${comments.map((entry) => {
       const c: CommentRecord = entry ?? {};
       const style = entryStyle(c.users_type);
@@ -142,6 +163,12 @@ export function renderThread(
       </li>`;
     })}
   </ol>`;
+  if (!more) return list;
+  // The end of the list is watched only once the first page is in (see firstPageDone).
+  return html`${list}<app-infinite-scroll
+      ?disabled=${!more.ready}
+      @infinite=${(e: CustomEvent<InfiniteScrollState>) => more.onEnd(e.detail)}
+    ></app-infinite-scroll>`;
 }
 
 export const threadStyles = css`
@@ -158,7 +185,7 @@ export const threadStyles = css`
     top: 0;
     bottom: 0;
     width: 2px;
-    background: #d5d9e3;
+    background: var(--app-line, #d5d9e3);
   }
   .entry {
     position: relative;
@@ -173,7 +200,7 @@ export const threadStyles = css`
     width: 10px;
     height: 10px;
     border-radius: 50%;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border: 2px solid #9aa2b5;
   }
   .entry.presenter::before {
@@ -181,7 +208,7 @@ export const threadStyles = css`
   }
   .bubble {
     margin: 0;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border-radius: 10px;
     padding: 10px 12px;
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.1);
@@ -195,9 +222,15 @@ export const threadStyles = css`
   .by {
     margin: 4px 0 0 4px;
     font-size: 0.9rem;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
   }
   .author {
+    /* A 44 px touch target that keeps the line's height: the extra reaches into the space around it. */
+    display: inline-flex;
+    align-items: center;
+    min-height: 44px;
+    min-width: 44px;
+    margin: -10px 0;
     background: none;
     border: none;
     padding: 4px 2px;

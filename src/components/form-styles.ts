@@ -44,7 +44,12 @@ export const entryFormStyles = css`
     font-weight: 700;
     cursor: pointer;
   }
+  .primary:disabled {
+    cursor: progress;
+    opacity: 0.85;
+  }
   .link {
+    min-height: 44px;
     margin-top: 18px;
     background: none;
     border: none;
@@ -62,7 +67,7 @@ export const profileFormStyles = css`
   }
   .field {
     display: block;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border-radius: 8px;
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.08);
     margin: 0 0 10px;
@@ -71,7 +76,7 @@ export const profileFormStyles = css`
   .field > span {
     display: block;
     font-size: 0.85rem;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
     margin-bottom: 2px;
   }
   .field input,
@@ -80,7 +85,7 @@ export const profileFormStyles = css`
     box-sizing: border-box;
     width: 100%;
     border: none;
-    border-bottom: 1px solid #c9ced9;
+    border-bottom: 1px solid var(--app-line, #c9ced9);
     padding: 6px 0;
     font: inherit;
     font-size: 1rem;

@@ -17,8 +17,8 @@ export class AppHeader extends LitElement {
     :host {
       display: block;
       flex: none;
-      background: var(--app-primary, #3b5bdb);
-      color: #fff;
+      background: var(--app-bar, #3b5bdb);
+      color: var(--app-on-bar, #fff);
       padding-top: env(safe-area-inset-top);
       box-shadow: 0 2px 4px rgba(0, 0, 0, 0.15);
       z-index: 2;
@@ -37,6 +37,9 @@ export class AppHeader extends LitElement {
       min-height: 56px;
       padding: 0 4px;
       gap: 4px;
+    }
+    .spacer {
+      flex: 1;
     }
     h1 {
       flex: 1;
@@ -65,7 +68,7 @@ export class AppHeader extends LitElement {
       ${this.back && !this.menu
         ? html`<button class="header-button" aria-label="back" @click=${() => this.ask(NAV_BACK_EVENT)}><app-icon name="arrow-back"></app-icon></button>`
         : nothing}
-      <h1>${this.heading}</h1>
+      ${this.heading ? html`<h1>${this.heading}</h1>` : html`<span class="spacer"></span>`}
       <slot></slot>
     </div>`;
   }

@@ -94,7 +94,7 @@ export const profileStyles = css`
     aspect-ratio: 1;
     border-radius: 50%;
     object-fit: cover;
-    background: #dde1ea;
+    background: var(--app-surface-2, #dde1ea);
   }
   .picture:focus-visible {
     outline: 3px solid var(--app-primary, #3b5bdb);
@@ -109,7 +109,7 @@ export const profileStyles = css`
   }
   .person .role {
     margin: 0 0 8px;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
     overflow-wrap: anywhere;
   }
   hr {
@@ -128,7 +128,7 @@ export const profileStyles = css`
     gap: 6px;
     margin: 0 0 2px;
     font-size: 0.95rem;
-    color: #5b6275;
+    color: var(--app-subtle, #5b6275);
   }
   .detail .value {
     overflow-wrap: anywhere;

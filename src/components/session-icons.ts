@@ -1,4 +1,4 @@
-import { ArrowUp, BookOpen, CloudDownload, FileText, Funnel, Link, MessagesSquare, Navigation, Pencil, Send, Video } from 'lucide';
+import { ArrowUp, BookOpen, CloudDownload, FileText, Funnel, Link, MessagesSquare, Navigation, Pencil, Search, Send, Video, X } from 'lucide';
 import { registerIcons } from '../platform/ui/icons';
 
 /** The icons of the schedule, the session view and its threads. */
@@ -14,4 +14,6 @@ registerIcons({
   document: FileText,
   'cloud-download': CloudDownload,
   send: Send,
+  search: Search,
+  close: X,
 });

@@ -11,12 +11,12 @@ export const headerButtonStyles = css`
     background: none;
     border: none;
     border-radius: 50%;
-    color: #fff;
+    color: var(--app-on-bar, #fff);
     font: inherit;
     cursor: pointer;
   }
   .header-button:focus-visible {
-    outline: 2px solid #fff;
+    outline: 2px solid var(--app-on-bar, #fff);
   }
 `;
 
@@ -43,7 +43,7 @@ export const pageStyles = css`
     width: 100%;
     box-sizing: border-box;
     text-align: left;
-    background: #fff;
+    background: var(--app-surface, #fff);
     border: none;
     border-radius: 10px;
     box-shadow: 0 1px 4px rgba(0, 0, 0, 0.12);
@@ -70,10 +70,10 @@ export const pageStyles = css`
   }
   .card-body {
     padding: 0 16px 14px;
-    color: #4a5162;
+    color: var(--app-muted, #4a5162);
   }
   .list {
-    background: #fff;
+    background: var(--app-surface, #fff);
     border-radius: 10px;
     overflow: hidden;
     box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08);
@@ -99,7 +99,7 @@ export const pageStyles = css`
   }
   .list > li + li,
   .list > .item + .item {
-    border-top: 1px solid #eceef3;
+    border-top: 1px solid var(--app-line, #eceef3);
   }
   a.item,
   button.item {
@@ -115,7 +115,7 @@ export const pageStyles = css`
     width: 46px;
     height: 28px;
     border-radius: 14px;
-    background: #c9ced9;
+    background: var(--app-switch-off, #c9ced9);
     position: relative;
     cursor: pointer;
     transition: background 0.15s;
@@ -150,8 +150,8 @@ export const pageStyles = css`
   /* The sub-bar that names a tab's page under the title bar. */
   .tab-title {
     flex: none;
-    background: #fff;
-    border-bottom: 1px solid #dde0e8;
+    background: var(--app-surface, #fff);
+    border-bottom: 1px solid var(--app-line, #dde0e8);
     padding: 10px 16px;
   }
   .tab-title h2 {
@@ -161,5 +161,38 @@ export const pageStyles = css`
   h1,
   h2 {
     margin: 4px 0 8px;
+  }
+  /* The schedule's day headers follow the palette (dark mode). */
+  section > h2.day {
+    background: var(--app-surface-2, #e6e9f2);
+    color: var(--app-day-text, #2a3350);
+  }
+  /*
+   * Wider than a phone: the content stays a column of readable width in the middle, while the scroller
+   * keeps the full width so that its scroll bar stays at the screen's edge.
+   */
+  @media (min-width: 760px) {
+    :host main.content:not(.flush) {
+      padding-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+      padding-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+    }
+  }
+  /* From tablet width the schedule's cards stand in two columns, a day's header across both. */
+  @media (min-width: 768px) {
+    :host(page-sch),
+    :host(page-myschedule) {
+      --app-column: 1040px;
+    }
+    section:has(> .card.session),
+    .block:has(> .card.session),
+    .card-columns {
+      display: grid;
+      grid-template-columns: repeat(2, minmax(0, 1fr));
+      column-gap: 12px;
+      align-content: start;
+    }
+    section:has(> .card.session) > .day {
+      grid-column: 1 / -1;
+    }
   }
 `;

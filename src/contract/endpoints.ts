@@ -117,6 +117,21 @@ export const ENDPOINTS = {
     }),
   ),
 
+  // the device's push token and the reminders the service sends as pushes at their instant
+  settoken: post(Type.Object({ users_id: ID, tokken: TEXT(4096), oldtokken: Type.Optional(TEXT(4096)) })),
+  renewtoken: post(Type.Object({ oldtokken: TEXT(4096), tokken: TEXT(4096) })),
+  setreminder: post(
+    Type.Object({
+      users_id: ID,
+      reminder_id: ID,
+      /** the reminder's instant, milliseconds since 1970 */
+      reminder_at: Type.Integer({ minimum: 0, maximum: 8.64e15 }),
+      reminder_title: TEXT(500),
+      reminder_text: TEXT(500),
+    }),
+  ),
+  removereminder: post(Type.Object({ users_id: ID, reminder_id: ID })),
+
   // the profile picture: a form upload to `EventApi/upload.php` with the file under "file"
   upload: { method: 'FORM', request: Type.Object({ users_id: Type.String({ pattern: '^[0-9]{1,18}$' }) }) },
 } as const;
@@ -194,6 +209,10 @@ export interface Answers {
   getfeedback: Listed<FeedbackQuestion>;
   setfeedback: Status;
   upload: Status & { users_picture_link?: Field };
+  settoken: Status;
+  renewtoken: Status;
+  setreminder: Status;
+  removereminder: Status;
 }
 
 export type AnswerOf<E extends EndpointName> = Answers[E];

@@ -108,6 +108,8 @@ export interface ServiceEvent {
   event_facebook_link: string;
   event_twitter_link: string;
   event_profile_picture: string;
+  /** The event's time zone as an IANA name ("Europe/Lisbon"); '' when the event gives none. */
+  event_timezone: string;
 }
 export type EventRecord = Received<ServiceEvent>;
 

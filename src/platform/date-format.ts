@@ -7,8 +7,8 @@ export function formatDate(date: Date | number, pattern: string): string {
   return isValid(d) ? format(d, pattern, { locale: enUS }) : '';
 }
 
-const DATE_FORMS = ['yyyy-MM-dd', 'yyyy/MM/dd', 'dd-MM-yyyy'];
-const TIME_FORMS = ['HH:mm:ss', 'HH:mm', 'H:mm'];
+export const DATE_FORMS = ['yyyy-MM-dd', 'yyyy/MM/dd', 'dd-MM-yyyy'];
+export const TIME_FORMS = ['HH:mm:ss', 'HH:mm', 'H:mm'];
 
 /** Reads a calendar date text as a local date (midnight, device time zone); undefined when it does not read. */
 export function parseLocalDate(text: string): Date | undefined {

@@ -9,6 +9,8 @@ export interface Device {
   exitApp(): void;
   /** Shows the link segment of the top page where the platform has an address bar. */
   showSegment(segment: string): void;
+  /** The link the app was opened with, after its "#/" ("viewsession/12"); '' when none. */
+  startLink(): string;
 }
 
 /**
@@ -22,7 +24,16 @@ export class WebDevice implements Device {
   private inHandler = false;
   private segment = '';
 
-  constructor(private readonly win: Window = window) {}
+  /** Read before the app lays its own entries in the history, which rewrite the address. */
+  private readonly openedWith: string;
+
+  constructor(private readonly win: Window = window) {
+    this.openedWith = win.location.hash.replace(/^#\/?/, '');
+  }
+
+  startLink(): string {
+    return this.openedWith;
+  }
 
   ready(): Promise<void> {
     const doc = this.win.document;

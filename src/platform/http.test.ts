@@ -37,4 +37,23 @@ describe('event service calls', () => {
     expect(seen[0].init?.body).toBe('{"username":"amelia","password":"pw","tokken":""}');
     expect(seen[0].init?.headers).toBeUndefined();
   });
+
+  it.each([
+    { name: 'the app\'s own origin', base: 'https://app.example.org/EventApi/api/', credentials: 'same-origin' },
+    { name: 'a base URL relative to the app', base: '/EventApi/api/', credentials: 'same-origin' },
+    { name: 'a service on another origin', base: 'https://events.example.org/EventApi/api/', credentials: 'include' },
+    { name: 'another port of the same host', base: 'https://app.example.org:8443/EventApi/api/', credentials: 'include' },
+  ])('sends the sign-in cookie to $name ($credentials)', async ({ base, credentials }) => {
+    const seen: (RequestInit | undefined)[] = [];
+    const spy: typeof fetch = async (_url, init) => {
+      seen.push(init);
+      return new Response('{}');
+    };
+    const http = new FetchHttpClient(1000, spy, 'https://app.example.org');
+    const auth = new AuthService(http, { baseUrl: base, uploadUrl: new URL('../upload.php', new URL(base, 'https://app.example.org')).href });
+    await auth.postData({ username: 'amelia', password: 'pw' }, 'login');
+    await auth.getData('getevent');
+    await auth.upload(new Blob(['x']), 'me.png', { users_id: '5' });
+    expect(seen.map((i) => i?.credentials)).toEqual([credentials, credentials, credentials]);
+  });
 });

@@ -13,10 +13,16 @@ export interface HttpClient {
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
+/**
+ * fetch with a time-out. The sign-in cookie travels with every request: the browser sends it to the
+ * app's own origin anyway, and to a service on another origin only when asked to ('include').
+ */
 export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly timeoutMs = DEFAULT_TIMEOUT_MS,
     private readonly fetchFn: typeof fetch = (...a) => fetch(...a),
+    /** The app's own origin; addresses are read against it. */
+    private readonly appOrigin: string = globalThis.location?.origin ?? 'null',
   ) {}
 
   postText(url: string, body: string): Promise<HttpResult> {
@@ -34,11 +40,21 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'POST', body: form });
   }
 
+  private credentialsFor(url: string): RequestCredentials {
+    let target: string;
+    try {
+      target = new URL(url, this.appOrigin === 'null' ? undefined : this.appOrigin).origin;
+    } catch {
+      return 'same-origin';
+    }
+    return target === this.appOrigin ? 'same-origin' : 'include';
+  }
+
   private async send(url: string, init: RequestInit): Promise<HttpResult> {
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
     try {
-      const res = await this.fetchFn(url, { ...init, signal: ctrl.signal });
+      const res = await this.fetchFn(url, { ...init, credentials: this.credentialsFor(url), signal: ctrl.signal });
       const text = await res.text();
       if (!res.ok) return { ok: false, reason: 'status', status: res.status };
       try {

@@ -1,12 +1,16 @@
-import { createStore, keys } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { createStore, keys, set } from 'idb-keyval';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from './fakes/fake-clock';
-import { STALE_AFTER_MS, WebNotifications, type LocalNotification, type NotificationSurface } from './notifications';
+import { lateText, shownKey, WebNotifications, type LocalNotification, type NotificationSurface } from './notifications';
 
 let seq = 0;
+/** Waits until the reminders held are these: a reminder that fell due is dropped once it has been shown (or skipped). */
+const heldUntil = (stored: () => Promise<IDBValidKey[]>, ids: string[]) =>
+  vi.waitFor(async () => expect((await stored()).map(String).sort()).toEqual(ids));
 function setup(permission: NotificationPermission = 'granted') {
   const clock = new FakeClock(Date.UTC(2027, 5, 14, 8, 0));
   const shown: string[] = [];
+  const texts: string[] = [];
   const dismissed: string[] = [];
   let asked = 0;
   const surface: NotificationSurface = {
@@ -15,13 +19,17 @@ function setup(permission: NotificationPermission = 'granted') {
       asked++;
       return 'granted';
     },
-    show: async (n) => void shown.push(n.id),
+    show: async (n) => {
+      shown.push(n.id);
+      texts.push(n.text);
+    },
     dismiss: async (id) => void dismissed.push(id),
   };
   const name = `reminders-test-${++seq}`;
   const store = () => createStore(name, 'reminders');
-  const make = (c: FakeClock = clock) => new WebNotifications(c, surface, store);
-  return { clock, shown, dismissed, asked: () => asked, make, stored: () => keys(store()) };
+  const shownLog = () => createStore(`${name}-shown`, 'shown');
+  const make = (c: FakeClock = clock) => new WebNotifications(c, surface, store, shownLog);
+  return { clock, shown, texts, dismissed, asked: () => asked, make, stored: () => keys(store()), shownLog };
 }
 
 const at = (clock: FakeClock, minutes: number, id = '21'): LocalNotification => ({
@@ -42,10 +50,8 @@ describe('web notifications', () => {
     s.clock.advance(29 * 60_000);
     expect(s.shown).toEqual([]);
     s.clock.advance(60_000);
-    await Promise.resolve();
+    await heldUntil(s.stored, []);
     expect(s.shown).toEqual(['21']);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(await s.stored()).toEqual([]);
   });
 
   it('holds one reminder per id: scheduling again replaces it, clearing removes it', async () => {
@@ -56,26 +62,45 @@ describe('web notifications', () => {
     await n.schedule(at(s.clock, 50, '22'));
     await n.clear('22');
     s.clock.advance(60 * 60_000);
-    await Promise.resolve();
+    await heldUntil(s.stored, []);
     expect(s.shown).toEqual(['21']);
     expect(s.dismissed).toEqual(['22']);
   });
 
-  it('arms the kept reminders again at the next start, dropping those whose session has begun', async () => {
+  it('arms the kept reminders again at the next start; one that fell due while the app was closed shows once, saying when', async () => {
     const s = setup();
     // An earlier run kept three reminders and closed before any fell due.
     const earlier = s.make(new FakeClock(s.clock.now()));
+    const late = at(s.clock, -5, 'late');
+    const long = at(s.clock, -3 * 24 * 60, 'days');
     await earlier.schedule(at(s.clock, 20, 'soon'));
-    await earlier.schedule(at(s.clock, -5, 'late'));
-    await earlier.schedule(at(s.clock, -STALE_AFTER_MS / 60_000 - 1, 'over'));
+    await earlier.schedule(late);
+    await earlier.schedule(long);
+    // The next run: it is closed again before 'soon' falls due.
+    const second = new FakeClock(s.clock.now());
+    await s.make(second).rearm();
+    second.advance(0);
+    await heldUntil(s.stored, ['soon']);
+    expect(s.shown.sort()).toEqual(['days', 'late']);
+    expect(s.texts).toEqual(expect.arrayContaining([lateText(late), lateText(long)]));
+    expect(lateText(late)).toMatch(/^Room 2\nReminder for Mon 14 Jun 2027 \d\d:\d\d$/);
+
+    // A third start shows nothing twice.
     await s.make().rearm();
-    expect((await s.stored()).sort()).toEqual(['late', 'soon']);
-    s.clock.advance(0);
-    await Promise.resolve();
-    expect(s.shown).toEqual(['late']);
     s.clock.advance(20 * 60_000);
-    await Promise.resolve();
-    expect(s.shown).toEqual(['late', 'soon']);
+    await heldUntil(s.stored, []);
+    expect(s.shown.sort()).toEqual(['days', 'late', 'soon']);
+  });
+
+  it('does not show a reminder again that the service worker already showed from the push', async () => {
+    const s = setup();
+    const n = s.make();
+    const r = at(s.clock, 10);
+    await n.schedule(r);
+    await set(shownKey(r), r.at, s.shownLog());
+    s.clock.advance(10 * 60_000);
+    await heldUntil(s.stored, []);
+    expect(s.shown).toEqual([]);
   });
 
   it.each([

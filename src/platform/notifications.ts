@@ -1,5 +1,9 @@
-import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, entries, get, keys, set, type UseStore } from 'idb-keyval';
 import type { Clock, TimerHandle } from './clock';
+import { formatDate } from './date-format';
+import { REMINDER_DB, SHOWN_DB, shownKey } from './worker-stores';
+
+export { REMINDER_DB, SHOWN_DB, shownKey };
 
 /** One reminder handed to the phone's notification service. */
 export interface LocalNotification {
@@ -26,6 +30,8 @@ export interface LocalNotifications {
   clear(id: string): Promise<void>;
   /** Arms again every reminder kept from earlier runs; called once at start. */
   rearm(): Promise<void>;
+  /** The ids of the reminders held. */
+  ids(): Promise<string[]>;
 }
 
 /** The reminder sound that ships with the app, picked by platform. */
@@ -48,8 +54,16 @@ export interface NotificationSurface {
 
 /** Browsers cap timers at about 24.8 days; longer waits are armed in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
-/** A reminder found overdue at start shows only while its session has not yet begun. */
-export const STALE_AFTER_MS = 10 * 60 * 1000;
+/** A reminder shown this much after its instant says when it was due. */
+export const LATE_AFTER_MS = 60 * 1000;
+/** How long a shown reminder is remembered, so the same one from the service's push does not show again. */
+const SHOWN_KEPT_MS = 2 * 24 * 3600 * 1000;
+
+/** The text of a reminder shown late (the app was closed at its instant): it says when it was due. */
+export function lateText(n: { text: string; at: number }): string {
+  const due = `Reminder for ${formatDate(n.at, 'EEE dd MMM yyyy HH:mm')}`;
+  return n.text ? `${n.text}\n${due}` : due;
+}
 
 /**
  * Web adapter. Scheduled reminders are kept in IndexedDB, so they outlive the page; while the app runs
@@ -60,11 +74,13 @@ export const STALE_AFTER_MS = 10 * 60 * 1000;
 export class WebNotifications implements LocalNotifications {
   private readonly timers = new Map<string, TimerHandle>();
   private store: UseStore | undefined;
+  private shownStore: UseStore | undefined;
 
   constructor(
     private readonly clock: Clock,
     private readonly surface: NotificationSurface = new BrowserNotificationSurface(),
-    private readonly storeFactory: () => UseStore = () => createStore('eventapp-reminders', 'reminders'),
+    private readonly storeFactory: () => UseStore = () => createStore(...REMINDER_DB),
+    private readonly shownFactory: () => UseStore = () => createStore(...SHOWN_DB),
   ) {}
 
   async requestPermission(): Promise<boolean> {
@@ -99,14 +115,21 @@ export class WebNotifications implements LocalNotifications {
       return;
     }
     const now = this.clock.now();
-    for (const [key, value] of kept) {
-      const n = value as LocalNotification;
-      if (now - n.at > STALE_AFTER_MS) await del(key, this.db());
-      else this.arm(n);
+    await this.forgetOldShown(now);
+    // A reminder whose instant passed while the app was closed shows now, once, however late.
+    for (const [, value] of kept) this.arm(value as LocalNotification);
+  }
+
+  async ids(): Promise<string[]> {
+    try {
+      return (await keys(this.db())).map(String);
+    } catch {
+      return [...this.timers.keys()];
     }
   }
 
   private arm(n: LocalNotification): void {
+    this.disarm(n.id);
     const wait = n.at - this.clock.now();
     if (wait > MAX_TIMER_MS) {
       this.timers.set(n.id, this.clock.setTimeout(() => this.arm(n), MAX_TIMER_MS));
@@ -126,17 +149,38 @@ export class WebNotifications implements LocalNotifications {
 
   private async fire(n: LocalNotification): Promise<void> {
     this.timers.delete(n.id);
-    try {
-      await this.surface.show(n);
-    } catch (err) {
-      console.warn('reminder could not be shown', err);
+    const key = shownKey(n);
+    // The service's push of the same reminder may have shown it while the app was closed.
+    const already = await get(key, this.shown()).catch(() => undefined);
+    if (already === undefined) {
+      await set(key, n.at, this.shown()).catch(() => {});
+      const late = this.clock.now() - n.at > LATE_AFTER_MS;
+      try {
+        await this.surface.show(late ? { ...n, text: lateText(n) } : n);
+      } catch (err) {
+        console.warn('reminder could not be shown', err);
+      }
     }
     await del(n.id, this.db()).catch(() => {});
+  }
+
+  private async forgetOldShown(now: number): Promise<void> {
+    try {
+      const old = (await entries<string, number>(this.shown())).filter(([, at]) => !(now - at < SHOWN_KEPT_MS)).map(([k]) => k);
+      if (old.length > 0) await delMany(old, this.shown());
+    } catch {
+      /* the log only saves a second showing */
+    }
   }
 
   private db(): UseStore {
     this.store ??= this.storeFactory();
     return this.store;
+  }
+
+  private shown(): UseStore {
+    this.shownStore ??= this.shownFactory();
+    return this.shownStore;
   }
 }
 

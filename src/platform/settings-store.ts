@@ -1,4 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { SETTINGS_DB } from './worker-stores';
 
 /** The asynchronous settings store (IndexedDB on the web). */
 export interface SettingsStore {
@@ -9,7 +10,7 @@ export interface SettingsStore {
 export class IdbSettingsStore implements SettingsStore {
   private store: UseStore | undefined;
   private db(): UseStore {
-    this.store ??= createStore('eventapp-settings', 'settings');
+    this.store ??= createStore(...SETTINGS_DB);
     return this.store;
   }
   get(key: string): Promise<unknown> {

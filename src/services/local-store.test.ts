@@ -42,4 +42,55 @@ describe('local store', () => {
     store.write('eventinfo', { event_id: 12, event_name: 'x', extra: { a: 1 } });
     expect(store.event()).toEqual({ event_id: 12, event_name: 'x', extra: { a: 1 } });
   });
+
+  it('a session list read twice is the stored one each time, after a write and after a caller changed its array', () => {
+    const store = new LocalStore(new MemoryKeyValueStore());
+    store.writeSessions('4', [{ sessions_id: '1' }]);
+    const first = store.readSessions('4');
+    first.push({ sessions_id: 'mine' });
+    expect(store.readSessions('4')).toEqual([{ sessions_id: '1' }]);
+    store.writeSessionList('4', [{ sessions_id: '2' }]);
+    expect(store.readSessions('4')).toEqual([{ sessions_id: '2' }]);
+    expect(store.read('ultsessions')).toEqual([{ sessions_id: '2' }]);
+    store.clear();
+    expect(store.readSessions('4')).toEqual([]);
+  });
+});
+
+describe('local store: the time of each stored copy', () => {
+  it('dates each list copy beside it, leaving the list keys as they were', () => {
+    let now = 1_000;
+    const kv = new MemoryKeyValueStore();
+    const store = new LocalStore(kv, () => now);
+    store.write('events', [{ event_id: '1' }]);
+    now = 2_000;
+    store.writeSessions('7', [{ sessions_id: '9' }]);
+    store.writeSessionList('8', [{ sessions_id: '10' }]);
+    store.writeThemes('7', [{ session_theme_id: '1' }]);
+    store.writeSpeakers('7', []);
+    store.write('mine', [{ sessions_id: '9' }]);
+    expect(kv.getItem('events')).toBe('[{"event_id":"1"}]');
+    expect(kv.getItem(keyOf.sessions('7'))).toBe('[{"sessions_id":"9"}]');
+    expect(store.copyTime('events')).toBe(1_000);
+    expect([keyOf.sessions('7'), keyOf.sessions('8'), keyOf.themes('7'), keyOf.speakers('7')].map((k) => store.copyTime(k))).toEqual([2_000, 2_000, 2_000, 2_000]);
+    // Only the lists that stand in for the service carry a time.
+    expect(store.copyTime('mine')).toBeUndefined();
+  });
+
+  it.each([null, '', 'soon', '12abc'])('an absent or unreadable time (%j) reads as unknown', (raw) => {
+    const kv = new MemoryKeyValueStore();
+    if (raw !== null) kv.setItem(keyOf.copyTime('events'), raw);
+    expect(new LocalStore(kv).copyTime('events')).toBeUndefined();
+  });
+
+  it('a copy time never lands on a list, a note or another copy time', () => {
+    const store = new LocalStore(new MemoryKeyValueStore(), () => 5);
+    store.writeSessions('7', [{ sessions_id: '9' }]);
+    store.writeThemes('7', [{ session_theme_id: '1' }]);
+    store.writeNote('copytime/sessions7', 'a note');
+    expect(store.readSessions('7')).toEqual([{ sessions_id: '9' }]);
+    expect(store.readThemes('7')).toEqual([{ session_theme_id: '1' }]);
+    expect(store.copyTime(keyOf.sessions('7'))).toBe(5);
+    expect(store.copyTime(keyOf.themes('7'))).toBe(5);
+  });
 });

@@ -24,6 +24,9 @@ export interface StoredValues {
 
 export type StoreKey = keyof StoredValues;
 
+/** The settings store's one key: true once the intro slides have been shown. */
+export const INTRO_SHOWN_KEY = 'introShow';
+
 /**
  * Keys formed from an id. Each prefix starts with a different letter from the others and from the
  * fixed keys' forms that could meet it, so a session's note can never land on an event's themes.
@@ -37,14 +40,37 @@ export const keyOf = {
   speakers: (eventId: unknown) => `theme${text(eventId)}`,
   /** The member's note on one session (plain text, not JSON). */
   note: (sessionId: unknown) => `note/${text(sessionId)}`,
+  /**
+   * When the stored copy under a list's key was written (milliseconds since 1970, as text), told
+   * beside a copy shown without a connection. The lists' own keys keep their values unchanged.
+   */
+  copyTime: (listKey: string) => `copytime/${listKey}`,
 };
+
+/** The lists whose stored copy is shown when the service cannot be reached, and so carry a time. */
+const TIMED_COPIES: ReadonlySet<string> = new Set(['events']);
 
 /**
  * Typed reading and writing of the local store. Values are JSON texts; a value that is not valid
  * JSON reads as absent.
  */
 export class LocalStore {
-  constructor(readonly kv: KeyValueStore) {}
+  constructor(
+    readonly kv: KeyValueStore,
+    /** The clock that dates the stored copies. */
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  /** When the stored copy under the list's key was written; undefined when not known. */
+  copyTime(listKey: string): number | undefined {
+    const raw = this.kv.getItem(keyOf.copyTime(listKey));
+    const at = raw === null || raw.trim() === '' ? NaN : Number(raw);
+    return Number.isFinite(at) ? at : undefined;
+  }
+
+  private stamp(listKey: string): void {
+    this.kv.setItem(keyOf.copyTime(listKey), String(this.now()));
+  }
 
   read<K extends StoreKey>(key: K): StoredValues[K] | undefined {
     return this.readJson(key) as StoredValues[K] | undefined;
@@ -52,6 +78,7 @@ export class LocalStore {
 
   write<K extends StoreKey>(key: K, value: StoredValues[K]): void {
     this.kv.setItem(key, JSON.stringify(value));
+    if (TIMED_COPIES.has(key)) this.stamp(key);
   }
 
   /** A list value, with an absent or malformed value read as the empty list. */
@@ -84,11 +111,36 @@ export class LocalStore {
     return e && typeof e === 'object' && !Array.isArray(e) ? e : {};
   }
 
+  /**
+   * An event's stored session list. The list last read is kept with the text it came from, so that
+   * reading the same text again (each theme filter) does not parse a large list anew; each caller gets
+   * its own array.
+   */
   readSessions(eventId: unknown): SessionRecord[] {
-    return this.list(keyOf.sessions(eventId)) as SessionRecord[];
+    const key = keyOf.sessions(eventId);
+    const raw = this.kv.getItem(key);
+    if (raw === null || raw !== this.sessionsRead?.raw) {
+      this.sessionsRead = raw === null ? undefined : { raw, list: this.list(key) as SessionRecord[] };
+    }
+    return this.sessionsRead ? this.sessionsRead.list.slice() : [];
   }
+  private sessionsRead: { raw: string; list: SessionRecord[] } | undefined;
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
     this.kv.setItem(keyOf.sessions(eventId), JSON.stringify(list));
+    this.stamp(keyOf.sessions(eventId));
+  }
+
+  /**
+   * A session list just received: the last list of any event (`ultsessions`) and the event's own
+   * copy, both the same text, made once.
+   */
+  writeSessionList(eventId: unknown, list: SessionRecord[]): void {
+    const json = JSON.stringify(list);
+    this.kv.setItem('ultsessions', json);
+    this.kv.setItem(keyOf.sessions(eventId), json);
+    this.stamp(keyOf.sessions(eventId));
+    // The list just written is what reading that text gives: the next read need not parse it.
+    this.sessionsRead = { raw: json, list: list.slice() };
   }
 
   readThemes(eventId: unknown): ThemeRecord[] {
@@ -96,6 +148,7 @@ export class LocalStore {
   }
   writeThemes(eventId: unknown, list: ThemeRecord[]): void {
     this.kv.setItem(keyOf.themes(eventId), JSON.stringify(list));
+    this.stamp(keyOf.themes(eventId));
   }
 
   readSpeakers(eventId: unknown): UserRecord[] {
@@ -103,6 +156,7 @@ export class LocalStore {
   }
   writeSpeakers(eventId: unknown, list: UserRecord[]): void {
     this.kv.setItem(keyOf.speakers(eventId), JSON.stringify(list));
+    this.stamp(keyOf.speakers(eventId));
   }
 
   readNote(sessionId: unknown): string {

@@ -1,12 +1,16 @@
 import type { AppContext } from '../app/context';
+import { cancelLocalReminders } from './reminders';
 
 /**
  * Signs the member out on this device: everything the app keeps for the member goes. The settings
  * store (whether the intro was seen) stays. Logging out and an ended sign-in both come here, so
  * whatever else belongs to the member on this device is dropped in this one place.
  */
-export async function signOutLocally(ctx: Pick<AppContext, 'store'>): Promise<void> {
+export async function signOutLocally(ctx: Pick<AppContext, 'store' | 'notifications'>): Promise<void> {
   ctx.store.clear();
+  // None of the member's reminders may ring on a shared phone for the next member. (The service
+  // cancels its copies when the sign-in ends.)
+  await cancelLocalReminders(ctx);
 }
 
 export const SIGN_IN_ENDED_MESSAGE = 'Your sign-in has ended. Please log in again.';
@@ -15,7 +19,7 @@ export const SIGN_IN_ENDED_MESSAGE = 'Your sign-in has ended. Please log in agai
  * The service no longer knows the member's sign-in (it expired, was ended elsewhere or the cookie
  * is gone): sign out here as logout does and lead to the login page with a word of why.
  */
-export async function signInEnded(ctx: Pick<AppContext, 'store' | 'nav' | 'menu' | 'toasts'>): Promise<void> {
+export async function signInEnded(ctx: Pick<AppContext, 'store' | 'nav' | 'menu' | 'toasts' | 'notifications'>): Promise<void> {
   if (!ctx.store.hasMember()) return;
   await signOutLocally(ctx);
   ctx.menu.close();

@@ -4,9 +4,12 @@ import { PAGES, type PageName } from '../app/app.module';
 import type { AppContext } from '../app/context';
 import { PLANNED_PAGES } from '../app/planned-pages';
 import { EventBus } from '../platform/event-bus';
+import { FakeChat } from '../platform/fakes/fake-chat';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { FakeBrowser, FakeDevice } from '../platform/fakes/fake-device';
 import { FakeFiles } from '../platform/fakes/fake-files';
+import { FakeFileSaver } from '../platform/fakes/fake-file-saver';
+import { FakeLinkShare } from '../platform/fakes/fake-share';
 import { FakeImageViewer } from '../platform/fakes/fake-image-viewer';
 import { FakeMapView } from '../platform/fakes/fake-map-view';
 import { FakeNotifications } from '../platform/fakes/fake-notifications';
@@ -46,20 +49,24 @@ export interface FakeContext extends AppContext {
   notifications: FakeNotifications;
   files: FakeFiles;
   pages: FakePages;
+  chat: FakeChat;
   map: FakeMapView;
   viewer: FakeImageViewer;
+  saver: FakeFileSaver;
+  share: FakeLinkShare;
   pictures: FakePicturePicker;
 }
 
 export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
   const service = overrides.service ?? new FakeEventService(TEST_CONFIG.baseUrl);
   const kv = overrides.kv ?? new MemoryKeyValueStore();
+  const clock = overrides.clock ?? new FakeClock();
   const ctx: FakeContext = {
     config: TEST_CONFIG,
     service,
     kv,
     auth: new AuthService(service, TEST_CONFIG),
-    store: new LocalStore(kv),
+    store: new LocalStore(kv, () => clock.now()),
     settings: new FakeSettingsStore(),
     bus: new EventBus(),
     nav: new FakeNav<PageName>(
@@ -71,14 +78,17 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     toasts: new FakeToasts(),
     loading: new FakeLoading(),
     push: new FakePush(),
-    clock: new FakeClock(),
+    clock,
     device: new FakeDevice(),
     browser: new FakeBrowser(),
     notifications: new FakeNotifications(),
     files: new FakeFiles(),
     pages: new FakePages(),
+    chat: new FakeChat(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
+    saver: new FakeFileSaver(),
+    share: new FakeLinkShare(),
     pictures: new FakePicturePicker(),
     ...overrides,
   };

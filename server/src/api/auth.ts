@@ -38,18 +38,19 @@ function cookieOptions(request: FastifyRequest) {
   return { signed: true, httpOnly: true, sameSite: 'lax' as const, path: '/', secure: request.protocol === 'https' };
 }
 
-/** Signs the member in on this browser; the id is kept when an existing sign-in is renewed. */
+/** Signs the member in on this browser; the id is kept when an existing sign-in is renewed. Answers the sign-in's id. */
 export function issueSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,
   usersId: string,
   version: number,
   id = randomBytes(12).toString('hex'),
-): void {
+): string {
   reply.setCookie(SESSION_COOKIE, `${usersId}.${version}.${nowSeconds()}.${id}`, {
     ...cookieOptions(request),
     maxAge: SESSION_MAX_AGE_SECONDS,
   });
+  return id;
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
@@ -64,12 +65,35 @@ function parse(value: string | null): SignIn | undefined {
   return expiresAt(signIn) < nowSeconds() ? undefined : signIn;
 }
 
+/**
+ * Signatures already checked, by the cookie's signed text: a member's every request carries the same
+ * cookie, so its signature is checked once, not on each request. A cookie's expiry is still read each
+ * time. Only good signatures are kept, so the map holds the service's own cookies; it is emptied when
+ * full.
+ */
+const checkedBy = new WeakMap<object, Map<string, string>>();
+const CHECKED_MAX = 20_000;
+
+function unsign(request: FastifyRequest, raw: string): string | null {
+  // One map per server, since each server signs with its own secret.
+  let checked = checkedBy.get(request.server);
+  if (!checked) checkedBy.set(request.server, (checked = new Map()));
+  const known = checked.get(raw);
+  if (known !== undefined) return known;
+  const result = request.unsignCookie(raw);
+  const value = result.valid ? result.value : null;
+  if (value !== null) {
+    if (checked.size >= CHECKED_MAX) checked.clear();
+    checked.set(raw, value);
+  }
+  return value;
+}
+
 /** The sign-in a request's cookie names, when its signature holds and it has not expired. */
 export function signInOf(request: FastifyRequest): SignIn | undefined {
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw) return undefined;
-  const result = request.unsignCookie(raw);
-  return result.valid ? parse(result.value) : undefined;
+  return parse(unsign(request, raw));
 }
 
 /** The same, from a raw Cookie header (the chat connection's handshake). */

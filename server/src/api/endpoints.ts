@@ -5,6 +5,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore } from '../db/store.js';
 import { userNameProblem } from '../names.js';
+import type { PushDelivery } from '../push-delivery.js';
+import type { ReminderScheduler } from '../reminders.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import {
   ENDPOINTS as CONTRACT,
@@ -30,6 +32,8 @@ export interface EndpointContext {
   member: string | undefined;
   /** the standing sign-in of that member */
   signIn?: SignIn;
+  /** push delivery and the reminders sent at their instant */
+  push: { delivery: PushDelivery; reminders: ReminderScheduler };
 }
 
 /** The JSON endpoints: every one of the contract's except the form upload. */
@@ -130,8 +134,21 @@ function threadHandlers<O extends string, C extends string, T extends string>(
   };
 }
 
-async function rememberPushToken(store: EventStore, token: unknown, usersId: string): Promise<void> {
-  if (typeof token === 'string' && token !== '') await store.savePushToken(token, usersId);
+/**
+ * Links the device's token to the member and to this sign-in, so that logging out unlinks it; a token
+ * that is neither a channel id nor a usable subscription is left out.
+ */
+async function rememberPushToken(store: EventStore, push: EndpointContext['push'], token: unknown, usersId: string, signInId: string): Promise<void> {
+  if (typeof token !== 'string' || token === '' || !push.delivery.acceptsToken(token)) return;
+  await store.savePushToken(token, usersId);
+  await store.linkPushTokenToSignIn(token, signInId);
+}
+
+/** Reminders one member may keep at the service. */
+export const REMINDER_LIMIT = 1000;
+
+function badToken(): never {
+  throw new ApiError(400, 'The push token is not one this service can send to.');
 }
 
 const FEEDBACK_CHOICES: Record<string, RegExp> = { '1': /^[A-E]$/, '2': /^[AB]$/ };
@@ -147,18 +164,18 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   // ----------------------------------------------------------- accounts
   login: {
     limited: true,
-    handle: async (body, { store, request, reply }) => {
+    handle: async (body, { store, request, reply, push }) => {
       const found = await store.findLogin(body.username);
       const ok = await verifyPassword(body.password, found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
-      await rememberPushToken(store, body.tokken, found.user.users_id);
-      issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
+      const signInId = issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
+      await rememberPushToken(store, push, body.tokken, found.user.users_id, signInId);
       return { userData: found.user };
     },
   },
   signup: {
     limited: true,
-    handle: async (body, { store, request, reply }) => {
+    handle: async (body, { store, request, reply, push }) => {
       if ([body.username, body.password, body.email, body.name].some((v) => v === '')) {
         return { error: { text: 'Fill in all the fields.' } };
       }
@@ -171,8 +188,8 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       if (!outcome.ok) {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
-      await rememberPushToken(store, body.tokken, outcome.user.users_id);
-      issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
+      const signInId = issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
+      await rememberPushToken(store, push, body.tokken, outcome.user.users_id, signInId);
       return { userData: outcome.user };
     },
   },
@@ -212,9 +229,16 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   logout: {
     // Ends this browser's sign-in, also when its cookie was copied elsewhere; answers yay whatever it held.
-    handle: async (_body, { store, request, reply }) => {
+    handle: async (_body, { store, request, reply, member, push }) => {
       const signIn = signInOf(request);
       if (signIn) await store.endSignIn(signIn.id, expiresAt(signIn));
+      // The member's reminders stop with the sign-in, and this device's token stops bringing the
+      // member's messages: nothing of the member may reach a phone the member has left.
+      if (member !== undefined) {
+        await store.cancelReminders(member);
+        await push.reminders.plan();
+        if (signIn) await store.unlinkSignInTokens(member, signIn.id);
+      }
       clearSessionCookie(request, reply);
       return YAY;
     },
@@ -304,6 +328,50 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       if (sessionsId === undefined) return { result: 'none' };
       // The chat relay admits a member only to rooms whose key that member has given here.
       if (member !== undefined) await store.grantChat(member, sessionsId);
+      return YAY;
+    },
+  },
+
+  // ------------------------------------------- push tokens and reminders
+  settoken: {
+    // The app tells, at each start, which token its device has now; a renewed one replaces the old.
+    actsFor: ownUser,
+    handle: async (body, { store, push, signIn }) => {
+      if (!push.delivery.acceptsToken(body.tokken)) badToken();
+      await store.replacePushToken(body.oldtokken ?? body.tokken, body.tokken, idText(body.users_id));
+      if (signIn) await store.linkPushTokenToSignIn(body.tokken, signIn.id);
+      return YAY;
+    },
+  },
+  renewtoken: {
+    // The service worker's renewed subscription, sent with the sign-in cookie of the member it belongs to.
+    signedIn: true,
+    handle: async (body, { store, push, member, signIn }) => {
+      if (!push.delivery.acceptsToken(body.tokken)) badToken();
+      await store.replacePushToken(body.oldtokken, body.tokken, member as string);
+      if (signIn) await store.linkPushTokenToSignIn(body.tokken, signIn.id);
+      return YAY;
+    },
+  },
+  setreminder: {
+    // Idempotent by id: the same reminder handed in again replaces the one kept.
+    actsFor: ownUser,
+    handle: async (body, { store, push }) => {
+      const kept = await store.saveReminder(
+        idText(body.users_id),
+        { id: idText(body.reminder_id), at: body.reminder_at, title: body.reminder_title, text: body.reminder_text },
+        REMINDER_LIMIT,
+      );
+      if (!kept) throw new ApiError(400, 'Too many reminders.');
+      await push.reminders.plan();
+      return YAY;
+    },
+  },
+  removereminder: {
+    actsFor: ownUser,
+    handle: async (body, { store, push }) => {
+      await store.cancelReminder(idText(body.users_id), idText(body.reminder_id));
+      await push.reminders.plan();
       return YAY;
     },
   },

@@ -12,6 +12,8 @@ export type SqlDialect = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- queries are plain SQL, their rows typed at each call
   sqlDialect: SqlDialect;
+  /** SQLite: the file's change counter (moves when another connection writes) */
+  dataVersion?: () => unknown;
   close(): Promise<void>;
 }
 
@@ -63,5 +65,7 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
   const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
-  return { db, sqlDialect: 'sqlite', close: () => db.destroy() };
+  // Asked through pragma() each time: a kept statement would answer the counter of its first run.
+  const dataVersion = () => raw.pragma('data_version', { simple: true });
+  return { db, sqlDialect: 'sqlite', dataVersion, close: () => db.destroy() };
 }

@@ -70,8 +70,9 @@ export function importing(p: Part): Import {
           Number((await insertMany(trx, table, columns, [values], [idColumn]))[0]![idColumn]);
         for (const e of data.events) {
           events.set(e.id, await one('events', ['event_name', 'event_start_duration', 'event_end_duration', 'event_description',
-            'event_email', 'event_location', 'event_website', 'event_facebook_link', 'event_twitter_link', 'event_profile_picture'],
-          [e.name, e.start, e.end, e.description, e.email, e.location, e.website, e.facebook, e.twitter, e.picture], 'event_id'));
+            'event_email', 'event_location', 'event_website', 'event_facebook_link', 'event_twitter_link', 'event_profile_picture',
+            'event_timezone'],
+          [e.name, e.start, e.end, e.description, e.email, e.location, e.website, e.facebook, e.twitter, e.picture, e.timezone ?? ''], 'event_id'));
         }
         for (const [i, t] of data.themes.entries()) {
           themes.set(t.id, await one('themes', ['event_id', 'session_theme_name', 'session_theme_description', 'position'],
@@ -132,6 +133,7 @@ export function importing(p: Part): Import {
         return { eventIds: asText(events), userIds: asText(users), sessions: data.sessions.length };
       });
       p.sessions.clear();
+      p.events.clear();
       return summary;
     },
   };

@@ -54,7 +54,8 @@ const STEPS: Step[] = [
   },
   {
     // user names' comparison form is stored, so a login finds its member by index on either database;
-    // reminders kept by the service to be sent as pushes at their instant
+    // reminders kept by the service to be sent as pushes at their instant (files of releases that
+    // kept no version may have that table already)
     version: 2,
     async up(db, dialect) {
       await sql`ALTER TABLE users ADD COLUMN users_name_key TEXT NOT NULL DEFAULT ''`.execute(db);
@@ -65,7 +66,7 @@ const STEPS: Step[] = [
       const reminders = `
         CREATE INDEX users_name_key ON users (users_name_key);
         CREATE INDEX users_email_lower ON users (lower(users_email));
-        CREATE TABLE push_reminders (
+        CREATE TABLE IF NOT EXISTS push_reminders (
           users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
           reminder_id TEXT NOT NULL,
           at_ms       INTEGER NOT NULL,
@@ -73,11 +74,36 @@ const STEPS: Step[] = [
           body        TEXT NOT NULL,
           PRIMARY KEY (users_id, reminder_id)
         );
-        CREATE INDEX push_reminders_due ON push_reminders (at_ms);`;
+        CREATE INDEX IF NOT EXISTS push_reminders_due ON push_reminders (at_ms);`;
       await run(db, dialect === 'sqlite' ? reminders : postgresSchema(reminders));
     },
   },
+  {
+    // each event's time zone, which its dates and times are read in;
+    // the sign-in under which a device handed in its push token, so a logout unlinks only that device
+    version: 3,
+    async up(db, dialect) {
+      if (!(await hasColumn(db, dialect, 'events', 'event_timezone'))) {
+        await sql`ALTER TABLE events ADD COLUMN event_timezone TEXT NOT NULL DEFAULT ''`.execute(db);
+      }
+      const signIns = `
+        CREATE TABLE IF NOT EXISTS push_token_sign_ins (
+          token      TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
+          sign_in_id TEXT NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS push_token_sign_ins_id ON push_token_sign_ins (sign_in_id);`;
+      await run(db, dialect === 'sqlite' ? signIns : postgresSchema(signIns));
+    },
+  },
 ];
+
+async function hasColumn(db: Db, dialect: SqlDialect, table: string, column: string): Promise<boolean> {
+  const { rows } = dialect === 'sqlite'
+    ? await sql`SELECT 1 FROM pragma_table_info(${table}) WHERE name = ${column}`.execute(db)
+    : await sql`SELECT 1 FROM information_schema.columns
+        WHERE table_schema = current_schema() AND table_name = ${table} AND column_name = ${column}`.execute(db);
+  return rows.length > 0;
+}
 
 /** The schema version this service writes. */
 export const SCHEMA_VERSION = STEPS[STEPS.length - 1]!.version;
@@ -104,26 +130,49 @@ async function sqliteVersion(db: Db): Promise<number> {
 /** Brings the database to SCHEMA_VERSION; answers the version it had. Refuses a newer database. */
 export async function migrate(conn: Connection): Promise<number> {
   const { db, sqlDialect } = conn;
-  return db.transaction().execute(async (trx) => {
-    let found: number;
-    if (sqlDialect === 'postgres') {
+  if (sqlDialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
       // Instances starting together take turns; the later ones find the work done.
       await sql`SELECT pg_advisory_xact_lock(7424001)`.execute(trx);
       await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
       const row = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows[0];
       if (!row) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
-      found = Number(row?.version ?? 0);
-    } else {
-      found = await sqliteVersion(trx);
-    }
-    if (found > SCHEMA_VERSION) throw new SchemaTooNewError(found);
-    for (const step of STEPS) {
-      if (step.version > found) await step.up(trx, sqlDialect);
-    }
-    if (found !== SCHEMA_VERSION) {
-      if (sqlDialect === 'postgres') await sql`UPDATE schema_version SET version = ${SCHEMA_VERSION}`.execute(trx);
-      else await sql.raw(`PRAGMA user_version = ${SCHEMA_VERSION}`).execute(trx);
-    }
+      return bringForward(trx, sqlDialect, Number(row?.version ?? 0));
+    });
+  }
+  // Files opened in this process take turns: a connection waiting for the write lock blocks the
+  // thread, so the one holding it here could never finish.
+  const turn = sqliteTurn.then(() => migrateSqlite(db));
+  sqliteTurn = turn.catch(() => {});
+  return turn;
+}
+
+let sqliteTurn: Promise<unknown> = Promise.resolve();
+
+async function migrateSqlite(db: Db): Promise<number> {
+  // The write lock is taken before the version is read: two processes opening one file together
+  // would otherwise both read, and neither could then write. The later one waits (busy_timeout)
+  // and finds the work done. SQLite's connection here is a single one, so these statements are
+  // the transaction.
+  await sql`BEGIN IMMEDIATE`.execute(db);
+  try {
+    const found = await bringForward(db, 'sqlite', await sqliteVersion(db));
+    await sql`COMMIT`.execute(db);
     return found;
-  });
+  } catch (err) {
+    await sql`ROLLBACK`.execute(db).catch(() => {});
+    throw err;
+  }
+}
+
+async function bringForward(db: Db, sqlDialect: SqlDialect, found: number): Promise<number> {
+  if (found > SCHEMA_VERSION) throw new SchemaTooNewError(found);
+  for (const step of STEPS) {
+    if (step.version > found) await step.up(db, sqlDialect);
+  }
+  if (found !== SCHEMA_VERSION) {
+    if (sqlDialect === 'postgres') await sql`UPDATE schema_version SET version = ${SCHEMA_VERSION}`.execute(db);
+    else await sql.raw(`PRAGMA user_version = ${SCHEMA_VERSION}`).execute(db);
+  }
+  return found;
 }

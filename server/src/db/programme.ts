@@ -24,6 +24,7 @@ function toEvent(row: Row): EventRecord {
     event_facebook_link: text(row.event_facebook_link),
     event_twitter_link: text(row.event_twitter_link),
     event_profile_picture: text(row.event_profile_picture),
+    event_timezone: text(row.event_timezone),
   };
 }
 
@@ -31,8 +32,14 @@ export function programme(p: Part): Programme {
   const { db } = p;
   return {
     async listEvents() {
+      // Every start of the app asks for this list; it is read again only when the database may have changed.
+      const version = p.dataVersion?.();
+      const kept = p.events.get(version);
+      if (kept) return kept;
       const { rows } = await sql<Row>`SELECT * FROM events ORDER BY event_start_duration, event_id`.execute(db);
-      return rows.map(toEvent);
+      const list = rows.map(toEvent);
+      p.events.set(version, list);
+      return list;
     },
 
     async listSubscriptions(usersId): Promise<SubscriptionRecord[]> {

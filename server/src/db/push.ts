@@ -6,7 +6,7 @@ import { type Part, type Row, id, nowSeconds, text } from './shared.js';
 
 type Push = Pick<EventStore,
   'savePushToken' | 'hasPushToken' | 'pushTokensForEvent' | 'allPushTokens' | 'pushTokensOfUser' | 'dropPushToken' |
-  'unlinkPushToken' | 'replacePushToken' | 'saveReminder' | 'cancelReminder' | 'cancelReminders' | 'nextReminderAt' |
+  'unlinkPushToken' | 'linkPushTokenToSignIn' | 'unlinkSignInTokens' | 'replacePushToken' | 'saveReminder' | 'cancelReminder' | 'cancelReminders' | 'nextReminderAt' |
   'takeDueReminders'>;
 
 export function push(p: Part): Push {
@@ -45,6 +45,19 @@ export function push(p: Part): Push {
 
     async unlinkPushToken(token, usersId) {
       await sql`UPDATE push_tokens SET users_id = NULL WHERE token = ${token} AND users_id = ${id(usersId)}`.execute(db);
+    },
+
+    async linkPushTokenToSignIn(token, signInId) {
+      await sql`INSERT INTO push_token_sign_ins (token, sign_in_id) VALUES (${token}, ${signInId})
+        ON CONFLICT (token) DO UPDATE SET sign_in_id = excluded.sign_in_id`.execute(db);
+    },
+
+    async unlinkSignInTokens(usersId, signInId) {
+      await db.transaction().execute(async (trx) => {
+        await sql`UPDATE push_tokens SET users_id = NULL
+          WHERE users_id = ${id(usersId)} AND token IN (SELECT token FROM push_token_sign_ins WHERE sign_in_id = ${signInId})`.execute(trx);
+        await sql`DELETE FROM push_token_sign_ins WHERE sign_in_id = ${signInId}`.execute(trx);
+      });
     },
 
     async replacePushToken(oldToken, newToken, usersId) {

@@ -2,7 +2,7 @@
 // cache, and the forms in which rows become the records the endpoints answer.
 
 import type { Kysely, Transaction } from 'kysely';
-import type { SessionRecord, UserRecord } from '../records.js';
+import type { EventRecord, SessionRecord, UserRecord } from '../records.js';
 import type { SqlDialect } from './connect.js';
 
 export type Row = Record<string, unknown>;
@@ -15,6 +15,9 @@ export interface Part {
   db: Kysely<any>;
   sqlDialect: SqlDialect;
   sessions: SessionCache;
+  events: EventsCache;
+  /** SQLite's change counter, which moves when another connection (a worker, the seed command) writes */
+  dataVersion?: () => unknown;
 }
 
 /**
@@ -39,6 +42,26 @@ export class SessionCache {
   }
   clear(): void {
     this.lists.clear();
+  }
+}
+
+/**
+ * The list of events with the database's change counter it was read at. Where there is no counter
+ * (PostgreSQL) and other processes write, a list is kept for `maxAgeMs` only.
+ */
+export class EventsCache {
+  private kept: { at: number; version: unknown; list: EventRecord[] } | undefined;
+  constructor(private readonly maxAgeMs = Infinity) {}
+  get(version: unknown): EventRecord[] | undefined {
+    const hit = this.kept;
+    if (!hit || hit.version !== version || Date.now() - hit.at > this.maxAgeMs) return undefined;
+    return hit.list;
+  }
+  set(version: unknown, list: EventRecord[]): void {
+    this.kept = { at: Date.now(), version, list };
+  }
+  clear(): void {
+    this.kept = undefined;
   }
 }
 

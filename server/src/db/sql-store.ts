@@ -9,7 +9,7 @@ import { migrate } from './migrations.js';
 import { polls } from './polls.js';
 import { programme } from './programme.js';
 import { push } from './push.js';
-import { SessionCache } from './shared.js';
+import { EventsCache, SessionCache } from './shared.js';
 import type { EventStore } from './store.js';
 import { threads } from './threads.js';
 
@@ -26,7 +26,14 @@ const SHARED_CACHE_MS = 2000;
 
 export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore {
   const shared = opts.shared ?? conn.sqlDialect === 'postgres';
-  const part = { db: conn.db, sqlDialect: conn.sqlDialect, sessions: new SessionCache(shared ? SHARED_CACHE_MS : Infinity) };
+  const part = {
+    db: conn.db,
+    sqlDialect: conn.sqlDialect,
+    sessions: new SessionCache(shared ? SHARED_CACHE_MS : Infinity),
+    // SQLite's change counter tells when another process wrote; PostgreSQL has none.
+    events: new EventsCache(conn.dataVersion || !shared ? Infinity : SHARED_CACHE_MS),
+    dataVersion: conn.dataVersion,
+  };
   return {
     ...accounts(part),
     ...programme(part),

@@ -106,6 +106,10 @@ export interface EventStore {
   dropPushToken(token: string): Promise<void>;
   /** The token no longer belongs to the member (logout); it stays known as a device without a member. */
   unlinkPushToken(token: string, usersId: string): Promise<void>;
+  /** Notes the sign-in under which the device handed in its token. */
+  linkPushTokenToSignIn(token: string, signInId: string): Promise<void>;
+  /** Logout: the tokens handed in under that sign-in no longer belong to the member. */
+  unlinkSignInTokens(usersId: string, signInId: string): Promise<void>;
   /** Replaces a member's old token with a new one (a renewed subscription); an old token of someone else stays. */
   replacePushToken(oldToken: string, newToken: string, usersId: string): Promise<void>;
 
@@ -161,6 +165,8 @@ export interface SeedEvent {
   facebook: string;
   twitter: string;
   picture: string;
+  /** IANA time zone name of the event's place; absent for none. */
+  timezone?: string;
 }
 
 export interface SeedTheme { id: number; eventId: number; name: string; description: string }

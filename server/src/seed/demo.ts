@@ -161,6 +161,7 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
       facebook: '',
       twitter: 'https://twitter.example.com/harbourlightdev',
       picture: badge('harbourlight', 'HDS', 205),
+      timezone: 'Europe/Lisbon',
     },
     {
       id: 2,

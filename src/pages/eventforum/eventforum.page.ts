@@ -2,11 +2,11 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, FORUM_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
-import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import type { CommentRecord } from '../../contract/records';
 
@@ -27,14 +27,17 @@ export class EventforumPage extends AppPage {
   ];
 
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
     this.thread = new CommentThread(auth, dialogs, FORUM_THREAD, store.event().event_id, store.member(), () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -42,23 +45,22 @@ export class EventforumPage extends AppPage {
   }
 
   /** The end of the forum was reached: the next page, and the loading state ends whatever came. */
-  async doInfinite(loading: InfiniteScrollState): Promise<void> {
-    try {
-      await this.thread.nextPage();
-    } finally {
-      loading.complete();
-    }
+  doInfinite(loading: InfiniteScrollState): Promise<void> {
+    return this.thread.loadMore(loading);
   }
 
   viewprofile(comment: CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }
 
   override render() {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
-        ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        ${waitingBar(this.waiting)}
+        ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c), {
+          ready: this.threadReady,
+          onEnd: (loading) => void this.doInfinite(loading),
+        })}
       </main>
       <app-fab
         side="start"

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import { eventDates } from '../../components/event-dates';
 import { pageStyles } from '../../components/shared-styles';
@@ -15,14 +16,14 @@ export class EventinfoPage extends AppPage {
     pageStyles,
     css`
       .intro {
-        background: #fff;
+        background: var(--app-surface, #fff);
         border-radius: 10px;
         padding: 14px 16px;
         margin-bottom: 12px;
         box-shadow: 0 1px 4px rgba(0, 0, 0, 0.08);
       }
       .dates {
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
         margin: 0 0 10px;
       }
       .description {
@@ -33,6 +34,7 @@ export class EventinfoPage extends AppPage {
   ];
 
   @state() eventnews = false;
+  readonly waiting = new Waiting(this);
   user: UserRecord = {};
   event: EventRecord = {};
 
@@ -42,7 +44,7 @@ export class EventinfoPage extends AppPage {
     this.user = store.member();
     this.event = store.event();
     this.requestUpdate();
-    const res = await auth.postData({ users_id: this.user.users_id }, 'checkmyeventinterest');
+    const res = await this.waiting.on(auth.postData({ users_id: this.user.users_id }, 'checkmyeventinterest'));
     if (!res.ok) {
       await connectionProblem(dialogs, res);
       return;
@@ -98,6 +100,7 @@ export class EventinfoPage extends AppPage {
     const location = text(e.event_location);
     return html`<app-header heading="Event Info" menu></app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         <section class="intro">
           <h2>${text(e.event_name)}</h2>
           <p class="dates">${eventDates(e)}</p>

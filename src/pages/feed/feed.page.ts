@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
+import { Waiting, waitingCards } from '../../components/waiting';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { isWebAddress } from '../../platform/browser';
@@ -15,7 +16,7 @@ export class FeedPage extends AppPage {
     pageStyles,
     css`
       .post {
-        border: 1px solid #dde0e8;
+        border: 1px solid var(--app-line, #dde0e8);
         box-shadow: none;
         padding-bottom: 12px;
       }
@@ -30,7 +31,7 @@ export class FeedPage extends AppPage {
         height: 44px;
         border-radius: 50%;
         object-fit: cover;
-        background: #e4e7ee;
+        background: var(--app-surface-2, #e4e7ee);
         flex: none;
       }
       .head h2 {
@@ -41,7 +42,7 @@ export class FeedPage extends AppPage {
       .time {
         margin: 2px 0 0;
         font-size: 0.86rem;
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
       }
       .status {
         margin: 0 14px 8px;
@@ -50,7 +51,9 @@ export class FeedPage extends AppPage {
         line-height: 1.45;
       }
       .more {
-        display: inline-block;
+        display: inline-flex;
+        align-items: center;
+        min-height: 44px;
         margin: 0 14px 10px;
         color: var(--app-primary, #3b5bdb);
       }
@@ -62,16 +65,17 @@ export class FeedPage extends AppPage {
         /* Room for a landscape picture until its own size is known. */
         aspect-ratio: auto 3 / 2;
         border-radius: 6px;
-        background: #e4e7ee;
+        background: var(--app-surface-2, #e4e7ee);
       }
     `,
   ];
 
   @state() feeds: FeedRecord[] = [];
+  readonly waiting = new Waiting(this);
 
   override async pageCreated(): Promise<void> {
     const { auth, store, dialogs } = this.ctx;
-    const res = await auth.postData({ event_id: store.event().event_id }, 'getfeed');
+    const res = await this.waiting.on(auth.postData({ event_id: store.event().event_id }, 'getfeed'));
     if (!res.ok) {
       await connectionProblem(dialogs);
       return;
@@ -103,6 +107,7 @@ export class FeedPage extends AppPage {
   override render() {
     return html`<app-header heading="News Feeds" menu></app-header>
       <main class="content">
+        ${waitingCards(this.waiting)}
         ${this.feeds.map((entry) => {
           const f: FeedRecord = entry ?? {};
           const picture = text(f.newsfeed_picture);

@@ -2,6 +2,7 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import type { ViewerPicture } from '../../platform/image-viewer';
@@ -39,10 +40,10 @@ export class GalleryPage extends AppPage {
         display: block;
         width: 100%;
         padding: 0;
-        border: 1px solid #d5d9e3;
+        border: 1px solid var(--app-line, #d5d9e3);
         border-radius: 8px;
         overflow: hidden;
-        background: #e4e7ee;
+        background: var(--app-surface-2, #e4e7ee);
         cursor: zoom-in;
       }
       .cell:focus-visible {
@@ -60,10 +61,11 @@ export class GalleryPage extends AppPage {
   ];
 
   @state() images: ImageRecord[] = [];
+  readonly waiting = new Waiting(this);
 
   override async pageCreated(): Promise<void> {
     const { auth, store, dialogs } = this.ctx;
-    const res = await auth.postData({ event_id: store.event().event_id }, 'getimages');
+    const res = await this.waiting.on(auth.postData({ event_id: store.event().event_id }, 'getimages'));
     if (!res.ok) {
       await connectionProblem(dialogs);
       return;
@@ -89,6 +91,7 @@ export class GalleryPage extends AppPage {
   override render() {
     return html`<app-header heading="Event Gallery" menu></app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         <ul class="grid">
           ${this.images.map(
             (entry, i) => html`<li>

@@ -6,6 +6,8 @@ import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { eventDates } from '../../components/event-dates';
 import { resultList, text, type EventRecord } from '../../contract/records';
+import { Waiting, waitingCards } from '../../components/waiting';
+import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
 
 @customElement('page-home')
 export class HomePage extends AppPage {
@@ -19,6 +21,9 @@ export class HomePage extends AppPage {
   ];
 
   @state() events: EventRecord[] = [];
+  /** Set while the list on screen is the stored copy. */
+  @state() storedCopy: ShownCopy | undefined;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): Promise<void> {
     this.ctx.menu.enable(false);
@@ -28,10 +33,11 @@ export class HomePage extends AppPage {
 
   async retry(): Promise<void> {
     const { auth, store, dialogs } = this.ctx;
-    const res = await auth.getData('getevent');
+    const res = await this.waiting.on(auth.getData('getevent'));
     if (res.ok) {
       this.events = resultList<EventRecord>(res.answer);
       store.write('events', this.events);
+      this.storedCopy = undefined;
       return;
     }
     const outcome = await dialogs.show({
@@ -44,6 +50,7 @@ export class HomePage extends AppPage {
     });
     if (outcome.button === 'Retry') return this.retry();
     this.events = store.readList('events');
+    this.storedCopy = this.events.length ? { at: store.copyTime('events') } : undefined;
   }
 
   loaddetails(event: EventRecord): Promise<void> {
@@ -54,6 +61,7 @@ export class HomePage extends AppPage {
   override render() {
     return html`<app-header heading="Current Events"></app-header>
       <main class="content">
+        ${waitingCards(this.waiting)} ${offlineNotice(this.storedCopy, this.ctx.clock.now())}
         ${this.events.map(
           (e) => html`<button class="card" @click=${() => this.loaddetails(e)}>
             <div class="card-header">${text(e.event_name)}</div>

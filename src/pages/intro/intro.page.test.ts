@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, fakeContext, settle } from '../../testing/fake-context';
 import { IntroPage } from './intro.page';
 
@@ -27,5 +27,21 @@ describe('intro', () => {
     await settle();
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'LoginPage', params: {} }]);
     expect(ctx.settings.data.get('introShow')).toBe(true);
+  });
+});
+
+describe('intro: automatic advance', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { reduce: false, timers: 1 },
+    { reduce: true, timers: 0 },
+  ])('with reduced motion asked: $reduce, the slides keep $timers advance timer', async ({ reduce, timers }) => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: reduce && query.includes('prefers-reduced-motion'), media: query }) as MediaQueryList,
+    );
+    const { ctx, page } = await rendered();
+    await ((page.shadowRoot as ShadowRoot).querySelector('app-slides') as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    expect(ctx.clock.pending()).toBe(timers);
   });
 });

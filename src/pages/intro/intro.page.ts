@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { INTRO_SHOWN_KEY } from '../../app/shell';
 import '../../components/page-header';
+import { INTRO_SHOWN_KEY } from '../../services/local-store';
 import '../../platform/ui/slides';
 
 export interface Slide {
@@ -36,6 +36,17 @@ export const SLIDES: readonly Slide[] = [
 
 export const SLIDE_ADVANCE_MS = 3000;
 
+/**
+ * A slide's background: the picture's WebP twin (drawn at a phone's size, a third of the bytes),
+ * the JPEG where WebP is not understood.
+ */
+export function slideBackground(imageUrl: string): string {
+  const webp = imageUrl.replace(/\.jpe?g$/i, '.webp');
+  return webp === imageUrl
+    ? `background-image:url('${imageUrl}')`
+    : `background-image:image-set(url('${webp}') type('image/webp'), url('${imageUrl}') type('image/jpeg'))`;
+}
+
 @customElement('page-intro')
 export class IntroPage extends AppPage {
   static override styles = css`
@@ -52,7 +63,9 @@ export class IntroPage extends AppPage {
       background: rgba(0, 0, 0, 0.25);
       color: #fff;
       border: none;
-      border-radius: 18px;
+      border-radius: 22px;
+      min-height: 44px;
+      min-width: 44px;
       padding: 8px 16px;
       margin-right: 8px;
       font: inherit;
@@ -66,7 +79,9 @@ export class IntroPage extends AppPage {
     }
     .slide {
       position: relative;
-      background-size: cover;
+      /* The whole picture always shows, on a phone as on a wide screen; the page's colour fills the rest. */
+      background-size: contain;
+      background-repeat: no-repeat;
       background-position: center;
       display: flex;
       align-items: center;
@@ -145,7 +160,7 @@ export class IntroPage extends AppPage {
         ${this.slides.map(
           (s, i) => html`<section
             class="slide"
-            style="background-image:url('${s.imageUrl}')"
+            style=${slideBackground(s.imageUrl)}
             aria-roledescription="slide"
             aria-label="${i + 1} of ${this.slides.length}"
           >

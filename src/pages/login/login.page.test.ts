@@ -94,3 +94,31 @@ describe('login', () => {
     expect(ctx.nav.calls).toEqual([{ op: 'push', name: 'SignupPage', params: {} }]);
   });
 });
+
+describe('login: while the request runs', () => {
+  it.each([
+    { name: 'a refusal', reply: { answer: { result: 'none' } } },
+    { name: 'a failure', reply: { fail: 'network' as const } },
+  ])('the button shows progress and takes no second press; it is back after $name', async ({ reply }) => {
+    const { ctx, page, s } = await loginPage();
+    ctx.service.hold('login');
+    await s.type('Username/Email', 'amelia');
+    await s.type('Password', 'pw');
+    await s.tap('Login');
+    const button = s.control('Login') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await expect(s.tap('Login')).rejects.toThrow(/disabled/);
+    // The keyboard's Enter submits the form without the button: still one request.
+    await page.login();
+    expect(ctx.service.count('login')).toBe(1);
+
+    ctx.service.release('login', reply);
+    await settle();
+    if (ctx.dialogs.open.length) ctx.dialogs.last().press('Dismiss');
+    await s.drawn();
+    expect((s.control('Login') as HTMLButtonElement).disabled).toBe(false);
+    await s.tap('Login');
+    expect(ctx.service.count('login')).toBe(2);
+  });
+});

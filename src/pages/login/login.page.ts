@@ -1,8 +1,10 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
+import { entryFormStyles } from '../../components/form-styles';
 import { pageStyles } from '../../components/shared-styles';
 import { connectionProblem } from '../../components/connection-problem';
+import { Waiting } from '../../components/waiting';
 import type { LoginAnswer } from '../../contract/records';
 
 /** The login request; the password lives only here, never stored or logged. */
@@ -21,57 +23,10 @@ export function isGoodAnswer(answer: unknown): answer is LoginAnswer & { userDat
 export class LoginPage extends AppPage {
   static override styles = [
     pageStyles,
+    entryFormStyles,
     css`
-      :host {
-        background: #1d2b64 url('assets/img/background/background-3.jpg') center / cover;
-      }
-      .content {
-        display: flex;
-        flex-direction: column;
-        justify-content: center;
-        align-items: stretch;
-        padding: 24px;
-        max-width: 420px;
-        margin: 0 auto;
-        width: 100%;
-        box-sizing: border-box;
-      }
-      img.logo {
-        width: 70%;
-        max-width: 260px;
-        align-self: center;
-        margin-bottom: 32px;
-      }
-      input {
-        box-sizing: border-box;
-        width: 100%;
-        margin: 0 0 14px;
-        padding: 14px;
-        border-radius: 8px;
-        border: 1px solid rgba(255, 255, 255, 0.5);
-        background: rgba(255, 255, 255, 0.92);
-        font: inherit;
-        font-size: 1rem;
-      }
-      .primary {
-        padding: 14px;
-        border: none;
-        border-radius: 8px;
-        background: #ffb547;
-        color: #1f2430;
-        font: inherit;
-        font-size: 1.05rem;
-        font-weight: 700;
-        cursor: pointer;
-      }
       .link {
-        margin-top: 18px;
-        background: none;
-        border: none;
-        color: #fff;
-        font: inherit;
-        text-decoration: underline;
-        cursor: pointer;
+        margin-top: 8px;
       }
     `,
   ];
@@ -79,6 +34,10 @@ export class LoginPage extends AppPage {
   readonly request: LoginRequest = { username: '', password: '', tokken: '' };
   @state() private username = '';
   @state() private password = '';
+  /** The form is drawn only once it is clear that no stored member passes the page on. */
+  @state() formShown = false;
+  /** The login request under way: the button shows it and takes no second press. */
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { menu, push, store, nav } = this.ctx;
@@ -87,6 +46,7 @@ export class LoginPage extends AppPage {
       this.request.tokken = token;
     });
     if (store.hasMember()) void nav.setRoot('HomePage');
+    else this.formShown = true;
   }
 
   /** The typed values, exactly as typed. */
@@ -102,11 +62,12 @@ export class LoginPage extends AppPage {
 
   async login(): Promise<void> {
     const { toasts, auth, store, nav } = this.ctx;
+    if (this.waiting.active) return;
     if (this.request.username === '' || this.request.password === '') {
       toasts.show({ message: 'Give username and password', duration: 2000 });
       return;
     }
-    const res = await auth.postData({ ...this.request }, 'login');
+    const res = await this.waiting.on(auth.postData({ ...this.request }, 'login'));
     if (!res.ok) {
       await connectionProblem(this.ctx.dialogs);
       return;
@@ -124,6 +85,7 @@ export class LoginPage extends AppPage {
   }
 
   override render() {
+    if (!this.formShown) return nothing;
     return html`<form
       class="content"
       @submit=${(e: Event) => {
@@ -151,7 +113,9 @@ export class LoginPage extends AppPage {
         .value=${this.password}
         @input=${(e: InputEvent) => this.setPassword((e.target as HTMLInputElement).value)}
       />
-      <button class="primary" type="submit">Login</button>
+      <button class="primary" type="submit" ?disabled=${this.waiting.active} aria-busy=${this.waiting.active ? 'true' : 'false'}>
+        ${this.waiting.active ? html`<app-spinner></app-spinner>` : nothing}Login
+      </button>
       <button class="link" type="button" @click=${() => this.goToSignup()}>Or create a new account.</button>
     </form>`;
   }

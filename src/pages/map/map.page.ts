@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import type { MapHandle } from '../../platform/map-view';
@@ -27,6 +28,7 @@ export class MapPage extends AppPage {
   ];
 
   points: LocationRecord[] = [];
+  readonly waiting = new Waiting(this);
   @query('.map') private area!: HTMLElement;
   private handle: MapHandle | undefined;
   private gone = false;
@@ -38,7 +40,7 @@ export class MapPage extends AppPage {
     if (planMap([own])) {
       this.points = [own];
     } else {
-      const res = await this.ctx.auth.postData({ event_id: this.ctx.store.event().event_id }, 'getlocations');
+      const res = await this.waiting.on(this.ctx.auth.postData({ event_id: this.ctx.store.event().event_id }, 'getlocations'));
       if (!res.ok) return;
       this.points = resultList<LocationRecord>(res.answer);
     }
@@ -74,6 +76,7 @@ export class MapPage extends AppPage {
 
   override render() {
     return html`<app-header heading="Map" ?menu=${!this.canGoBack} back></app-header>
+      ${waitingBar(this.waiting)}
       <div class="map" role="region" aria-label="Map"></div>`;
   }
 }

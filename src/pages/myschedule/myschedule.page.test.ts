@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage, fakeContext, settle } from '../../testing/fake-context';
+import { screen } from '../../testing/screen';
 import { joinAttended, MyschedulePage } from './myschedule.page';
 
 const S = (id: string | number, title = `S${id}`) => ({ sessions_id: id, sessions_title: title, sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall' });
@@ -36,5 +37,65 @@ describe('my schedule: page', () => {
     ((page.shadowRoot as ShadowRoot).querySelector('button.card') as HTMLButtonElement).click();
     await settle();
     expect(ctx.nav.calls).toEqual([{ op: 'push', name: 'ViewsessionPage', params: { itemss: S('1', 'Opening') } }]);
+  });
+});
+
+describe('my schedule: overlaps, the event’s zone and the calendar', () => {
+  const at = (id: string, title: string, start: string, end: string) => ({
+    sessions_id: id, sessions_title: title, sessions_date: '2027-07-12', sessions_start_time: start, sessions_end_time: end, sessions_location: 'Hall',
+  });
+  const list = [at('1', 'Opening', '09:00', '10:00'), at('2', 'Pipelines', '09:30', '10:30'), at('3', 'Lunch talk', '10:30', '11:00'), at('4', 'Unmarked', '09:00', '11:00')];
+
+  async function mounted(zone = '') {
+    const ctx = fakeContext();
+    ctx.store.write('eventinfo', { event_id: '7', event_name: 'Summit', event_timezone: zone });
+    ctx.store.writeSessions('7', list);
+    ctx.store.write('mine', [{ sessions_id: '1' }, { sessions_id: '2' }, { sessions_id: '3' }]);
+    const page = await mountPage(MyschedulePage, ctx);
+    return { ctx, page, s: screen(page) };
+  }
+
+  it('marks attended sessions that run at the same time, naming the other one; touching ones are not marked', async () => {
+    const { page } = await mounted();
+    const cards = [...(page.shadowRoot as ShadowRoot).querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim());
+    expect(cards).toEqual([
+      'Opening 09:00 — 10:00 Room: Hall At the same time as Pipelines',
+      'Pipelines 09:30 — 10:30 Room: Hall At the same time as Opening',
+      'Lunch talk 10:30 — 11:00 Room: Hall',
+    ]);
+  });
+
+  it('names the event’s zone beside the times when the device keeps another clock', async () => {
+    // UTC+14: no machine that runs these tests keeps this clock.
+    const { s } = await mounted('Pacific/Kiritimati');
+    expect(s.shows(/09:00 — 10:00 \(Kiritimati time\)/)).toBe(true);
+    const same = await mounted(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(same.s.text()).not.toContain(' time)');
+  });
+
+  it('hands the attended sessions over as one calendar file', async () => {
+    const { ctx, s } = await mounted('Europe/Lisbon');
+    await s.tap('Add to calendar');
+    await vi.waitFor(() => expect(ctx.saver.saved).toHaveLength(1));
+    const [file] = ctx.saver.saved;
+    expect(file).toMatchObject({ name: 'my-schedule.ics', type: 'text/calendar' });
+    expect(file.text.match(/BEGIN:VEVENT/g)).toHaveLength(3);
+    expect(file.text).toContain('DTSTART:20270712T080000Z');
+    expect(file.text).not.toContain('Unmarked');
+    expect(ctx.toasts.messages()).toEqual([]);
+  });
+
+  it('tells the member when the device refuses the file', async () => {
+    const { ctx, s } = await mounted();
+    ctx.saver.fail = true;
+    await s.tap('Add to calendar');
+    await vi.waitFor(() => expect(ctx.toasts.messages()).toEqual(['The calendar file could not be made on this device']));
+  });
+
+  it('offers no export while nothing is attended', async () => {
+    const ctx = fakeContext();
+    ctx.store.write('eventinfo', { event_id: '7' });
+    const page = await mountPage(MyschedulePage, ctx);
+    expect(screen(page).controls()).not.toContain('Add to calendar');
   });
 });

@@ -1,8 +1,11 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { pageStyles } from '../../components/shared-styles';
 import { sameId, text, type SessionRecord, type SessionRef } from '../../contract/records';
+import { addToCalendar } from '../../components/add-to-calendar';
+import { clashesWith } from '../../services/overlap';
+import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 
 /** The sessions of the list that the attendance list names, in the list's order, one row per naming entry. */
 export function joinAttended(sessions: readonly SessionRecord[], mine: readonly SessionRef[]): SessionRecord[] {
@@ -29,6 +32,37 @@ export class MyschedulePage extends AppPage {
       .card-body {
         margin: 0;
       }
+      .tab-title {
+        display: flex;
+        align-items: center;
+        gap: 8px;
+      }
+      .tab-title h2 {
+        flex: 1;
+      }
+      .calendar {
+        display: inline-flex;
+        align-items: center;
+        gap: 6px;
+        min-height: 44px;
+        padding: 0 12px;
+        border: none;
+        border-radius: 8px;
+        background: none;
+        color: var(--app-primary, #3b5bdb);
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .clash {
+        display: flex;
+        align-items: center;
+        gap: 6px;
+        margin: 0;
+        padding: 0 16px 14px;
+        color: var(--app-warning, #a4420b);
+        font-weight: 600;
+      }
     `,
   ];
 
@@ -36,32 +70,55 @@ export class MyschedulePage extends AppPage {
   sessions: SessionRecord[] = [];
   /** The rows on screen. */
   @state() mysch: SessionRecord[] = [];
+  /** The event's time zone, when it names one. */
+  zone: string | undefined;
 
   override pageCreated(): void {
     const { store } = this.ctx;
     this.sessions = store.readSessions(store.event().event_id);
+    this.zone = eventZone(store.event());
   }
 
   override pageEntered(): void {
-    this.mysch = [];
     this.mysch = joinAttended(this.sessions, this.ctx.store.readList('mine'));
   }
 
   viewsch(session: SessionRecord): void {
-    this.ctx.nav.push('ViewsessionPage', { itemss: session }).catch(() => {});
+    void this.ctx.nav.push('ViewsessionPage', { itemss: session });
+  }
+
+  /** The attended sessions into the member's calendar, one file. */
+  exportCalendar(): Promise<void> {
+    const once = this.mysch.filter((s, i) => this.mysch.findIndex((o) => sameId(o.sessions_id, s.sessions_id)) === i);
+    return addToCalendar(this.ctx, once, 'my-schedule.ics');
+  }
+
+  private renderCard(s: SessionRecord) {
+    const note = zoneNote(this.zone, sessionStart(s, this.zone));
+    const clashes = clashesWith(s, this.mysch, this.zone).filter((o, i, all) => all.findIndex((x) => sameId(x.sessions_id, o.sessions_id)) === i);
+    return html`<button class="card" @click=${() => this.viewsch(s)}>
+      <h3 class="card-header">${text(s.sessions_title)}</h3>
+      <p class="card-body">
+        ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''} Room: ${text(s.sessions_location)}
+      </p>
+      ${clashes.length
+        ? html`<p class="clash">
+            <app-icon name="warning"></app-icon>
+            <span>At the same time as ${clashes.map((o) => text(o.sessions_title)).join(', ')}</span>
+          </p>`
+        : nothing}
+    </button>`;
   }
 
   override render() {
-    return html`<header class="tab-title"><h2>My Schedule</h2></header>
-      <main class="content">
-        ${this.mysch.map(
-          (s) => html`<button class="card" @click=${() => this.viewsch(s)}>
-            <h3 class="card-header">${text(s.sessions_title)}</h3>
-            <p class="card-body">
-              ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)} Room: ${text(s.sessions_location)}
-            </p>
-          </button>`,
-        )}
-      </main>`;
+    return html`<header class="tab-title">
+        <h2>My Schedule</h2>
+        ${this.mysch.length
+          ? html`<button class="calendar" @click=${() => void this.exportCalendar()}>
+              <app-icon name="calendar-add"></app-icon>Add to calendar
+            </button>`
+          : nothing}
+      </header>
+      <main class="content card-columns">${this.mysch.map((s) => this.renderCard(s))}</main>`;
   }
 }

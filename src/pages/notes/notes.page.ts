@@ -22,13 +22,14 @@ export class NotesPage extends AppPage {
         width: 100%;
         min-height: 60vh;
         padding: 12px;
-        border: 1px solid #d5d9e3;
+        border: 1px solid var(--app-line, #d5d9e3);
         border-radius: 10px;
         font: inherit;
         font-size: 1rem;
         line-height: 1.45;
         resize: none;
-        background: #fff;
+        background: var(--app-surface, #fff);
+        color: inherit;
       }
       textarea:focus-visible {
         outline: 3px solid var(--app-primary, #3b5bdb);

@@ -35,6 +35,7 @@ export class ProfilePage extends AppPage {
         cursor: pointer;
       }
       .logout {
+        min-height: 44px;
         margin: 18px auto 4px;
         padding: 10px 28px;
         border: none;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
+import { screen } from '../../testing/screen';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
-import { FIRST_CARDS, SchPage } from './sch.page';
+import { FIRST_CARDS, KEEP_COPY_AFTER_MS, SchPage } from './sch.page';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
 const THEMES = [
@@ -10,7 +11,7 @@ const THEMES = [
 ];
 const SESSIONS = [
   { sessions_id: '11', sessions_title: 'Opening', sessions_date: '2018-07-10', sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall A', sessions_theme: '1', sessions_theme_name: 'Web' },
-  { sessions_id: '12', sessions_title: 'Pipelines', sessions_date: '2018-07-11', sessions_start_time: '11:00', sessions_end_time: '12:00', sessions_location: 'Room 2', sessions_theme: 2, sessions_theme_name: 'Data' },
+  { sessions_id: '12', sessions_title: 'Pipelines', sessions_date: '2018-07-11', sessions_start_time: '11:00', sessions_end_time: '12:00', sessions_location: 'Room 2', sessions_theme: 2, sessions_theme_name: 'Data', ITEMS: [{ users_id: '8', users_firstname: 'Ana', users_lastname: 'Muñoz' }] },
   { sessions_id: '13', sessions_title: 'Coffee', sessions_date: '2018-07-10', sessions_start_time: '10:00', sessions_end_time: '10:30', sessions_location: 'Foyer', sessions_theme: null },
   { sessions_id: '14', sessions_title: 'Layouts', sessions_date: '2018-07-11', sessions_start_time: '14:00', sessions_end_time: '15:00', sessions_location: 'Room 3', sessions_theme: '1', sessions_theme_name: 'Web' },
 ];
@@ -49,10 +50,20 @@ describe('schedule: the four requests', () => {
     expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '12' }]);
     expect(ctx.store.read('interest')).toEqual([{ sessions_id: '11' }]);
+    // The session list is kept just after it is drawn.
+    expect(ctx.store.read('ultsessions')).toBeUndefined();
+    ctx.clock.advance(KEEP_COPY_AFTER_MS);
     expect(ctx.store.read('ultsessions')).toEqual(SESSIONS);
     expect(ctx.store.readSessions('7')).toEqual(SESSIONS);
     expect(ctx.store.readThemes('7')).toEqual(THEMES);
     expect(page.themeslist).toEqual(THEMES);
+  });
+
+  it('the marks from the service take the reminders along: one of a session dropped elsewhere goes', async () => {
+    const ctx = answering(signedIn());
+    await ctx.notifications.schedule({ id: '11', title: 'Opening', text: 'Hall A', at: ctx.clock.now() + 60_000, led: 'FF0000', sound: '', vibrate: true });
+    await open(ctx);
+    expect(ctx.notifications.cleared).toEqual(['11']);
   });
 
   it('falls back on the stored per-event copies and leaves the stored marks as they were', async () => {
@@ -111,6 +122,14 @@ describe('schedule: theme filter', () => {
     expect(shownIds(page)).toEqual(['12']);
   });
 
+  it('filters a list that has only just arrived, before its copy was kept', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', [{ sessions_id: '99', sessions_theme: '2' }]);
+    const page = await open(ctx);
+    await filter(page, ctx, { theme: '2' });
+    expect(shownIds(page)).toEqual(['12']);
+  });
+
   it('with no choice keeps the sessions without a theme', async () => {
     const ctx = answering(signedIn());
     const page = await open(ctx);
@@ -147,16 +166,22 @@ describe('schedule: screen', () => {
     const page = await open(ctx);
     const sections = [...root(page).querySelectorAll('section')].map((s) => ({
       day: s.querySelector('.day')?.textContent,
-      cards: [...s.querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim()),
+      cards: [...s.querySelectorAll('button.card')].map((c) => [c.querySelector('h3')?.textContent, c.querySelector('p')?.textContent]),
     }));
     expect(sections).toEqual([
       {
         day: 'Tuesday, July 10, 2018',
-        cards: ['Opening Time: 09:00 — 10:00 Room: Hall A Theme: Web', 'Coffee Time: 10:00 — 10:30 Room: Foyer Theme:'],
+        cards: [
+          ['Opening', 'Time: 09:00 — 10:00\nRoom: Hall A\n\nTheme: Web'],
+          ['Coffee', 'Time: 10:00 — 10:30\nRoom: Foyer\n\nTheme: '],
+        ],
       },
       {
         day: 'Wednesday, July 11, 2018',
-        cards: ['Pipelines Time: 11:00 — 12:00 Room: Room 2 Theme: Data', 'Layouts Time: 14:00 — 15:00 Room: Room 3 Theme: Web'],
+        cards: [
+          ['Pipelines', 'Time: 11:00 — 12:00\nRoom: Room 2\n\nTheme: Data'],
+          ['Layouts', 'Time: 14:00 — 15:00\nRoom: Room 3\n\nTheme: Web'],
+        ],
       },
     ]);
   });
@@ -186,5 +211,76 @@ describe('schedule: screen', () => {
     }
     expect(cards()).toBe(many.length);
     expect(root(page).querySelector('app-infinite-scroll')).toBeNull();
+  });
+});
+
+describe('schedule: search', () => {
+  const titles = (page: SchPage) => [...root(page).querySelectorAll('button.card h3')].map((h) => h.textContent);
+  const days = (page: SchPage) => [...root(page).querySelectorAll('h2.day')].map((h) => h.textContent);
+
+  it('finds sessions as the member types, and clearing the field brings back the whole list', async () => {
+    const page = await open(answering(signedIn()));
+    const s = screen(page);
+    for (const [typed, shown] of [
+      ['web', ['Opening', 'Layouts']],
+      ['MUNOZ', ['Pipelines']],
+      ['foyer', ['Coffee']],
+      ['room', ['Pipelines', 'Layouts']],
+      ['layöuts', ['Layouts']],
+    ] as const) {
+      await s.type('Search sessions', typed);
+      expect(titles(page), typed).toEqual(shown);
+    }
+    // The day headers stay, only for days that still have a session.
+    expect(days(page)).toEqual(['Wednesday, July 11, 2018']);
+    await s.tap('Clear search');
+    expect(s.field('Search sessions').value).toBe('');
+    expect(titles(page)).toEqual(['Opening', 'Coffee', 'Pipelines', 'Layouts']);
+    expect(days(page)).toEqual(['Tuesday, July 10, 2018', 'Wednesday, July 11, 2018']);
+    expect(s.controls()).not.toContain('Clear search');
+  });
+
+  it('says so when nothing is found, and says nothing otherwise', async () => {
+    const page = await open(answering(signedIn()));
+    const status = () => root(page).querySelector('[role="status"]')?.textContent;
+    expect(status()).toBe('');
+    await screen(page).type('Search sessions', 'blockchain');
+    expect(titles(page)).toEqual([]);
+    expect(status()).toBe('No sessions found.');
+    await screen(page).type('Search sessions', '');
+    expect(status()).toBe('');
+    expect(titles(page)).toHaveLength(4);
+  });
+
+  it('combines with the theme filter, either one chosen first', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    const s = screen(page);
+    const filter = async (theme: string) => {
+      const done = page.presentPrompt();
+      ctx.dialogs.last().press('Filter', { theme });
+      await done;
+      await page.updateComplete;
+    };
+    await filter('1');
+    await s.type('Search sessions', 'room');
+    expect(titles(page)).toEqual(['Layouts']);
+    await filter('2');
+    expect(titles(page)).toEqual(['Pipelines']);
+    await s.tap('Clear search');
+    expect(titles(page)).toEqual(['Pipelines']);
+  });
+
+  it('keeps searching when a fresh answer replaces the stored copy', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', SESSIONS.slice(0, 1));
+    ctx.service.hold('getsessionmulti');
+    const page = await open(ctx);
+    await screen(page).type('Search sessions', 'web');
+    ctx.service.release('getsessionmulti', { answer: { result: SESSIONS } });
+    await settle();
+    await page.updateComplete;
+    expect(titles(page)).toEqual(['Opening', 'Layouts']);
+    expect(screen(page).field('Search sessions').value).toBe('web');
   });
 });

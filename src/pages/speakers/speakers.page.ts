@@ -26,7 +26,7 @@ export class SpeakersPage extends AppPage {
         flex: none;
         border-radius: 50%;
         object-fit: cover;
-        background: #dde1ea;
+        background: var(--app-surface-2, #dde1ea);
       }
       .speaker .name {
         display: block;
@@ -37,7 +37,7 @@ export class SpeakersPage extends AppPage {
       }
       .speaker .role {
         display: block;
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
       }
     `,
   ];

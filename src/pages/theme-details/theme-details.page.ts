@@ -2,11 +2,11 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { CommentThread, THEME_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
-import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { text, type CommentRecord, type ThemeRecord } from '../../contract/records';
 
@@ -34,15 +34,18 @@ export class ThemeDetailsPage extends AppPage {
 
   theme: ThemeRecord = {};
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
     this.theme = (this.navParams.theme as ThemeRecord | undefined) ?? {};
     this.thread = new CommentThread(auth, dialogs, THEME_THREAD, this.theme.session_theme_id, store.member(), () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
-    void this.thread.firstPage();
+    void this.waiting.on(this.thread.firstPage());
   }
 
   Addcomment(): Promise<void> {
@@ -50,16 +53,12 @@ export class ThemeDetailsPage extends AppPage {
   }
 
   /** The end of the discussion was reached: the next page, and the loading state ends whatever came. */
-  async doInfinite(loading: InfiniteScrollState): Promise<void> {
-    try {
-      await this.thread.nextPage();
-    } finally {
-      loading.complete();
-    }
+  doInfinite(loading: InfiniteScrollState): Promise<void> {
+    return this.thread.loadMore(loading);
   }
 
   viewprofile(comment: CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: comment }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }
 
   override render() {
@@ -70,8 +69,11 @@ export class ThemeDetailsPage extends AppPage {
           <p class="card-body">${text(this.theme.session_theme_description)}</p>
         </section>
         <h3>Theme Discussion Forum</h3>
-        ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        ${waitingBar(this.waiting)}
+        ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c), {
+          ready: this.threadReady,
+          onEnd: (loading) => void this.doInfinite(loading),
+        })}
       </main>
       <app-fab
         side="start"

@@ -18,6 +18,7 @@ export class ViewprofilePage extends AppPage {
         text-align: center;
       }
       .mail {
+        min-height: 44px;
         border: none;
         background: none;
         padding: 4px;

@@ -1,28 +1,6 @@
-import { formatDate, parseLocalDateTime } from '../../platform/date-format';
-import type { LocalNotification } from '../../platform/notifications';
-import { text, type SessionRecord } from '../../contract/records';
+import { formatDate } from '../../platform/date-format';
 
-/** The reminder comes this long before the session starts. */
-export const REMINDER_LEAD_MS = 10 * 60 * 1000;
-
-/** The session's start read as a local date and time of the device, less ten minutes; undefined when it does not read. */
-export function reminderInstant(session: SessionRecord): Date | undefined {
-  const start = parseLocalDateTime(text(session.sessions_date), text(session.sessions_start_time));
-  return start ? new Date(start.getTime() - REMINDER_LEAD_MS) : undefined;
-}
-
-/** The session's reminder, handed to the notification service. */
-export function reminderOf(session: SessionRecord, at: Date, sound: string): LocalNotification {
-  return {
-    id: text(session.sessions_id),
-    title: text(session.sessions_title),
-    text: text(session.sessions_location),
-    at: at.getTime(),
-    led: 'FF0000',
-    sound,
-    vibrate: true,
-  };
-}
+export { REMINDER_LEAD_MS, reminderInstant, reminderOf } from '../../services/reminders';
 
 function zoneName(d: Date): string {
   try {

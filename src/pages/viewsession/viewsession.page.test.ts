@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
 import { answerDialog, screen } from '../../testing/screen';
 import { longLocalForm, reminderInstant } from './reminder';
@@ -160,7 +160,6 @@ describe('session view: reminder', () => {
   ])('schedules the reminder after asking permission, and tells its instant (android: $android)', async ({ android, sound }) => {
     const ctx = member();
     ctx.device.android = android;
-    ctx.notifications.grant = false;
     const options = await attend(ctx, { ...SESSION, sessions_start_time: '00:05' });
     const at = new Date(2027, 5, 13, 23, 55);
     expect(ctx.notifications.permissionAsked).toBe(1);
@@ -170,6 +169,20 @@ describe('session view: reminder', () => {
     expect(options.title).toBe('Reminder set!');
     expect(options.subTitle).toBe(`You will receive a notification when the session starts at ${longLocalForm(at)}`);
     expect(options.buttons).toEqual(['OK']);
+  });
+
+  it('hands the reminder to the service as well, and cancels it there when Attending goes off', async () => {
+    const ctx = member();
+    await attend(ctx, SESSION);
+    const at = new Date(2027, 5, 14, 9, 20).getTime();
+    expect(ctx.service.bodies('setreminder')).toEqual([
+      { users_id: '5', reminder_id: '21', reminder_at: at, reminder_title: 'Pipelines', reminder_text: 'Room 2' },
+    ]);
+    const page = await open(ctx, SESSION);
+    await page.Addtofav(false);
+    await settle();
+    expect(ctx.service.bodies('removereminder')).toEqual([{ users_id: '5', reminder_id: '21' }]);
+    expect(ctx.notifications.cleared).toEqual(['21']);
   });
 
   it.each([
@@ -182,6 +195,30 @@ describe('session view: reminder', () => {
     expect(options.title).toBe('No reminder set');
     expect(options.subTitle).not.toMatch(/Invalid|NaN/);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
+  });
+
+  it.each([
+    { name: 'notifications are refused', refuse: (ctx: FakeContext) => (ctx.notifications.grant = false), says: /turned off/ },
+    { name: 'the reminder cannot be kept', refuse: (ctx: FakeContext) => (ctx.notifications.failSchedule = true), says: /could not be kept/ },
+  ])('is not claimed when $name: attendance stays, the dialog says no reminder', async ({ refuse, says }) => {
+    const ctx = member();
+    refuse(ctx);
+    const options = await attend(ctx, SESSION);
+    expect(ctx.notifications.scheduled.size).toBe(0);
+    expect([options.title, options.buttons]).toEqual(['No reminder set', ['OK']]);
+    expect(options.subTitle).toMatch(says);
+    expect(ctx.store.read('mine')).toEqual([{ sessions_id: '21' }]);
+  });
+
+  it('drops the attendance when the reminder cannot be cleared, without an unhandled failure', async () => {
+    const ctx = member();
+    ctx.store.write('mine', [{ sessions_id: '21' }]);
+    ctx.notifications.failClear = true;
+    const page = await open(ctx);
+    await page.Addtofav(false);
+    await settle();
+    expect(ctx.store.read('mine')).toEqual([]);
+    expect(page.visible).toBe(false);
   });
 });
 
@@ -249,17 +286,99 @@ describe('session view: resources and ways on', () => {
     ]);
   });
 
+  const JOINED = ['connect', { event: 'set-nickname', payload: 'amelia' }, { event: 'create', payload: 21 }];
   it.each([
-    { answer: { result: 'yay' }, pushed: true },
-    { answer: { result: 'none' }, pushed: false },
-  ])('enters the chat room only with an accepted key ($answer.result)', async ({ answer, pushed }) => {
+    { name: 'accepted', reply: { answer: { result: 'yay' } }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: JOINED, pushed: [{ op: 'push', name: 'ChatRoomPage', params: { nickname: 'amelia' } }] },
+    { name: 'refused', reply: { answer: { result: 'none' } }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: [], pushed: [] },
+    { name: 'odd answer', reply: { answer: ['yay'] }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: [], pushed: [] },
+    { name: 'request failed', reply: { fail: 'network' as const }, button: 'JOIN', checked: [{ sessions_key: 'K-21 ' }], chat: [], pushed: [] },
+    { name: 'cancelled', reply: { answer: { result: 'yay' } }, button: 'CANCEL', checked: [], chat: [], pushed: [] },
+  ])('chat entry, key $name', async ({ reply, button, checked, chat, pushed }) => {
     const ctx = member();
-    ctx.service.answer('checkchatkey', answer);
-    const s = screen(await open(ctx));
+    ctx.service.reply('checkchatkey', reply);
+    // The room keeps the id as the record holds it, here a number.
+    const s = screen(await open(ctx, { ...SESSION, sessions_id: 21 }));
     await s.tap('chat');
-    answerDialog(ctx.dialogs.last(), 'JOIN', { Key: 'K-21' });
+    answerDialog(ctx.dialogs.last(), button, { Key: 'K-21 ' });
     await s.drawn();
-    expect(ctx.service.bodies('checkchatkey')).toEqual([{ sessions_key: 'K-21' }]);
-    expect(ctx.nav.calls.map((c) => c.name)).toEqual(pushed ? ['ChatRoomPage'] : []);
+    expect(ctx.service.bodies('checkchatkey')).toEqual(checked);
+    expect(ctx.chat.log).toEqual(chat);
+    expect(ctx.nav.calls).toEqual(pushed);
+    expect(ctx.toasts.shown).toEqual([]);
+    expect(ctx.dialogs.open).toEqual([]);
+  });
+});
+
+describe('session view: clashes, calendar and the event’s zone', () => {
+  const others = [
+    { sessions_id: '9', sessions_title: 'Keynote', sessions_date: '2027-06-14', sessions_start_time: '09:00', sessions_end_time: '10:00' },
+    { sessions_id: '10', sessions_title: 'Breakfast', sessions_date: '2027-06-14', sessions_start_time: '08:30', sessions_end_time: '09:30' },
+    { sessions_id: '11', sessions_title: 'Not attended', sessions_date: '2027-06-14', sessions_start_time: '09:00', sessions_end_time: '11:00' },
+  ];
+
+  async function attendWith(mine: string[], zone = '') {
+    const ctx = member();
+    ctx.store.write('eventinfo', { event_id: '4', event_timezone: zone });
+    ctx.store.writeSessions('4', [...others, SESSION]);
+    ctx.store.write('mine', mine.map((id) => ({ sessions_id: id })));
+    const s = screen(await open(ctx));
+    await s.flip('Attending');
+    ctx.dialogs.last().press('OK');
+    await s.drawn();
+    return { ctx, s };
+  }
+
+  it.each([
+    { name: 'an attended session at the same time', mine: ['9', '10'], toasts: ['At the same time as Keynote'] },
+    { name: 'only one that ends as this one starts', mine: ['10'], toasts: [] },
+    { name: 'nothing else attended', mine: [], toasts: [] },
+  ])('after Attending is on, a toast names $name', async ({ mine, toasts }) => {
+    const { ctx } = await attendWith(mine);
+    expect(ctx.dialogs.shown.map((d) => d.options.title)).toEqual(['Reminder set!']);
+    expect(ctx.toasts.messages()).toEqual(toasts);
+  });
+
+  it('reminds ten minutes before the start in the event’s zone', async () => {
+    const { ctx } = await attendWith([], 'Pacific/Kiritimati');
+    // 09:30 at UTC+14 is 19:30 UTC the day before.
+    expect(ctx.notifications.calls.map((n) => new Date(n.at).toISOString())).toEqual(['2027-06-13T19:20:00.000Z']);
+  });
+
+  it('names the event’s zone beside the time when it differs from the device’s', async () => {
+    const ctx = member();
+    ctx.store.write('eventinfo', { event_id: '4', event_timezone: 'Pacific/Kiritimati' });
+    expect(screen(await open(ctx)).shows('Time : 09:30 - 10:30 (Kiritimati time)')).toBe(true);
+  });
+
+  it('hands this one session to the calendar', async () => {
+    const ctx = member();
+    const s = screen(await open(ctx));
+    await s.tap('Add to calendar');
+    await vi.waitFor(() => expect(ctx.saver.saved.map((f) => f.name)).toEqual(['session-21.ics']));
+    expect(ctx.saver.saved[0].text.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+    expect(ctx.saver.saved[0].text).toContain('SUMMARY:Pipelines');
+  });
+});
+
+describe('session view: share', () => {
+  it.each([
+    { name: 'a share sheet', present: true, id: '21', button: true },
+    { name: 'no share sheet', present: false, id: '21', button: false },
+    { name: 'an id a link cannot carry', present: true, id: '2 1', button: false },
+  ])('with $name the share button shows: $button', async ({ present, id, button }) => {
+    const ctx = member();
+    ctx.share.present = present;
+    const s = screen(await open(ctx, { ...SESSION, sessions_id: id }));
+    expect(s.controls().includes('share')).toBe(button);
+  });
+
+  it('hands the link that opens this session to the share sheet, and tells a failure', async () => {
+    const ctx = member();
+    const s = screen(await open(ctx));
+    await s.tap('share');
+    expect(ctx.share.shared).toEqual([{ title: 'Pipelines', segment: 'viewsession/21' }]);
+    ctx.share.fail = true;
+    await s.tap('share');
+    expect(ctx.toasts.messages()).toEqual(['This session could not be shared']);
   });
 });

@@ -6,9 +6,9 @@ import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import { switchRow } from '../../components/switch-row';
+import { Waiting, waitingBar } from '../../components/waiting';
 import { reminderSound } from '../../platform/notifications';
 import '../../platform/ui/fab';
-import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import {
   PLACEHOLDER_AVATAR,
@@ -23,6 +23,11 @@ import {
 } from '../../contract/records';
 import { openDocument } from './documents';
 import { longLocalForm, reminderInstant, reminderOf } from './reminder';
+import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
+import { addToCalendar, sessionFileName } from '../../components/add-to-calendar';
+import { tellOverlaps } from '../../components/overlap-notice';
+import { canShareSession, shareSession } from '../../components/share-session';
+import { cancelReminderAtService, handReminderToService } from '../../services/reminders';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -61,11 +66,11 @@ export class ViewsessionPage extends AppPage {
         height: 44px;
         border-radius: 50%;
         object-fit: cover;
-        background: #ddd;
+        background: var(--app-surface-2, #ddd);
         flex: none;
       }
       .item app-icon {
-        color: #5b6275;
+        color: var(--app-subtle, #5b6275);
       }
       .notes {
         display: flex;
@@ -77,7 +82,7 @@ export class ViewsessionPage extends AppPage {
         margin: 4px 0 12px;
         border: 2px solid var(--app-primary, #3b5bdb);
         border-radius: 8px;
-        background: #fff;
+        background: var(--app-surface, #fff);
         color: var(--app-primary, #3b5bdb);
         font: inherit;
         font-weight: 600;
@@ -85,7 +90,7 @@ export class ViewsessionPage extends AppPage {
       }
       hr {
         border: none;
-        border-top: 1px solid #d5d9e3;
+        border-top: 1px solid var(--app-line, #d5d9e3);
         margin: 12px 0 16px;
       }
     `,
@@ -103,7 +108,9 @@ export class ViewsessionPage extends AppPage {
   /** Whether the resource answer arrived. */
   @state() check = false;
   @state() private comments: CommentRecord[] = [];
+  @state() private threadReady = false;
   thread!: CommentThread;
+  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
@@ -115,9 +122,10 @@ export class ViewsessionPage extends AppPage {
     this.myinterest = names(this.interestList, id);
     this.thread = new CommentThread(auth, dialogs, SESSION_THREAD, id, this.member, () => {
       this.comments = this.thread.comments;
+      this.threadReady = this.thread.firstPageDone;
     });
-    void this.loadResources();
-    void this.thread.firstPage();
+    void this.waiting.on(this.loadResources());
+    void this.waiting.on(this.thread.firstPage());
   }
 
   private async loadResources(): Promise<void> {
@@ -145,6 +153,7 @@ export class ViewsessionPage extends AppPage {
       const mine = store.readList('mine');
       if (!names(mine, id)) store.write('mine', [...mine, { sessions_id: id }]);
       await this.addNotifications();
+      tellOverlaps(this.ctx, this.sessions);
     } else {
       const res = await auth.postData(this.ids, 'removemysession');
       if (!res.ok) {
@@ -154,6 +163,7 @@ export class ViewsessionPage extends AppPage {
       }
       const mine = store.readList('mine');
       void notifications.clear(text(id)).catch(() => {});
+      void cancelReminderAtService(this.ctx, text(id));
       const kept = mine.filter((r) => !sameId(r?.sessions_id, id));
       if (kept.length !== mine.length) store.write('mine', kept);
     }
@@ -189,7 +199,7 @@ export class ViewsessionPage extends AppPage {
   /** The reminder ten minutes before the start, and the dialog that tells its instant. */
   async addNotifications(): Promise<void> {
     const { notifications, dialogs } = this.ctx;
-    const at = reminderInstant(this.sessions);
+    const at = reminderInstant(this.sessions, eventZone(this.ctx.store.event()));
     if (!at) {
       await dialogs.show({
         title: 'No reminder set',
@@ -198,13 +208,41 @@ export class ViewsessionPage extends AppPage {
       });
       return;
     }
-    await notifications.requestPermission().catch(() => false);
-    notifications.schedule(reminderOf(this.sessions, at, this.setSound())).catch((err) => console.warn('reminder not scheduled', err));
+    const granted = await notifications.requestPermission().catch(() => false);
+    if (!granted) {
+      // A reminder the phone will never show is no reminder: the attendance stays, the member is told.
+      await dialogs.show({
+        title: 'No reminder set',
+        subTitle: 'Notifications are turned off for this app, so no reminder was scheduled. Allow notifications in the settings to get reminders.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    const reminder = reminderOf(this.sessions, at, this.setSound());
+    try {
+      await notifications.schedule(reminder);
+    } catch (err) {
+      console.warn('reminder not scheduled', err);
+      await dialogs.show({
+        title: 'No reminder set',
+        subTitle: 'The reminder could not be kept on this phone.',
+        buttons: ['OK'],
+      });
+      return;
+    }
+    void handReminderToService(this.ctx, reminder);
     await dialogs.show({
       title: 'Reminder set!',
       subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,
       buttons: ['OK'],
     });
+  }
+
+  /** " (Lisbon time)" beside the times when the event's zone keeps another clock than the device. */
+  private zoneNote(): string {
+    const zone = eventZone(this.ctx.store.event());
+    const note = zoneNote(zone, sessionStart(this.sessions, zone));
+    return note ? ` (${note})` : '';
   }
 
   /** The reminder sound of the running platform. */
@@ -213,15 +251,15 @@ export class ViewsessionPage extends AppPage {
   }
 
   viewprofile(person: UserRecord | CommentRecord): void {
-    this.ctx.nav.push('ViewprofilePage', { pro: person }).catch(() => {});
+    void this.ctx.nav.push('ViewprofilePage', { pro: person });
   }
 
   opennotepad(): void {
-    this.ctx.nav.push('NotesPage', { sid: this.sessions.sessions_id }).catch(() => {});
+    void this.ctx.nav.push('NotesPage', { sid: this.sessions.sessions_id });
   }
 
   viewmap(): void {
-    this.ctx.nav.push('MapPage', { lat: this.sessions.sessions_lat, lon: this.sessions.sessions_lon }).catch(() => {});
+    void this.ctx.nav.push('MapPage', { lat: this.sessions.sessions_lat, lon: this.sessions.sessions_lon });
   }
 
   /** A tapped resource: links and videos go to the browser (web addresses only), the rest are documents. */
@@ -241,7 +279,7 @@ export class ViewsessionPage extends AppPage {
 
   /** The chat entry: the key is checked by the service before the room opens. */
   async enterchat(): Promise<void> {
-    const { dialogs, auth, nav } = this.ctx;
+    const { dialogs, auth, nav, chat } = this.ctx;
     const out = await dialogs.show({
       title: 'Sessions Chat',
       subTitle:
@@ -252,7 +290,11 @@ export class ViewsessionPage extends AppPage {
     if (out.button !== 'JOIN') return;
     const res = await auth.postData({ sessions_key: out.values.key ?? '' }, 'checkchatkey');
     if (!res.ok || (res.answer as { result?: unknown } | null)?.result !== 'yay') return;
-    nav.push('ChatRoomPage', { nickname: this.member.users_username, sid: this.sessions.sessions_id }).catch(() => {});
+    // The room is named after the session's id exactly as the record holds it.
+    chat.connect();
+    chat.emit('set-nickname', this.member.users_username);
+    chat.emit('create', this.sessions.sessions_id);
+    void nav.push('ChatRoomPage', { nickname: this.member.users_username });
   }
 
   Addcomment(): Promise<void> {
@@ -260,12 +302,8 @@ export class ViewsessionPage extends AppPage {
   }
 
   /** The end of the comment list was reached: the next page, and the loading state ends whatever came. */
-  async doInfinite(loading: InfiniteScrollState): Promise<void> {
-    try {
-      await this.thread.nextPage();
-    } finally {
-      loading.complete();
-    }
+  doInfinite(loading: InfiniteScrollState): Promise<void> {
+    return this.thread.loadMore(loading);
   }
 
   private renderResources() {
@@ -290,14 +328,18 @@ export class ViewsessionPage extends AppPage {
     const s = this.sessions;
     const presenters = Array.isArray(s.ITEMS) ? s.ITEMS : [];
     return html`<app-header heading="View Session" back>
+        ${canShareSession(this.ctx, s)
+          ? html`<button class="header-button" aria-label="share" @click=${() => void shareSession(this.ctx, s)}><app-icon name="share"></app-icon></button>`
+          : nothing}
         <button class="header-button" aria-label="chat" @click=${() => void this.enterchat()}>
           <app-icon name="chatbubbles"></app-icon>
         </button>
       </app-header>
       <main class="content">
+        ${waitingBar(this.waiting)}
         <section class="details">
           <h2>${text(s.sessions_title)}</h2>
-          <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}</p>
+          <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}${this.zoneNote()}</p>
           <p>Location: ${text(s.sessions_location)}</p>
           <p class="description">${text(s.sessions_description)}</p>
           ${text(this.member.users_type) === '2' ? html`<h3>Chat Key: ${text(s.sessions_key)}</h3>` : nothing}
@@ -320,9 +362,14 @@ export class ViewsessionPage extends AppPage {
           ${switchRow('Interested', this.myinterest, (on) => void this.Addinterested(on))}
         </ul>
         <button class="notes" @click=${() => this.opennotepad()}><app-icon name="book"></app-icon>Take Notes</button>
+        <button class="notes" @click=${() => void addToCalendar(this.ctx, [this.sessions], sessionFileName(this.sessions))}>
+          <app-icon name="calendar-add"></app-icon>Add to calendar
+        </button>
         <hr />
-        ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c))}
-        <app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => void this.doInfinite(e.detail)}></app-infinite-scroll>
+        ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c), {
+          ready: this.threadReady,
+          onEnd: (loading) => void this.doInfinite(loading),
+        })}
       </main>
       <app-fab
         side="start"

@@ -6,6 +6,8 @@ export class FakeDevice implements Device {
   android = false;
   exited = 0;
   segment = '';
+  /** The link the app is opened with. */
+  link = '';
   private back: (() => void) | undefined;
 
   ready(): Promise<void> {
@@ -24,6 +26,9 @@ export class FakeDevice implements Device {
   }
   showSegment(segment: string): void {
     this.segment = segment;
+  }
+  startLink(): string {
+    return this.link;
   }
   /** The member presses the hardware back button. */
   pressBack(): void {

@@ -13,6 +13,31 @@ export interface OpenDialog {
   dismiss(): void;
 }
 
+/**
+ * The values a dialog hands to its buttons: every declared input, as the member left it. A value for
+ * an input the dialog never declared, or a radio choice the group does not offer, is refused, since
+ * the member could not have given it.
+ */
+function valuesOf(options: DialogOptions, given: DialogValues): DialogValues {
+  const inputs = options.inputs ?? [];
+  const out: DialogValues = {};
+  for (const input of inputs) {
+    if (input.type === 'radio') {
+      if (input.checked) out[input.name] = input.value ?? '';
+      else out[input.name] ??= '';
+    } else out[input.name] = input.value ?? '';
+  }
+  for (const [name, value] of Object.entries(given)) {
+    const declared = inputs.filter((i) => i.name === name);
+    if (declared.length === 0) throw new Error(`dialog "${options.title ?? ''}" has no input "${name}"`);
+    if (declared[0].type === 'radio' && !declared.some((i) => (i.value ?? '') === value)) {
+      throw new Error(`dialog "${options.title ?? ''}" offers no choice "${value}" for "${name}"`);
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
 /** Dialogs that the test answers. */
 export class FakeDialogs implements DialogController {
   readonly shown: OpenDialog[] = [];
@@ -32,9 +57,9 @@ export class FakeDialogs implements DialogController {
         press: (text, values = {}) => {
           const b = buttons.find((x) => x.text === text);
           if (!b) throw new Error(`no button "${text}" in dialog "${options.title ?? ''}"`);
-          choose(b, values);
+          choose(b, valuesOf(options, values));
         },
-        dismiss: () => choose(cancelButton(buttons), {}),
+        dismiss: () => choose(cancelButton(buttons), valuesOf(options, {})),
       };
       this.shown.push(d);
       this.open.push(d);

@@ -38,7 +38,7 @@ export class AppFab extends LitElement {
       border-radius: 50%;
       border: none;
       background: var(--app-primary, #3b5bdb);
-      color: #fff;
+      color: var(--app-on-primary, #fff);
       box-shadow: 0 3px 10px rgba(0, 0, 0, 0.3);
       cursor: pointer;
       font: inherit;
@@ -50,11 +50,11 @@ export class AppFab extends LitElement {
     button.action {
       width: 42px;
       height: 42px;
-      background: #fff;
+      background: var(--app-surface, #fff);
       color: var(--app-primary, #3b5bdb);
     }
     button:focus-visible {
-      outline: 3px solid #1b2a6b;
+      outline: 3px solid var(--app-text, #1b2a6b);
       outline-offset: 2px;
     }
     .main app-icon {

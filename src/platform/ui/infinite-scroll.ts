@@ -27,13 +27,13 @@ export class AppInfiniteScroll extends LitElement {
       justify-content: center;
       gap: 10px;
       padding: 14px;
-      color: #5b6275;
+      color: var(--app-subtle, #5b6275);
     }
     .spinner {
       width: 22px;
       height: 22px;
       border-radius: 50%;
-      border: 3px solid #dde0e8;
+      border: 3px solid var(--app-line, #dde0e8);
       border-top-color: var(--app-primary, #3b5bdb);
       animation: spin 0.9s linear infinite;
     }

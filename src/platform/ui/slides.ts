@@ -26,6 +26,10 @@ export class AppSlides extends LitElement {
     .track::-webkit-scrollbar {
       display: none;
     }
+    .track:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: -6px;
+    }
     :host([locked]) .track {
       overflow-x: hidden;
       touch-action: pan-y;
@@ -49,17 +53,19 @@ export class AppSlides extends LitElement {
       width: 9px;
       height: 9px;
       border-radius: 50%;
-      background: rgba(255, 255, 255, 0.55);
+      background: var(--app-slides-dot, rgba(255, 255, 255, 0.55));
       box-shadow: 0 0 2px rgba(0, 0, 0, 0.4);
     }
     .dot[aria-current='true'] {
-      background: #fff;
+      background: var(--app-slides-dot-current, #fff);
     }
   `;
 
   /** Milliseconds between automatic advances; 0 turns the advance off. */
   @property({ type: Number }) autoplay = 0;
   @property({ type: Boolean, reflect: true }) locked = false;
+  /** What a screen reader calls the slides' region. */
+  @property() label = 'Slides';
   clock: Clock | undefined;
 
   @state() private index = 0;
@@ -73,12 +79,13 @@ export class AppSlides extends LitElement {
   slideTo(i: number, smooth = true): void {
     const track = this.track();
     const to = Math.max(0, Math.min(this.count - 1, i));
-    if (track) track.scrollTo({ left: to * track.clientWidth, behavior: smooth ? 'smooth' : 'auto' });
+    if (track) track.scrollTo({ left: to * track.clientWidth, behavior: smooth && !this.reducedMotion() ? 'smooth' : 'auto' });
     this.setIndex(to);
   }
 
   override render() {
-    return html`<div class="track" @scroll=${this.onScroll}><slot @slotchange=${this.onSlotChange}></slot></div>
+    // The track takes the keyboard's focus, so the arrow keys move between the slides.
+    return html`<div class="track" tabindex="0" role="region" aria-label=${this.label} @scroll=${this.onScroll}><slot @slotchange=${this.onSlotChange}></slot></div>
       <div class="dots" aria-hidden="true">
         ${Array.from({ length: this.count }, (_, i) => html`<span class="dot" aria-current=${String(i === this.index)}></span>`)}
       </div>`;
@@ -122,9 +129,14 @@ export class AppSlides extends LitElement {
     this.restartTimer();
   }
 
+  /** A member who asked the system for less motion moves the slides by hand only. */
+  private reducedMotion(): boolean {
+    return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+  }
+
   private restartTimer(): void {
     this.stopTimer();
-    if (!this.autoplay || !this.isConnected) return;
+    if (!this.autoplay || !this.isConnected || this.reducedMotion()) return;
     const clock = this.clock;
     const tick = () => {
       if (this.index < this.count - 1) this.slideTo(this.index + 1);

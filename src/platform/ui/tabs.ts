@@ -42,10 +42,11 @@ export class AppTabs extends LitElement {
       display: none;
     }
     [role='tablist'] {
+      order: 1;
       display: flex;
       flex: none;
-      background: #fff;
-      border-top: 1px solid #dde0e8;
+      background: var(--app-surface, #fff);
+      border-top: 1px solid var(--app-line, #dde0e8);
       padding-bottom: env(safe-area-inset-bottom);
     }
     [role='tab'] {
@@ -60,7 +61,7 @@ export class AppTabs extends LitElement {
       background: none;
       font: inherit;
       font-size: 0.8rem;
-      color: #6b7285;
+      color: var(--app-subtle, #6b7285);
       cursor: pointer;
     }
     [role='tab'][aria-selected='true'] {
@@ -131,8 +132,8 @@ export class AppTabs extends LitElement {
   }
 
   override render() {
-    return html`<div class="panes"></div>
-      <div role="tablist">
+    // The tabs come first in the tab order and stand below the panes on screen.
+    return html`<div role="tablist">
         ${this.tabs.map(
           (t, i) =>
             html`<button
@@ -144,6 +145,7 @@ export class AppTabs extends LitElement {
               <app-icon name=${t.icon}></app-icon><span>${t.title}</span>
             </button>`,
         )}
-      </div>`;
+      </div>
+      <div class="panes"></div>`;
   }
 }

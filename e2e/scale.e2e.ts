@@ -1,0 +1,120 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { homeTitle, chooseEvent } from './screens/home';
+import { toChosenEvent } from './screens/journey';
+import { openMenuEntry } from './screens/menu';
+import { dayHeadings, filterByTheme, sessionCards, sessionTitles } from './screens/schedule';
+import { launchApp, type AppHarness } from './support/harness';
+import { storedText } from './support/stored';
+
+// An event of 10,000 sessions, made the way an organiser makes one: npm run seed -- --sessions 10000.
+const SESSIONS = 10_000;
+const LARGE_EVENT = `Large Generated Event (${SESSIONS} sessions)`;
+
+interface Session {
+  sessions_title: string;
+  sessions_theme: string;
+  sessions_theme_name: string;
+}
+
+let h: AppHarness;
+let dir: string;
+let all: Session[];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'eventapp-scale-'));
+  const dbFile = join(dir, 'large.sqlite');
+  execFileSync('npm', ['run', '--silent', 'seed', '--', '--db', dbFile, '--sessions', String(SESSIONS)], { stdio: 'pipe' });
+  h = await launchApp({ dbFile });
+  const events = (await (await fetch(`${h.url}EventApi/api/getevent`)).json()) as { result: { event_id: string; event_name: string }[] };
+  const large = events.result.find((e) => e.event_name === LARGE_EVENT);
+  const answer = await fetch(`${h.url}EventApi/api/getsessionmulti`, { method: 'POST', body: JSON.stringify({ event_id: large?.event_id }) });
+  all = ((await answer.json()) as { result: Session[] }).result;
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function toSchedule(): Promise<void> {
+  await openMenuEntry(h.page, 'Schedule');
+  await dayHeadings(h.page).first().waitFor();
+}
+
+/** The first drawn cards after filtering by a theme are the event's sessions of that theme, in order. */
+async function expectFilteredTo(theme: Session): Promise<void> {
+  const { page } = h;
+  await filterByTheme(page, theme.sessions_theme_name);
+  const wanted = all.filter((s) => s.sessions_theme === theme.sessions_theme).map((s) => s.sessions_title);
+  await expect.poll(() => sessionTitles(page)).toEqual(wanted.slice(0, 40));
+  expect((await sessionCards(page).allInnerTexts()).every((c) => c.includes(`Theme: ${theme.sessions_theme_name}`))).toBe(true);
+}
+
+describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
+  it('the schedule shows it, keeps its copy and filters it right', async () => {
+    expect(all).toHaveLength(SESSIONS);
+    await toChosenEvent(h.page, h.url, LARGE_EVENT);
+    await toSchedule();
+    await expect.poll(() => sessionTitles(h.page)).toEqual(all.slice(0, 40).map((s) => s.sessions_title));
+    // Both copies are kept whole, however large.
+    await expect.poll(async () => JSON.parse((await storedText(h.page, 'ultsessions')) ?? '[]').length, { timeout: 15_000 }).toBe(SESSIONS);
+    await expectFilteredTo(all[1]);
+    await expectFilteredTo(all[2]);
+    await h.screenshot('scale-01-filtered');
+  });
+
+  it('starts again without the service and shows and filters the stored copy', async () => {
+    const { page } = h;
+    await page.route('**/EventApi/**', (route) => route.abort('connectionrefused'));
+    try {
+      await page.reload();
+      const dialog = page.getByRole('dialog', { name: 'Connection Problem' });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await homeTitle(page).waitFor();
+      await chooseEvent(page, LARGE_EVENT);
+      await page.getByRole('heading', { name: 'Event Info' }).waitFor();
+      // The event's subscription cannot be read without the service: that page says so.
+      await dialog.getByRole('button', { name: 'Dismiss' }).click();
+      await toSchedule();
+      await expect.poll(() => sessionTitles(page)).toEqual(all.slice(0, 40).map((s) => s.sessions_title));
+      await expectFilteredTo(all[3]);
+      await h.screenshot('scale-02-offline');
+    } finally {
+      await page.unroute('**/EventApi/**');
+    }
+  });
+});
+
+describe('compression', () => {
+  it('the app, its code and the answers come compressed to a browser that accepts it', async () => {
+    const { page } = h;
+    const encodings = new Map<string, string>();
+    const watch = (r: import('playwright-core').Response) => {
+      const url = new URL(r.url());
+      if (/\.(js|html)$|^\/$|\/EventApi\/api\/getsessionmulti$/.test(url.pathname)) {
+        void r.allHeaders().then((headers) => encodings.set(url.pathname.replace(/-[\w-]{8}\.js$/, '.js'), headers['content-encoding'] ?? 'none'));
+      }
+    };
+    page.on('response', watch);
+    await page.reload();
+    await homeTitle(page).waitFor();
+    await chooseEvent(page, LARGE_EVENT);
+    await page.getByRole('heading', { name: 'Event Info' }).waitFor();
+    await toSchedule();
+    page.off('response', watch);
+    await expect.poll(() => encodings.get('/EventApi/api/getsessionmulti')).toBe('br');
+    expect(encodings.get('/')).toBe('br');
+    expect(encodings.get('/static/index.js')).toBe('br');
+    expect(encodings.get('/static/sch.module.js')).toBe('br');
+  });
+
+  it('loaded without failed requests or page errors', () => {
+    const expected = (r: string) =>
+      (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || (r.includes('/push/stream') && r.includes('ERR_ABORTED'));
+    expect(h.failedRequests.filter((r) => !expected(r))).toEqual([]);
+  });
+});

@@ -1,0 +1,14 @@
+/**
+ * After a navigation, focus goes to the new page's heading: a screen reader starts reading there,
+ * and Tab goes on from the top of the new page instead of from a control of the page left behind.
+ */
+export async function focusHeading(page: unknown): Promise<void> {
+  if (!(page instanceof HTMLElement)) return;
+  await (page as HTMLElement & { updateComplete?: Promise<unknown> }).updateComplete;
+  const header = page.shadowRoot?.querySelector('app-header') as (HTMLElement & { updateComplete?: Promise<unknown> }) | null | undefined;
+  await header?.updateComplete;
+  const heading = header?.shadowRoot?.querySelector('h1') ?? page.shadowRoot?.querySelector<HTMLElement>('h1, h2');
+  if (!heading || !heading.textContent?.trim() || !page.isConnected) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}

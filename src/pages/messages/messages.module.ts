@@ -1,0 +1,5 @@
+import { MessagesPage } from './messages.page';
+
+export class MessagesPageModule {
+  static readonly page = MessagesPage;
+}

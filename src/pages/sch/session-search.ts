@@ -1,0 +1,71 @@
+import { text, type SessionRecord } from '../../contract/records';
+
+/** Letters that carry no combining mark yet are typed as plain Latin on most keyboards. */
+const PLAIN: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
+const NOT_PLAIN = new RegExp(`[${Object.keys(PLAIN).join('')}]`, 'g');
+// eslint-disable-next-line no-control-regex
+const NOT_ASCII = /[^\x00-\x7f]/;
+
+/** A text as it is compared: lower case, accents and other marks dropped, runs of space made one. */
+export function fold(value: string): string {
+  // Most texts are plain ASCII: they only need lower case and spacing, which costs far less.
+  if (!NOT_ASCII.test(value)) return value.toLowerCase().replace(/\s+/g, ' ').trim();
+  return value
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(NOT_PLAIN, (c) => PLAIN[c] ?? c)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The words of a query, folded; none for a query of only spaces. */
+export function queryWords(query: string): string[] {
+  const folded = fold(query);
+  return folded ? folded.split(' ') : [];
+}
+
+/**
+ * What a session is found by, folded into one text: its title, its presenters' names, its room and
+ * its theme. Each part sits on its own line, so a word never matches across two parts.
+ */
+function searchText(s: SessionRecord): string {
+  const presenters = Array.isArray(s.ITEMS) ? s.ITEMS : [];
+  const parts = [
+    text(s.sessions_title),
+    ...presenters.map((p) => `${text(p?.users_firstname)} ${text(p?.users_lastname)}`),
+    text(s.sessions_location),
+    text(s.sessions_theme_name),
+  ];
+  return parts.map(fold).join('\n');
+}
+
+/**
+ * The folded text of each session seen, kept as long as the session's record lives: typing one more
+ * letter compares, it does not fold ten thousand sessions again.
+ */
+const folded = new WeakMap<SessionRecord, string>();
+
+function searchTextOf(s: SessionRecord): string {
+  let t = folded.get(s);
+  if (t === undefined) {
+    t = searchText(s);
+    folded.set(s, t);
+  }
+  return t;
+}
+
+/**
+ * The sessions a member's query finds, in their order: those where every word of the query appears
+ * in the title, a presenter's name, the room or the theme (case and accents ignored). An empty query
+ * finds them all.
+ */
+export function matchSessions(list: readonly SessionRecord[], query: string): SessionRecord[] {
+  const words = queryWords(query);
+  if (words.length === 0) return list.slice();
+  return list.filter((s) => {
+    if (!s || typeof s !== 'object') return false;
+    const t = searchTextOf(s);
+    return words.every((w) => t.includes(w));
+  });
+}

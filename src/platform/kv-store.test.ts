@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IdbTextBackend, MemoryKeyValueStore, WriteBehindStore, type TextBackend } from './kv-store';
+
+/** A backend that applies a batch as a whole, counts its batches and can be told to refuse them. */
+class FakeBackend implements TextBackend {
+  readonly kept = new Map<string, string>();
+  readonly batches: { clear: boolean; puts: [string, string | null][] }[] = [];
+  fail = false;
+  async load(): Promise<[string, string][]> {
+    return [...this.kept];
+  }
+  async write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
+    this.batches.push(batch);
+    if (this.fail) throw new DOMException('quota', 'QuotaExceededError');
+    if (batch.clear) this.kept.clear();
+    for (const [k, v] of batch.puts) {
+      if (v === null) this.kept.delete(k);
+      else this.kept.set(k, v);
+    }
+  }
+}
+
+/** Deferred work runs only when the test says so. */
+function laterQueue() {
+  const waiting: (() => void)[] = [];
+  return {
+    defer: (fn: () => void) => void waiting.push(fn),
+    async run(store: WriteBehindStore) {
+      for (const fn of waiting.splice(0)) fn();
+      await store.flush();
+    },
+  };
+}
+
+async function openStore(backend = new FakeBackend(), onWriteFailed = vi.fn()) {
+  const later = laterQueue();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const store = await WriteBehindStore.open(backend, { defer: later.defer, onWriteFailed });
+  return { store, backend, later, onWriteFailed };
+}
+
+describe('write-behind local store', () => {
+  it('reads see a write at once; the writes of one task reach the backend later, in one batch', async () => {
+    const { store, backend, later } = await openStore();
+    store.setItem('mine', '[1]');
+    store.setItem('mine', '[1,2]');
+    store.setItem('eventinfo', '{}');
+    store.removeItem('eventinfo');
+    expect(store.getItem('mine')).toBe('[1,2]');
+    expect(store.getItem('eventinfo')).toBeNull();
+    expect(backend.batches).toHaveLength(0);
+
+    await later.run(store);
+    expect(backend.batches).toEqual([{ clear: false, puts: [['mine', '[1,2]'], ['eventinfo', null]] }]);
+    expect([...backend.kept]).toEqual([['mine', '[1,2]']]);
+  });
+
+  it('a text equal to the kept one is not written again', async () => {
+    const backend = new FakeBackend();
+    backend.kept.set('ultsessions', '[{"sessions_id":"1"}]');
+    const { store, later } = await openStore(backend);
+    store.setItem('ultsessions', '[{"sessions_id":"1"}]');
+    store.removeItem('never-there');
+    await later.run(store);
+    expect(backend.batches).toHaveLength(0);
+  });
+
+  it('a refused write leaves the last good copy kept, tells the member once and is tried again with the next change', async () => {
+    const backend = new FakeBackend();
+    backend.kept.set('ultsessions', 'good');
+    const { store, later, onWriteFailed } = await openStore(backend);
+    backend.fail = true;
+    store.setItem('ultsessions', 'too big');
+    await later.run(store);
+    store.setItem('sessions4', 'too big');
+    await later.run(store);
+    expect(backend.kept.get('ultsessions')).toBe('good');
+    expect(store.getItem('ultsessions')).toBe('too big');
+    expect(onWriteFailed).toHaveBeenCalledTimes(1);
+
+    backend.fail = false;
+    store.setItem('ultsessions', 'too big');
+    await later.run(store);
+    expect(backend.kept.get('ultsessions')).toBe('too big');
+    expect(onWriteFailed).toHaveBeenCalledTimes(1);
+  });
+
+  it('clearing drops every kept key, and writes after it survive', async () => {
+    const backend = new FakeBackend();
+    backend.kept.set('userData', '{"userData":{}}').set('note/3', 'x');
+    const { store, later } = await openStore(backend);
+    store.clear();
+    store.setItem('introShow', 'true');
+    expect(store.getItem('userData')).toBeNull();
+    await later.run(store);
+    expect([...backend.kept]).toEqual([['introShow', 'true']]);
+  });
+
+  it('keeps its texts in IndexedDB across starts and takes over what localStorage held', async () => {
+    const older = new MemoryKeyValueStore();
+    const keys = () => [...older.data.keys()];
+    older.setItem('userData', '{"userData":{"users_id":"5"}}');
+    const big = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ sessions_id: String(i) })));
+    const later = laterQueue();
+    const first = await WriteBehindStore.open(new IdbTextBackend('kv-test', 'texts'), { defer: later.defer }, Object.assign(older, { keys }));
+    expect(first.getItem('userData')).toBe('{"userData":{"users_id":"5"}}');
+    expect(older.data.size).toBe(0);
+    first.setItem('ultsessions', big);
+    first.removeItem('userData');
+    await later.run(first);
+
+    const again = await WriteBehindStore.open(new IdbTextBackend('kv-test', 'texts'));
+    expect(again.getItem('ultsessions')).toBe(big);
+    expect(again.getItem('userData')).toBeNull();
+  });
+});

@@ -1,0 +1,82 @@
+import type { AppContext } from '../app/context';
+import { eventZone, sessionStart } from './event-time';
+import { reminderSound, type LocalNotification } from '../platform/notifications';
+import { text, type SessionRecord } from '../contract/records';
+
+/** The reminder comes this long before the session starts. */
+export const REMINDER_LEAD_MS = 10 * 60 * 1000;
+
+/**
+ * The session's start less ten minutes, its date and time read in the event's zone when given, else in
+ * the device's; undefined when they do not read.
+ */
+export function reminderInstant(session: SessionRecord, zone?: string): Date | undefined {
+  const start = sessionStart(session, zone);
+  return start ? new Date(start.getTime() - REMINDER_LEAD_MS) : undefined;
+}
+
+/** The session's reminder, handed to the notification service. */
+export function reminderOf(session: SessionRecord, at: Date, sound: string): LocalNotification {
+  return {
+    id: text(session.sessions_id),
+    title: text(session.sessions_title),
+    text: text(session.sessions_location),
+    at: at.getTime(),
+    led: 'FF0000',
+    sound,
+    vibrate: true,
+  };
+}
+
+/**
+ * Hands the reminder to the event service too, which sends it as a push at its instant, so it shows
+ * when the app is closed. A service without reminders (or offline) leaves the phone's own timer.
+ */
+export async function handReminderToService(ctx: AppContext, n: LocalNotification): Promise<void> {
+  const member = ctx.store.member();
+  await ctx.auth.postData(
+    { users_id: member.users_id, reminder_id: n.id, reminder_at: n.at, reminder_title: n.title, reminder_text: n.text },
+    'setreminder',
+  );
+}
+
+export async function cancelReminderAtService(ctx: AppContext, id: string): Promise<void> {
+  await ctx.auth.postData({ users_id: ctx.store.member().users_id, reminder_id: id }, 'removereminder');
+}
+
+/**
+ * Makes the reminders held on the phone follow the stored `mine`: a session no longer attended loses
+ * its reminder, an attended one without a reminder gains one when its date reads and is still ahead.
+ * The sessions are looked up in the stored session lists. Never rejects.
+ */
+export async function rebuildReminders(ctx: AppContext): Promise<void> {
+  const { store, notifications, clock, device } = ctx;
+  const wanted = new Set(store.readList('mine').map((r) => text(r?.sessions_id)).filter((id) => id !== ''));
+  let held: string[];
+  try {
+    held = await notifications.ids();
+  } catch {
+    return;
+  }
+  for (const id of held) if (!wanted.has(id)) await notifications.clear(id).catch(() => {});
+  const known = new Map<string, SessionRecord>();
+  for (const s of [...store.readList('ultsessions'), ...store.readSessions(store.event().event_id)]) {
+    if (s && typeof s === 'object') known.set(text(s.sessions_id), s);
+  }
+  const now = clock.now();
+  const zone = eventZone(store.event());
+  for (const id of wanted) {
+    const session = known.get(id);
+    if (held.includes(id) || !session) continue;
+    const at = reminderInstant(session, zone);
+    if (!at || at.getTime() <= now) continue;
+    await notifications.schedule(reminderOf(session, at, reminderSound(device.isAndroid()))).catch(() => {});
+  }
+}
+
+/** Every reminder held on the phone goes (logout: a shared phone must not ring for the previous member). */
+export async function cancelLocalReminders(ctx: Pick<AppContext, 'notifications'>): Promise<void> {
+  const { notifications } = ctx;
+  const ids = await notifications.ids().catch(() => [] as string[]);
+  await Promise.all(ids.map((id) => notifications.clear(id).catch(() => {})));
+}
