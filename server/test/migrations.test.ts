@@ -37,6 +37,30 @@ describe('schema versions on SQLite', () => {
     reopened.close();
   });
 
+  it('opens a file of a release that kept no version but already had reminders, sign-ins of tokens and time zones', async () => {
+    const file = path.join(dir, 'unversioned.sqlite');
+    const old = new Database(file);
+    old.exec(SCHEMA_SQL);
+    old.exec(`ALTER TABLE events ADD COLUMN event_timezone TEXT NOT NULL DEFAULT '';
+      CREATE TABLE push_token_sign_ins (token TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE, sign_in_id TEXT NOT NULL);
+      CREATE TABLE push_reminders (users_id INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE, reminder_id TEXT NOT NULL,
+        at_ms INTEGER NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (users_id, reminder_id));
+      CREATE INDEX push_reminders_due ON push_reminders(at_ms);`);
+    old.prepare(`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('ana', 'ana@example.org', 'h', 1)`).run();
+    old.prepare(`INSERT INTO push_reminders VALUES (1, 'r1', 5000, 'Talk', 'soon')`).run();
+    old.prepare(`INSERT INTO events (event_name, event_start_duration, event_end_duration, event_timezone) VALUES ('Kept', '2027-01-01', '2027-01-02', 'Europe/Lisbon')`).run();
+    old.close();
+
+    const store = await openStore(file);
+    try {
+      expect(await store.nextReminderAt()).toBe(5000);
+      expect((await store.listEvents())[0]).toMatchObject({ event_name: 'Kept', event_timezone: 'Europe/Lisbon' });
+      expect((await store.findLogin('ANA'))?.user.users_username).toBe('ana');
+    } finally {
+      await store.close();
+    }
+  });
+
   it('refuses a database written by a newer release, naming both versions, and leaves it alone', async () => {
     const file = path.join(dir, 'new.sqlite');
     await (await openStore(file)).close();
@@ -86,9 +110,28 @@ describe.skipIf(!adminUrl)('schema versions on PostgreSQL', () => {
     await client.connect();
     try {
       expect((await client.query('SELECT version FROM schema_version')).rows).toEqual([{ version: SCHEMA_VERSION }]);
-      await client.query(`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`);
+      // A database of the version before events had a time zone gains the column on opening.
+      await client.query('DROP TABLE push_token_sign_ins');
+      await client.query('ALTER TABLE events DROP COLUMN event_timezone');
+      await client.query('UPDATE schema_version SET version = 2');
     } finally {
       await client.end();
+    }
+    const upgraded = await openStore(url());
+    try {
+      const events = await upgraded.listEvents();
+      expect(events.length).toBeGreaterThan(0);
+      expect(new Set(events.map((e) => e.event_timezone))).toEqual(new Set(['']));
+    } finally {
+      await upgraded.close();
+    }
+    const again = new pg.Client({ connectionString: url() });
+    await again.connect();
+    try {
+      expect((await again.query('SELECT version FROM schema_version')).rows).toEqual([{ version: SCHEMA_VERSION }]);
+      await again.query(`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`);
+    } finally {
+      await again.end();
     }
     await expect(openStore(url())).rejects.toThrow(`newer than this service's version ${SCHEMA_VERSION}`);
   });
