@@ -14,6 +14,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.js';
 import { startTestService, type TestService } from './helpers.js';
+import { TestClock, TestPushService } from './push-endpoint.js';
 
 const nginx = process.env.TEST_NGINX;
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -48,12 +49,20 @@ describe.skipIf(!ready)('two instances behind nginx', () => {
   let url: string;
   let dir: string;
   const sockets: Socket[] = [];
+  // Both instances read this one clock, so their reminder rounds fall at the same instants.
+  const clock = new TestClock();
+  let pushService: TestPushService;
 
   beforeAll(async () => {
     const redis = new Redis(redisUrl!);
     await redis.flushdb();
     await redis.quit();
-    const shared = { redisUrl, sessionSecret: 'a-session-secret-shared-by-both-instances', rateLimitPerMinute: 0, trustProxy: '127.0.0.1' };
+    pushService = new TestPushService();
+    await pushService.start();
+    const shared = {
+      redisUrl, sessionSecret: 'a-session-secret-shared-by-both-instances', rateLimitPerMinute: 0, trustProxy: '127.0.0.1',
+      pushEndpointRule: pushService.rule, clock,
+    };
     one = await startTestService(shared);
     two = await startServer({ ...shared, port: 0, databaseUrl: one.databaseUrl, seed: 'none' });
     dir = mkdtempSync(path.join(tmpdir(), 'eventapp-front-'));
@@ -73,6 +82,7 @@ describe.skipIf(!ready)('two instances behind nginx', () => {
     front?.kill();
     await two?.close();
     await one?.stop();
+    await pushService?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -102,6 +112,22 @@ describe.skipIf(!ready)('two instances behind nginx', () => {
     });
     return socket;
   }
+
+  it('a reminder due during the test is sent once, though both instances take due reminders', async () => {
+    const sub = pushService.subscribe();
+    const cookie = await one.login('drkhan', 'eventapp', sub.token);
+    const me = await (await api('login', { username: 'drkhan', password: 'eventapp', tokken: sub.token }, cookie)).json() as {
+      userData: { users_id: string };
+    };
+    const usersId = String(me.userData.users_id);
+    const at = clock.now() + 2000;
+    const saved = await api('setreminder', { users_id: usersId, reminder_id: '5', reminder_at: at, reminder_title: 'Keynote', reminder_text: 'Hall A' }, cookie);
+    expect(saved.status).toBe(200);
+    // Past the longest wait of either instance's timer, each has run a round at least once.
+    await clock.advance(120_000);
+    const got = pushService.received.filter((r) => r.subscription === sub.id);
+    expect(got.map((r) => r.payload)).toEqual([{ reminder: { id: '5', title: 'Keynote', text: 'Hall A', at } }]);
+  });
 
   it('spreads members over both instances, and a chat message sent through one reaches a member on the other', async () => {
     const cookie = await one.login('drkhan');
