@@ -6,7 +6,7 @@ const reportDir = process.env.TEST_REPORT_DIR;
 export default defineConfig({
   test: {
     // CI counts the tests from a JSON report beside the usual output.
-    reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/unit.json` }]] : ['default'],
+    reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/${process.env.TEST_REPORT_NAME ?? 'unit'}.json` }]] : ['default'],
     projects: [
       {
         extends: './vite.config.ts',

@@ -126,7 +126,9 @@ describe('session chat', () => {
 
   it('without the chat server the room still opens, and a typed message stays in the input', async () => {
     const page = await phone();
+    // Neither transport gets through: the client moves on from polling to WebSocket.
     await page.context().route('**/socket.io/**', (r) => r.abort());
+    await page.context().routeWebSocket(/\/socket\.io\//, (ws) => ws.close());
     await toKeynote(page);
     await enterChat(page, KEYNOTE_KEY);
     await chatRoomTitle(page).waitFor();

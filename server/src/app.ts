@@ -16,9 +16,11 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type
 import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
-import { SqliteStore } from './db/sqlite-store.js';
+import { openStore } from './db/sql-store.js';
+import { isUniqueViolation } from './db/shared.js';
 import type { EventStore } from './db/store.js';
 import { PushHub, pushRoutes } from './push.js';
+import { type Bus, connectBus } from './bus.js';
 import { PushDelivery } from './push-delivery.js';
 import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
 import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
@@ -48,6 +50,17 @@ export interface StartOptions {
   host?: string;
   /** ':memory:' keeps the data in memory */
   dbFile?: string;
+  /** a postgres:// address: the data is kept there instead of in dbFile */
+  databaseUrl?: string;
+  /** other processes use the same database (several workers or instances) */
+  sharedDatabase?: boolean;
+  /** a Redis address through which this process shares chat rooms, limits and push with the others */
+  redisUrl?: string;
+  /**
+   * Transports the chat accepts. Workers of WORKERS share one port and a connection goes to any of
+   * them, so there the chat takes WebSocket only: polling needs every request of a client at one process.
+   */
+  chatTransports?: ('polling' | 'websocket')[];
   /** a data layer to use instead of opening dbFile (tests hand in doubles) */
   store?: EventStore;
   /** the built app, served at / */
@@ -90,8 +103,13 @@ export interface RunningServer {
   port: number;
   store: EventStore;
   log: FastifyBaseLogger;
+  /** chat connections held by this process */
+  chatConnections(): number;
   close(): Promise<void>;
 }
+
+/** The chat relay of each built app. */
+const chatServers = new WeakMap<FastifyInstance, { engine: { clientsCount: number } }>();
 
 const processSecret = randomBytes(32).toString('hex');
 const processPushKey = randomBytes(32).toString('hex');
@@ -173,6 +191,9 @@ export async function buildApp(opts: {
   csp: CspSources;
   chatLimits?: Partial<ChatLimits>;
   logger: boolean | LogOptions;
+  /** shared with the service's other processes */
+  bus?: Bus;
+  chatTransports?: ('polling' | 'websocket')[];
   vapid: VapidKeys;
   pushEndpointRule: EndpointRule;
   clock: ServiceClock;
@@ -241,9 +262,11 @@ export async function buildApp(opts: {
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: { text: 'Too many attempts; wait a minute.' } }),
+    // Every process counts in the same place, so a limit holds however the requests are spread.
+    ...(opts.bus ? { redis: opts.bus.redis, nameSpace: 'eventapp:limit:' } : {}),
   });
 
-  const hub = new PushHub();
+  const hub = opts.bus?.pushHub() ?? new PushHub();
   const warn = (msg: string) => app.log.warn(msg);
   const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
   const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
@@ -303,8 +326,11 @@ export async function buildApp(opts: {
     allowedOrigins,
     trustProxy: opts.trustProxy !== false,
     limits: opts.chatLimits,
+    transports: opts.chatTransports,
     log: app.log,
   });
+  opts.bus?.attachChat(io);
+  chatServers.set(app, io);
   app.addHook('onReady', async () => {
     await reminders.plan();
   });
@@ -316,6 +342,7 @@ export async function buildApp(opts: {
   });
   app.addHook('onClose', async () => {
     await store.close();
+    await opts.bus?.close();
   });
   return app;
 }
@@ -326,11 +353,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const uploadsDir = opts.uploadsDir ?? (tempUploads = await mkdtemp(path.join(tmpdir(), 'eventapp-uploads-')));
   await mkdir(uploadsDir, { recursive: true });
 
-  const store = opts.store ?? new SqliteStore(opts.dbFile ?? ':memory:');
+  const store = opts.store ?? (await openStore(opts.databaseUrl || opts.dbFile || ':memory:', { shared: opts.sharedDatabase }));
+  let bus: Bus | undefined;
   try {
     if ((opts.seed ?? 'demo') === 'demo' && (await store.isEmpty())) {
-      await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+      await seedDemo(store, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD).catch(async (err: unknown) => {
+        // Instances started together on one new database: one of them seeds it.
+        if (!isUniqueViolation(err) || (await store.isEmpty())) throw err;
+      });
     }
+    if (opts.redisUrl) bus = await connectBus(opts.redisUrl);
   } catch (err) {
     await store.close();
     throw err;
@@ -351,6 +383,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     csp: opts.csp ?? readSettings({}).csp,
     chatLimits: opts.chatLimits,
     logger: opts.logger ?? false,
+    bus,
+    chatTransports: opts.chatTransports,
     vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
     pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
     clock: opts.clock ?? systemClock,
@@ -371,6 +405,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     port,
     store,
     log: app.log,
+    chatConnections: () => chatServers.get(app)?.engine.clientsCount ?? 0,
     close: () =>
       (closing ??= (async () => {
         await app.close();

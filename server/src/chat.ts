@@ -38,6 +38,8 @@ export interface ChatOptions {
   /** take the host from X-Forwarded-Host (behind a trusted reverse proxy) */
   trustProxy: boolean;
   limits?: Partial<ChatLimits>;
+  /** both when not given */
+  transports?: ('polling' | 'websocket')[];
   log?: FastifyBaseLogger;
 }
 
@@ -89,6 +91,7 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
     path: '/socket.io',
     maxHttpBufferSize: 64 * 1024,
     serveClient: false,
+    ...(opts.transports ? { transports: opts.transports } : {}),
     // A page of another origin must not join a room with the member's cookie: the handshake is
     // checked like a change sent to the service.
     allowRequest: (req, callback) => callback(null, fromAllowedPage(req.headers, requestHost(req, opts.trustProxy), opts.allowedOrigins)),

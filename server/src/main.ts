@@ -3,10 +3,20 @@
 // origin and logs the address. The data directory and the database are made
 // private to this user; the cookie secret and the push admin key are kept
 // there unless given as settings.
+//
+// With WORKERS above 1 this process is the primary of a node:cluster: it
+// brings the database up to date and seeds it, then starts the workers, which
+// share one listening port (node:cluster hands each new connection to the next
+// worker). The workers share chat rooms, limits and push through REDIS_URL, as
+// instances on several machines do; their chat takes WebSocket connections
+// only, since a polling client's requests may reach any worker.
 
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from './app.js';
+import { openStore } from './db/sql-store.js';
+import { seedDemo } from './seed/index.js';
 import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
 import { PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
@@ -16,16 +26,25 @@ import { hostRule } from './web-push.js';
 async function main(): Promise<void> {
   const settings = readSettings();
   const dev = process.argv.includes('--dev');
+  const workers = settings.workers > 1;
+  if (workers && !settings.redisUrl) {
+    throw new Error('WORKERS above 1 needs REDIS_URL: the workers share chat rooms, rate limits and push through it.');
+  }
+  if (workers && cluster.isPrimary) return primary(settings);
   const isNew = !existsSync(settings.dbFile);
   await prepareDataDir(settings.dataDir, settings.dbFile);
   const sessionSecret = settings.sessionSecret
     ? checkSecret(settings.sessionSecret, 'SESSION_SECRET')
     : await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
   const pushAdminKey = settings.pushAdminKey ?? (await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key'));
+  if (cluster.isWorker) return worker(settings, sessionSecret, pushAdminKey, dev);
   const server = await startServer({
     port: settings.port,
     host: settings.host,
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    redisUrl: settings.redisUrl,
+    sharedDatabase: settings.redisUrl !== undefined,
     staticDir: settings.staticDir,
     uploadsDir: settings.uploadsDir,
     seed: 'demo',
@@ -47,7 +66,9 @@ async function main(): Promise<void> {
   const log = (line: string) => process.stdout.write(`${line}\n`);
   log(`Event service running at ${server.url}/ (listening on ${settings.host}:${server.port})`);
   log(`  API:      ${server.url}/EventApi/api/`);
-  log(`  Database: ${settings.dbFile}${isNew ? ' (new, demo data seeded)' : ''}`);
+  log(settings.databaseUrl
+    ? `  Database: PostgreSQL at ${settings.databaseUrl.replace(/\/\/[^@/]*@/, '//')}`
+    : `  Database: ${settings.dbFile}${isNew ? ' (new, demo data seeded)' : ''}`);
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     log(`  No built app in ${settings.staticDir}: run "npm run build" to serve the app here.`);
   }
@@ -69,6 +90,82 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+type Settings = ReturnType<typeof readSettings>;
+
+/** Prepares the data once, listens, and keeps WORKERS workers running. */
+async function primary(settings: Settings): Promise<void> {
+  await prepareDataDir(settings.dataDir, settings.dbFile);
+  // Made here so that every worker reads the same ones.
+  if (!settings.sessionSecret) await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
+  if (!settings.pushAdminKey) await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key');
+  const store = await openStore(settings.databaseUrl ?? settings.dbFile);
+  try {
+    if (await store.isEmpty()) await seedDemo(store, settings.demoPassword);
+    const warning = await openDemoAccountsWarning(settings.host, store);
+    if (warning) process.stderr.write(`${warning}\n`);
+  } finally {
+    await store.close();
+  }
+
+  let stopping = false;
+  const fork = () => cluster.fork();
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(`worker ${w.process.pid} ended (${signal ?? code}); starting another\n`);
+    setTimeout(fork, 1000).unref();
+  });
+  let listening = 0;
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === settings.workers) {
+      process.stdout.write(`Event service running at http://${settings.host}:${settings.port}/ with ${settings.workers} workers\n`);
+    }
+  });
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    cluster.disconnect(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function worker(settings: Settings, sessionSecret: string, pushAdminKey: string, dev: boolean): Promise<void> {
+  const server = await startServer({
+    port: settings.port,
+    host: settings.host,
+    chatTransports: ['websocket'],
+    dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    redisUrl: settings.redisUrl,
+    sharedDatabase: true,
+    staticDir: settings.staticDir,
+    uploadsDir: settings.uploadsDir,
+    seed: 'none',
+    pushAdminKey,
+    sessionSecret,
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    profileReadsPerMinute: settings.profileReadsPerMinute,
+    uploadsPerMinute: settings.uploadsPerMinute,
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    csp: settings.csp,
+    logger: { level: settings.logLevel, requests: dev },
+  });
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  // The primary has gone: so does its worker.
+  process.on('disconnect', stop);
 }
 
 main().catch((err: unknown) => {

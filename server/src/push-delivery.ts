@@ -43,7 +43,7 @@ export class PushDelivery {
       if (sub) subs.push([token, sub]);
       else if (!token.startsWith('{')) channel.push(token);
     }
-    let count = this.hub.deliver(channel, message);
+    let count = await this.hub.deliver(channel, message);
     count += await this.sendAll(subs, message, { ttl: MESSAGE_TTL_S });
     return count;
   }

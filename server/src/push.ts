@@ -25,7 +25,7 @@ export const STREAMS_PER_TOKEN = 5;
 const STREAM_BACKLOG_BYTES = 1024 * 1024;
 
 export class PushHub {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  protected readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly queued = new Map<string, string[]>();
   private readonly timer: NodeJS.Timeout;
 
@@ -38,7 +38,7 @@ export class PushHub {
     for (const set of this.streams.values()) for (const res of set) this.write(res, chunk);
   }
 
-  private write(res: ServerResponse, chunk: string): void {
+  protected write(res: ServerResponse, chunk: string): void {
     if (res.writableLength > STREAM_BACKLOG_BYTES) res.destroy();
     else res.write(chunk);
   }
@@ -63,12 +63,20 @@ export class PushHub {
     this.queued.delete(token);
     res.on('close', () => {
       set.delete(res);
-      if (set.size === 0 && this.streams.get(token) === set) this.streams.delete(token);
+      if (set.size === 0 && this.streams.get(token) === set) {
+        this.streams.delete(token);
+        this.closed(token);
+      }
     });
   }
 
+  /** The token's last open stream here has closed. */
+  protected closed(token: string): void {
+    void token;
+  }
+
   /** Hands the message to each token's open streams, or keeps it until one opens. */
-  deliver(tokens: Iterable<string>, message: PushMessage): number {
+  deliver(tokens: Iterable<string>, message: PushMessage): number | Promise<number> {
     const event = `data: ${JSON.stringify(message)}\n\n`;
     let count = 0;
     for (const token of new Set(tokens)) {

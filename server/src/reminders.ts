@@ -42,8 +42,10 @@ export class ReminderScheduler {
     const next = await this.store.nextReminderAt();
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
-    if (next === undefined || this.stopped) return;
-    const wait = Math.min(Math.max(0, next - this.clock.now()), MAX_WAIT_MS);
+    if (this.stopped) return;
+    // With nothing kept it still looks again now and then: another instance of the service may
+    // have taken in a reminder, and this one sends it should that instance be gone by then.
+    const wait = next === undefined ? MAX_WAIT_MS : Math.min(Math.max(0, next - this.clock.now()), MAX_WAIT_MS);
     this.timer = this.clock.setTimeout(() => this.run(), wait);
   }
 

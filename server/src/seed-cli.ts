@@ -1,14 +1,16 @@
-// Seeds a database file: the demo data when the file is new, and optionally a
+// Seeds the service's database: the demo data when it is new, and optionally a
 // large generated event for load tests and benchmarks.
 //   npm run seed -- [--sessions N] [--days D] [--themes T] [--comments C]
 //                   [--db FILE] [--fresh] [--no-demo]
-// Without --db the file is the service's own (DATA_DIR/eventapp.sqlite).
+// Without --db the database is the service's own: DATABASE_URL when set, else
+// DATA_DIR/eventapp.sqlite. --db takes a file or a postgres:// address.
 
 import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { SqliteStore } from './db/sqlite-store.js';
+import { isPostgresUrl } from './db/connect.js';
+import { openStore } from './db/sql-store.js';
 import { buildLargeEvent, seedDemo } from './seed/index.js';
 import { prepareDataDir } from './secrets.js';
 import { readSettings } from './settings.js';
@@ -35,20 +37,25 @@ async function run(): Promise<void> {
     strict: true,
   });
   const settings = readSettings();
-  const file = path.resolve(values.db ?? settings.dbFile);
+  const target = values.db ?? settings.databaseUrl ?? settings.dbFile;
+  const postgres = isPostgresUrl(target);
+  if (postgres && values.fresh) throw new Error('--fresh removes a SQLite file only; empty a PostgreSQL database with its own tools');
+  const file = postgres ? target : path.resolve(target);
+  // The address may hold a password: it is shown without.
+  const shown = postgres ? file.replace(/\/\/[^@/]*@/, '//') : file;
   if (values.fresh) {
     for (const suffix of ['', '-wal', '-shm']) await rm(file + suffix, { force: true });
   }
-  const isNew = !existsSync(file);
+  const isNew = !postgres && !existsSync(file);
   // Made as the service makes them: a new directory and database are private to this user.
-  await prepareDataDir(path.dirname(file), file);
-  const store = new SqliteStore(file);
+  if (!postgres) await prepareDataDir(path.dirname(file), file);
+  const store = await openStore(file);
   try {
     if (!values['no-demo'] && (await store.isEmpty())) {
       await seedDemo(store, settings.demoPassword);
-      process.stdout.write(`${file}: demo data seeded\n`);
+      process.stdout.write(`${shown}: demo data seeded\n`);
     } else if (isNew) {
-      process.stdout.write(`${file}: new database\n`);
+      process.stdout.write(`${shown}: new database\n`);
     }
     const sessions = count(values.sessions, 'sessions');
     if (sessions !== undefined) {
@@ -59,7 +66,7 @@ async function run(): Promise<void> {
         commentsPerSession: count(values.comments, 'comments'),
         tag: `bulk${Date.now().toString(36)}`,
       }));
-      process.stdout.write(`${file}: event ${summary.eventIds.get(1)} with ${summary.sessions} sessions added\n`);
+      process.stdout.write(`${shown}: event ${summary.eventIds.get(1)} with ${summary.sessions} sessions added\n`);
     }
   } finally {
     await store.close();

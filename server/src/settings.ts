@@ -27,6 +27,9 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'PORT', default: '8100', meaning: 'TCP port the service listens on (app, API, uploads, chat and push on one origin).' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'Address to listen on; the default keeps the service on this machine; 0.0.0.0 serves phones on the network.' },
   { name: 'DATA_DIR', default: './data', meaning: 'Directory of the SQLite database file (eventapp.sqlite, WAL mode), the session secret and the push admin key; created if missing, readable by the service\'s user only.' },
+  { name: 'DATABASE_URL', default: '', meaning: 'A PostgreSQL address (postgres://user:password@host:5432/eventapp) keeps the data there instead of in the SQLite file of DATA_DIR; needed to run the service on several machines.' },
+  { name: 'REDIS_URL', default: '', meaning: 'A Redis address (redis://host:6379): the chat rooms, rate limits and the development push channel are shared through it by every process of the service.' },
+  { name: 'WORKERS', default: '1', meaning: 'Processes of the service on this machine, sharing one port; more than 1 uses more cores.' },
   { name: 'UPLOADS_DIR', default: 'DATA_DIR/uploads', meaning: 'Directory where uploaded profile pictures are stored; served under /uploads/.' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'Built app served at / (same origin as the API).' },
   { name: 'PUSH_ADMIN_KEY', default: `(random, kept in DATA_DIR/${PUSH_ADMIN_KEY_FILE})`, meaning: 'Bearer key that POST /push/send (and npm run push) must present; npm run push reads the kept one.' },
@@ -51,6 +54,10 @@ export interface ServiceSettings {
   host: string;
   dataDir: string;
   dbFile: string;
+  /** a postgres:// address, or undefined for the SQLite file */
+  databaseUrl: string | undefined;
+  redisUrl: string | undefined;
+  workers: number;
   uploadsDir: string;
   staticDir: string;
   demoPassword: string;
@@ -145,6 +152,13 @@ export function cspOrigin(address: string | undefined, websocket = false): strin
   return [origin, origin.replace(/^http/, 'ws')];
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL;
+  if (url === undefined || url === '') return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('Setting DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
   const dataDir = path.resolve(textSetting(env, 'DATA_DIR', './data'));
   const secret = env.SESSION_SECRET;
@@ -155,6 +169,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     host: textSetting(env, 'HOST', '127.0.0.1'),
     dataDir,
     dbFile: path.join(dataDir, 'eventapp.sqlite'),
+    databaseUrl: databaseUrlSetting(env),
+    redisUrl: env.REDIS_URL === undefined || env.REDIS_URL === '' ? undefined : env.REDIS_URL,
+    workers: intSetting(env, 'WORKERS', 1),
     uploadsDir: path.resolve(textSetting(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     staticDir: path.resolve(textSetting(env, 'STATIC_DIR', 'dist')),
     pushAdminKey: env.PUSH_ADMIN_KEY === undefined || env.PUSH_ADMIN_KEY === '' ? undefined : env.PUSH_ADMIN_KEY,

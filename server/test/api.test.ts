@@ -82,11 +82,11 @@ describe('accounts', () => {
     ['a composed form of a taken name', 'Zoe\u0308-name', /taken/, 'Zo\u00EB-name'],
   ])('signup refuses a user name with %s, with a clear text', async (_what, username, text, existing?: string) => {
     if (existing) await svc.api('signup', { username: existing, password: 'pw', email: `${counter++}-e@example.net`, name: 'E' });
-    const before = svc.snapshot();
+    const before = (await svc.snapshot());
     const refused = await svc.api('signup', { username, password: 'pw', email: `${counter++}-n@example.net`, name: 'N', lastname: '', tokken: '' });
     expect(refused.json).toEqual({ error: { text: expect.stringMatching(text) } });
     expect(refused.cookie).toBeUndefined();
-    expect(svc.snapshot()).toBe(before);
+    expect((await svc.snapshot())).toBe(before);
   });
 
   it('a name with letters beyond ASCII signs in whatever the case and form it is typed in', async () => {

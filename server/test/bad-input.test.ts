@@ -105,7 +105,7 @@ describe('bad input', () => {
   });
 
   it.each(Object.keys(GOOD))('%s answers 4xx with a JSON error to every bad body and changes nothing', async (endpoint) => {
-    const before = svc.snapshot();
+    const before = (await svc.snapshot());
     const failures: string[] = [];
     const bodies = [...variants(endpoint), { name: 'a body over the size limit', body: JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT_BYTES) }) }];
     for (const v of bodies) {
@@ -115,7 +115,7 @@ describe('bad input', () => {
       if (answer.status !== expected || typeof text !== 'string') failures.push(`${v.name}: ${answer.status} ${answer.text.slice(0, 120)}`);
     }
     expect(failures).toEqual([]);
-    expect(svc.snapshot()).toBe(before);
+    expect((await svc.snapshot())).toBe(before);
   });
 
   it.each([

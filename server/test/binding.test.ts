@@ -40,13 +40,13 @@ describe('sign-in binding', () => {
     ['with a cookie whose signature does not match', () => amelia.replace(/^eventapp_session=1\./, 'eventapp_session=2.'), 401],
     ['with a made-up cookie', () => 'eventapp_session=1.0.9999999999.forged', 401],
   ])('a request for member 1 %s is refused and changes nothing', async (_what, cookieOf, status) => {
-    const before = svc.snapshot();
+    const before = (await svc.snapshot());
     for (const [endpoint, body] of OWN) {
       const answer = await svc.api(endpoint, body, { cookie: cookieOf() });
       expect([endpoint, answer.status]).toEqual([endpoint, status]);
       expect(answer.json).toHaveProperty('error.text');
     }
-    expect(svc.snapshot()).toBe(before);
+    expect((await svc.snapshot())).toBe(before);
   });
 
   it('a feedback list that mixes in another member\u2019s answer is refused', async () => {

@@ -1,10 +1,15 @@
 // Starts the real service on a free port for a test file and talks to it the
 // way the app does: POST of JSON text with the browser's text/plain type.
+// With TEST_DATABASE_URL (a PostgreSQL address whose user may create
+// databases) each service gets a new database of its own there instead of a
+// SQLite file, dropped when it stops.
 
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from '../src/app.js';
 
 export interface Answer {
@@ -19,17 +24,26 @@ export interface TestService {
   server: RunningServer;
   url: string;
   dbFile: string;
+  /** the PostgreSQL database of this service, when it has one */
+  databaseUrl?: string;
   api(endpoint: string, body: unknown, opts?: { cookie?: string; raw?: boolean; method?: string; headers?: Record<string, string> }): Promise<Answer>;
   login(username: string, password?: string, tokken?: string): Promise<string>;
   /** every row of every table, to tell whether a request changed anything */
-  snapshot(): string;
+  snapshot(): Promise<string>;
   stop(): Promise<void>;
 }
 
 export async function startTestService(opts: StartOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-test-'));
   const dbFile = path.join(dir, 'test.sqlite');
-  const server = await startServer({ port: 0, dbFile, seed: 'demo', uploadsDir: path.join(dir, 'uploads'), ...opts });
+  const postgres = process.env.TEST_DATABASE_URL && !opts.store && !opts.dbFile ? await newPostgresDatabase(process.env.TEST_DATABASE_URL) : undefined;
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, dbFile, databaseUrl: postgres?.url, seed: 'demo', uploadsDir: path.join(dir, 'uploads'), ...opts });
+  } catch (err) {
+    await postgres?.drop();
+    throw err;
+  }
 
   const api: TestService['api'] = async (endpoint, body, o = {}) => {
     const method = o.method ?? (endpoint === 'getevent' ? 'GET' : 'POST');
@@ -59,7 +73,8 @@ export async function startTestService(opts: StartOptions = {}): Promise<TestSer
     return answer.cookie;
   };
 
-  const snapshot = () => {
+  const snapshot = async () => {
+    if (postgres) return postgres.snapshot();
     const db = new Database(dbFile, { readonly: true });
     try {
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
@@ -73,11 +88,13 @@ export async function startTestService(opts: StartOptions = {}): Promise<TestSer
     server,
     url: server.url,
     dbFile,
+    databaseUrl: postgres?.url,
     api,
     login,
     snapshot,
     stop: async () => {
       await server.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -86,4 +103,42 @@ export async function startTestService(opts: StartOptions = {}): Promise<TestSer
 /** The `result` of an answer, typed loosely for assertions. */
 export function result<T = Record<string, string>[]>(answer: Answer): T {
   return (answer.json as { result: T }).result;
+}
+
+/** A new, empty PostgreSQL database beside the one `adminUrl` names. */
+async function newPostgresDatabase(adminUrl: string) {
+  const name = `eventapp_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    async snapshot() {
+      const client = new pg.Client({ connectionString: url.toString() });
+      await client.connect();
+      try {
+        const tables = await client.query<{ name: string }>(
+          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+        );
+        const all = [];
+        for (const t of tables.rows) {
+          const rows = await client.query(`SELECT * FROM "${t.name}"`);
+          all.push([t.name, rows.rows.map((r) => JSON.stringify(r)).sort()]);
+        }
+        return JSON.stringify(all);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }

@@ -36,7 +36,7 @@ describe('changes sent from other web pages', () => {
   ];
 
   it.each(FOREIGN)('a POST from %s is refused with 403 whatever its content type, changing nothing', async (_what, headers) => {
-    const before = svc.snapshot();
+    const before = (await svc.snapshot());
     for (const [kind, type, body] of BODIES) {
       for (const target of ['EventApi/api/updateuser', 'EventApi/api/inserteventcomment', 'EventApi/upload.php', 'push/register']) {
         const res = await fetch(`${svc.url}/${target}`, { method: 'POST', body, headers: { ...headers(), cookie: amelia, 'content-type': type } });
@@ -44,7 +44,7 @@ describe('changes sent from other web pages', () => {
         expect(await res.json()).toHaveProperty('error.text');
       }
     }
-    expect(svc.snapshot()).toBe(before);
+    expect((await svc.snapshot())).toBe(before);
   });
 
   it.each([

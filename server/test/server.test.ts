@@ -110,6 +110,7 @@ describe('settings', () => {
   const SAMPLE: Record<string, string> = {
     PORT: '4242', RATE_LIMIT_PER_MINUTE: '4242', PROFILE_READS_PER_MINUTE: '4242', UPLOADS_PER_MINUTE: '4242',
     ALLOWED_ORIGINS: 'https://app.example.org', TRUST_PROXY: '1', LOG_LEVEL: 'warn',
+    DATABASE_URL: 'postgres://eventapp@db.example.org/eventapp', REDIS_URL: 'redis://bus.example.org:6379', WORKERS: '4',
     VITE_EVENT_SERVICE_URL: 'https://api.example.org/EventApi/api/', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
   };
 
@@ -133,6 +134,7 @@ describe('settings', () => {
     ['ALLOWED_ORIGINS', 'https://app.example.org/path'],
     ['TRUST_PROXY', 'yes please'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://db.example.org/eventapp'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

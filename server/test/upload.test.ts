@@ -50,11 +50,11 @@ describe('picture upload', () => {
     ['an empty file', Buffer.alloc(0), 'empty.png', 415],
     ['a picture over the size limit', Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES)]), 'big.png', 413],
   ])('refuses %s and stores nothing', async (_what, data, name, status) => {
-    const before = svc.snapshot();
+    const before = (await svc.snapshot());
     const answer = await upload(data, name, '1', amelia);
     expect(answer.status).toBe(status);
     expect(answer.json).toHaveProperty('error.text');
-    expect(svc.snapshot()).toBe(before);
+    expect((await svc.snapshot())).toBe(before);
   });
 
   it('a name that tries to leave the directory ends up inside it', async () => {

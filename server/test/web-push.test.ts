@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './helpers.js';
 import { TestClock, TestPushService } from './push-endpoint.js';
@@ -15,13 +14,8 @@ let clock: TestClock;
 const send = (body: unknown) =>
   fetch(`${svc.url}/push/send`, { method: 'POST', headers: { authorization: `Bearer ${ADMIN}` }, body: JSON.stringify(body) });
 
-function tokensOf(usersId: string): string[] {
-  const db = new Database(svc.dbFile, { readonly: true });
-  try {
-    return (db.prepare('SELECT token FROM push_tokens WHERE users_id = ?').all(usersId) as { token: string }[]).map((r) => r.token);
-  } finally {
-    db.close();
-  }
+async function tokensOf(usersId: string): Promise<string[]> {
+  return svc.server.store.pushTokensOfUser(usersId);
 }
 
 /** Signs in a demo member with a fresh subscription; answers its cookie, id and subscription. */
@@ -69,20 +63,20 @@ describe('Web Push of organisers\' messages', () => {
 
   it('forgets a subscription that its push service calls gone (410)', async () => {
     const { usersId, sub } = await member('amelia');
-    expect(tokensOf(usersId)).toContain(sub.token);
+    expect(await tokensOf(usersId)).toContain(sub.token);
     pushService.answer(sub.id, 410);
     await send({ notification_title: 'To all', notification_message: 'x', notification_event_id: 'A' });
-    expect(tokensOf(usersId)).not.toContain(sub.token);
+    expect(await tokensOf(usersId)).not.toContain(sub.token);
   });
 
   it('keeps no subscription that points elsewhere than an allowed push service', async () => {
     const foreign = JSON.stringify({ endpoint: 'http://169.254.169.254/latest/meta-data', keys: { p256dh: 'BAAA', auth: 'AAAA' } });
     const { cookie, usersId } = await member('drkhan');
-    const before = tokensOf(usersId);
+    const before = await tokensOf(usersId);
     expect((await svc.api('login', { username: 'drkhan', password: 'eventapp', tokken: foreign })).status).toBe(200);
     expect((await svc.api('settoken', { users_id: usersId, tokken: foreign }, { cookie })).status).toBe(400);
     expect((await svc.api('settoken', { users_id: usersId, tokken: '{"endpoint":' }, { cookie })).status).toBe(400);
-    expect(tokensOf(usersId)).toEqual(before);
+    expect(await tokensOf(usersId)).toEqual(before);
   });
 });
 
@@ -92,14 +86,14 @@ describe('the device\'s current token', () => {
     const renewed = pushService.subscribe();
     expect((await svc.api('settoken', { users_id: usersId, tokken: renewed.token, oldtokken: sub.token })).status).toBe(401);
     expect((await svc.api('settoken', { users_id: usersId, tokken: renewed.token, oldtokken: sub.token }, { cookie })).status).toBe(200);
-    expect(tokensOf(usersId)).toContain(renewed.token);
-    expect(tokensOf(usersId)).not.toContain(sub.token);
+    expect(await tokensOf(usersId)).toContain(renewed.token);
+    expect(await tokensOf(usersId)).not.toContain(sub.token);
 
     // The service worker's renewal carries only the cookie.
     const again = pushService.subscribe();
     expect((await svc.api('renewtoken', { oldtokken: renewed.token, tokken: again.token })).status).toBe(401);
     expect((await svc.api('renewtoken', { oldtokken: renewed.token, tokken: again.token }, { cookie })).status).toBe(200);
-    expect(tokensOf(usersId)).toContain(again.token);
+    expect(await tokensOf(usersId)).toContain(again.token);
 
   });
 });
@@ -111,10 +105,10 @@ describe('logout', () => {
     const onPhone = await signIn(phone.token);
     await signIn(laptop.token);
     const usersId = String((onPhone.json as { userData: { users_id: string } }).userData.users_id);
-    expect(tokensOf(usersId)).toEqual(expect.arrayContaining([phone.token, laptop.token]));
+    expect(await tokensOf(usersId)).toEqual(expect.arrayContaining([phone.token, laptop.token]));
     expect((await svc.api('logout', { users_id: usersId }, { cookie: onPhone.cookie })).status).toBe(200);
-    expect(tokensOf(usersId)).not.toContain(phone.token);
-    expect(tokensOf(usersId)).toContain(laptop.token);
+    expect(await tokensOf(usersId)).not.toContain(phone.token);
+    expect(await tokensOf(usersId)).toContain(laptop.token);
   });
 });
 

@@ -30,7 +30,9 @@ export type SocketFactory = (url: string) => Promise<SocketLike>;
 /** Loads socket.io-client and opens a fresh connection; nothing buffered on an old one is ever sent. */
 export const socketIoFactory: SocketFactory = async (url) => {
   const { io } = await import('socket.io-client');
-  return io(url, { forceNew: true, withCredentials: true }) as unknown as SocketLike;
+  // Long polling first, then WebSocket; the service's workers take chat on WebSocket only, so a
+  // refused polling handshake moves on to WebSocket at once.
+  return io(url, { forceNew: true, withCredentials: true, tryAllTransports: true }) as unknown as SocketLike;
 };
 
 /** Events that put a new server-side connection into its room again after an automatic reconnection. */

@@ -1,6 +1,7 @@
-// SQLite schema of the event service. Ids are integers inside the database
-// and become text at the edge (see records.ts). Every statement is idempotent
-// so that opening an existing database file leaves its data alone.
+// The first schema version of the event service's database (migrations.ts
+// brings it forward; PostgreSQL takes it through postgresSchema). Ids are
+// integers inside the database and become text at the edge (see records.ts).
+// Databases of the first release were made from this text without a version.
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS users (
@@ -33,8 +34,7 @@ CREATE TABLE IF NOT EXISTS events (
   event_website         TEXT NOT NULL DEFAULT '',
   event_facebook_link   TEXT NOT NULL DEFAULT '',
   event_twitter_link    TEXT NOT NULL DEFAULT '',
-  event_profile_picture TEXT NOT NULL DEFAULT '',
-  event_timezone        TEXT NOT NULL DEFAULT ''
+  event_profile_picture TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE IF NOT EXISTS event_subscriptions (
@@ -205,22 +205,6 @@ CREATE TABLE IF NOT EXISTS push_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS push_tokens_user ON push_tokens(users_id);
-
-CREATE TABLE IF NOT EXISTS push_token_sign_ins (
-  token      TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE,
-  sign_in_id TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS push_token_sign_ins_id ON push_token_sign_ins(sign_in_id);
-
-CREATE TABLE IF NOT EXISTS push_reminders (
-  users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
-  reminder_id TEXT NOT NULL,
-  at_ms       INTEGER NOT NULL,
-  title       TEXT NOT NULL,
-  body        TEXT NOT NULL,
-  PRIMARY KEY (users_id, reminder_id)
-);
-CREATE INDEX IF NOT EXISTS push_reminders_due ON push_reminders(at_ms);
 
 CREATE TABLE IF NOT EXISTS chat_grants (
   users_id    INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,

@@ -1,6 +1,7 @@
 // The data layer of the event service. Endpoints talk only to this interface;
-// SqliteStore is today's implementation, and another database can take its
-// place by implementing the same methods. Ids cross this boundary as text.
+// sql-store.ts implements it on SQLite and PostgreSQL, split by domain
+// (accounts, programme, marks, threads, polls, push). Ids cross this boundary
+// as text.
 
 import type {
   CommentKind,
@@ -119,7 +120,10 @@ export interface EventStore {
   cancelReminders(usersId: string): Promise<void>;
   /** The earliest instant of a kept reminder, in milliseconds. */
   nextReminderAt(): Promise<number | undefined>;
-  /** Removes and returns the reminders due at that instant, so each one is taken once. */
+  /**
+   * Removes and returns the reminders due at that instant, so each one is taken once, also when
+   * several instances of the service take at the same moment.
+   */
   takeDueReminders(nowMs: number, limit: number): Promise<DueReminder[]>;
 
   // seeding

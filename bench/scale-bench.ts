@@ -1,0 +1,295 @@
+/**
+ * Part of `npm run bench:server`: the service on more than one process.
+ *  - `getsessionmulti` (2,000 sessions) and `insertmysession` on SQLite beside PostgreSQL;
+ *  - one process beside WORKERS=4 and beside two instances behind nginx (getsessionmulti, login);
+ *  - the chat relay's delivery time to 1,000 members of one room spread over two instances.
+ * PostgreSQL and Redis come from BENCH_DATABASE_URL (a user that may create databases) and
+ * BENCH_REDIS_URL; figures that need one are skipped without it. nginx is taken from BENCH_NGINX or
+ * /usr/sbin/nginx. A benchmark, not a test: it asserts nothing, and sends only to 127.0.0.1.
+ */
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { io as connect, type Socket } from 'socket.io-client';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const LOAD_THREADS = 4;
+const CONNECTIONS_PER_THREAD = 8;
+const root = path.resolve(import.meta.dirname, '..');
+const pgAdmin = process.env.BENCH_DATABASE_URL;
+const redisUrl = process.env.BENCH_REDIS_URL;
+const nginx = process.env.BENCH_NGINX ?? '/usr/sbin/nginx';
+const scratch = mkdtempSync(path.join(tmpdir(), 'eventapp-scale-bench-'));
+const children: ChildProcess[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function pgQuery(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgAdmin });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new database with the demo and 2,000 generated sessions, as the settings that choose it. */
+async function seededDatabase(kind: 'sqlite' | 'postgres'): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(path.join(scratch, 'sqlite-'));
+  let target = path.join(dataDir, 'eventapp.sqlite');
+  if (kind === 'postgres') {
+    const name = `eventapp_bench_${Date.now().toString(36)}`;
+    await pgQuery(`CREATE DATABASE ${name}`);
+    target = Object.assign(new URL(pgAdmin!), { pathname: `/${name}` }).toString();
+  }
+  const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/seed-cli.ts', '--sessions', '2000', '--db', target], {
+    cwd: root, encoding: 'utf8', env: { ...process.env, DATA_DIR: scratch },
+  });
+  if (seeded.status !== 0) throw new Error(`seed failed: ${seeded.stderr}`);
+  return kind === 'postgres' ? { DATABASE_URL: target } : { DATA_DIR: dataDir, DATABASE_URL: '' };
+}
+
+async function service(env: Record<string, string>): Promise<number> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(scratch, `data-${port}`),
+      RATE_LIMIT_PER_MINUTE: '0', PROFILE_READS_PER_MINUTE: '0', LOG_LEVEL: 'warn', STATIC_DIR: path.join(scratch, 'none'),
+      SESSION_SECRET: 'a-session-secret-shared-by-the-bench-processes', ...env,
+    },
+  });
+  children.push(child);
+  await answering(port, child);
+  return port;
+}
+
+async function answering(port: number, child?: ChildProcess): Promise<void> {
+  for (;;) {
+    if (child && child.exitCode !== null) throw new Error(`process on ${port} ended`);
+    const ok = await fetch(`http://127.0.0.1:${port}/EventApi/api/getevent`).then((r) => r.ok, () => false);
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function front(instances: number[]): Promise<number> {
+  const port = await freePort();
+  const dir = mkdtempSync(path.join(scratch, 'nginx-'));
+  const site = readFileSync(path.join(root, 'server/deploy/nginx.conf'), 'utf8')
+    .replace(/^\s*server 127\.0\.0\.1:810\d;.*\n/gm, '')
+    .replace(/^(upstream eventapp \{\n.*\n)/m, `$1${instances.map((p) => `    server 127.0.0.1:${p};\n`).join('')}`)
+    // Every bench request comes from 127.0.0.1: spread them by connection instead of by address.
+    .replace('hash $remote_addr consistent;', 'least_conn;')
+    .replace(/listen 8100;.*$/m, `listen 127.0.0.1:${port};`);
+  writeFileSync(path.join(dir, 'nginx.conf'), `daemon off;\nworker_processes 4;\npid ${dir}/nginx.pid;\nerror_log ${dir}/error.log warn;\n` +
+    `events { worker_connections 4096; }\nhttp {\n access_log off;\n client_body_temp_path ${dir};\n proxy_temp_path ${dir};\n` +
+    ` fastcgi_temp_path ${dir};\n uwsgi_temp_path ${dir};\n scgi_temp_path ${dir};\n${site}\n}\n`);
+  const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' });
+  children.push(child);
+  await answering(port, child);
+  return port;
+}
+
+// The load loop runs in plain JavaScript inside each worker thread.
+const LOAD_LOOP = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { port, path, body, cookie, connections, millis } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+let done = 0, failed = 0;
+const end = Date.now() + millis;
+function one() {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body), cookie } }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); });
+    });
+    req.on('error', () => { failed++; resolve(); });
+    req.end(body);
+  });
+}
+async function loop() { while (Date.now() < end) await one(); }
+Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
+`;
+
+async function rate(port: number, endpoint: string, body: unknown, cookie = ''): Promise<number> {
+  const started = Date.now();
+  const results = await Promise.all(Array.from({ length: LOAD_THREADS }, () =>
+    new Promise<{ done: number; failed: number }>((resolve, reject) => {
+      const w = new Worker(LOAD_LOOP, { eval: true, workerData: {
+        port, path: `/EventApi/api/${endpoint}`, body: JSON.stringify(body), cookie, connections: CONNECTIONS_PER_THREAD, millis: SECONDS * 1000,
+      } });
+      w.once('message', resolve);
+      w.once('error', reject);
+    })));
+  const failed = results.reduce((n, r) => n + r.failed, 0);
+  if (failed > 0) process.stdout.write(`  (${failed} failed requests at ${endpoint})\n`);
+  return results.reduce((n, r) => n + r.done, 0) / ((Date.now() - started) / 1000);
+}
+
+async function post(port: number, endpoint: string, body: unknown, cookie?: string) {
+  const res = await fetch(`http://127.0.0.1:${port}/EventApi/api/${endpoint}`, {
+    method: 'POST', headers: { 'content-type': 'text/plain', ...(cookie ? { cookie } : {}) }, body: JSON.stringify(body),
+  });
+  return { json: (await res.json()) as Record<string, unknown>, cookie: res.headers.get('set-cookie')?.split(';')[0] ?? '' };
+}
+
+/** The generated event, and a member signed in there. */
+async function subject(port: number) {
+  const events = (await (await fetch(`http://127.0.0.1:${port}/EventApi/api/getevent`)).json()) as { result: { event_id: string; event_name: string }[] };
+  const eventId = events.result.find((e) => /generated|bulk/i.test(e.event_name))?.event_id ?? events.result.at(-1)!.event_id;
+  const login = await post(port, 'login', { username: 'amelia', password: 'eventapp', tokken: '' });
+  const usersId = (login.json.userData as { users_id: string }).users_id;
+  const sessions = (await post(port, 'getsessionmulti', { event_id: eventId }, login.cookie)).json.result as { sessions_id: string; sessions_key: string }[];
+  return { eventId, cookie: login.cookie, usersId, sessions };
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+const summary: Record<string, number> = {};
+const say = (line: string): void => void process.stdout.write(`${line}\n`);
+
+async function databases(): Promise<void> {
+  for (const kind of ['sqlite', 'postgres'] as const) {
+    if (kind === 'postgres' && !pgAdmin) { say('PostgreSQL: skipped (no BENCH_DATABASE_URL)'); continue; }
+    const port = await service(await seededDatabase(kind));
+    const s = await subject(port);
+    const sessions = await rate(port, 'getsessionmulti', { event_id: s.eventId }, s.cookie);
+    const marks = await rate(port, 'insertmysession', { users_id: s.usersId, sessions_id: s.sessions[0]!.sessions_id }, s.cookie);
+    say(`${kind}: getsessionmulti ${fmt(sessions)} req/s, insertmysession ${fmt(marks)} req/s`);
+    summary[`${kind}_getsessionmulti`] = Math.round(sessions);
+    summary[`${kind}_insertmysession`] = Math.round(marks);
+    await stop(children.pop()!);
+  }
+}
+
+async function processes(): Promise<void> {
+  if (!redisUrl) return say('several processes: skipped (no BENCH_REDIS_URL)');
+  const db = await seededDatabase(pgAdmin ? 'postgres' : 'sqlite');
+  const base = { ...db, REDIS_URL: redisUrl };
+  const figures = async (port: number) => {
+    const s = await subject(port);
+    return {
+      sessions: await rate(port, 'getsessionmulti', { event_id: s.eventId }, s.cookie),
+      login: await rate(port, 'login', { username: 'amelia', password: 'eventapp', tokken: '' }),
+    };
+  };
+  const one = await figures(await service(base));
+  await stop(children.pop()!);
+  const four = await figures(await service({ ...base, WORKERS: '4' }));
+  await stop(children.pop()!);
+  let two: typeof one | undefined;
+  if (pgAdmin && existsSync(nginx)) {
+    const a = await service(base);
+    const b = await service(base);
+    two = await figures(await front([a, b]));
+    for (let i = 0; i < 3; i++) await stop(children.pop()!);
+  } else {
+    say('two instances behind nginx: skipped (needs BENCH_DATABASE_URL and nginx)');
+  }
+  for (const [name, key] of [['getsessionmulti', 'sessions'], ['login', 'login']] as const) {
+    const x4 = four[key] / one[key];
+    const x2 = two ? two[key] / one[key] : NaN;
+    say(`${name}: one process ${fmt(one[key])} req/s, WORKERS=4 ${fmt(four[key])} (x${x4.toFixed(2)})` +
+      (two ? `, two instances behind nginx ${fmt(two[key])} (x${x2.toFixed(2)})` : ''));
+    summary[`${name}_workers4_ratio`] = Number(x4.toFixed(2));
+    if (two) summary[`${name}_two_instances_ratio`] = Number(x2.toFixed(2));
+  }
+}
+
+async function chat(): Promise<void> {
+  if (!redisUrl || !pgAdmin) return say('chat delivery: skipped (needs BENCH_REDIS_URL and BENCH_DATABASE_URL)');
+  const db = await seededDatabase('postgres');
+  const ports = [await service({ ...db, REDIS_URL: redisUrl }), await service({ ...db, REDIS_URL: redisUrl })];
+  // A presenter sees the chat keys of the demo event's sessions.
+  const presenter = await post(ports[0]!, 'login', { username: 'drkhan', password: 'eventapp', tokken: '' });
+  const listed = (await post(ports[0]!, 'getsessionmulti', { event_id: '1' }, presenter.cookie)).json.result as { sessions_id: string; sessions_key: string }[];
+  const { sessions_id: room, sessions_key: key } = listed.find((x) => x.sessions_key !== '')!;
+  // 200 members with five connections each (the most one member may hold).
+  const members = Number(process.env.BENCH_CHAT_MEMBERS ?? 200);
+  say('  signing up the listeners…');
+  const cookies = await Promise.all(Array.from({ length: members }, async (_, i) => {
+    const port = ports[i % 2]!;
+    const name = `listener${i}x${Date.now().toString(36)}`;
+    const signup = await post(port, 'signup', { username: name, password: 'listener-password', email: `${name}@example.net`, name, lastname: '', tokken: '' });
+    const granted = await post(port, 'checkchatkey', { sessions_key: key }, signup.cookie);
+    if (granted.json.result !== 'yay') throw new Error(`a listener got no chat key: ${JSON.stringify(signup.json).slice(0, 200)} ${JSON.stringify(granted.json)}`);
+    return signup.cookie;
+  }));
+  const sockets: Socket[] = [];
+  const latencies: number[] = [];
+  let sentAt = 0;
+  await Promise.all(cookies.flatMap((cookie, i) => Array.from({ length: 5 }, (_, k) => new Promise<void>((resolve, reject) => {
+    const socket = connect(`http://127.0.0.1:${ports[(i + k) % 2]}`, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    socket.on('message', () => latencies.push(performance.now() - sentAt));
+    socket.once('connect_error', reject);
+    socket.once('join-refused', () => reject(new Error('a listener was refused the room')));
+    socket.once('connect', () => {
+      socket.once('users-changed', () => resolve());
+      socket.emit('create', room);
+    });
+  }))));
+  say(`  ${sockets.length} connections in the room`);
+  const sender = sockets[0]!;
+  const rounds = 20;
+  for (let r = 0; r < rounds; r++) {
+    const before = latencies.length;
+    sentAt = performance.now();
+    sender.emit('add-message', { text: `round ${r}` });
+    while (latencies.length < before + sockets.length && performance.now() - sentAt < 5000) await new Promise((x) => setTimeout(x, 5));
+    await new Promise((x) => setTimeout(x, 1100)); // the sender's allowance refills at one message a second
+  }
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
+  say(`chat: ${sockets.length} members of one room over two instances, ${rounds} messages: delivered ${latencies.length} of ${rounds * sockets.length}, median ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms`);
+  summary.chat_median_ms = Number(at(0.5).toFixed(1));
+  summary.chat_p99_ms = Number(at(0.99).toFixed(1));
+  for (const socket of sockets) socket.disconnect();
+  await stop(children.pop()!);
+  await stop(children.pop()!);
+}
+
+async function main(): Promise<void> {
+  try {
+    say(`scale bench: ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s per figure`);
+    // BENCH_PARTS=databases,processes,chat runs some of them.
+    const parts = (process.env.BENCH_PARTS ?? 'databases,processes,chat').split(',');
+    if (parts.includes('databases')) await databases();
+    if (parts.includes('processes')) await processes();
+    if (parts.includes('chat')) await chat();
+    say(`scale bench summary ${JSON.stringify(summary)}`);
+  } finally {
+    await Promise.all(children.map(stop));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+void main().catch((err: unknown) => {
+  process.stderr.write(`scale bench failed: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exitCode = 1;
+});

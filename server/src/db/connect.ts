@@ -1,0 +1,71 @@
+// Opens the service's database: embedded SQLite (a file, or ":memory:") by
+// default, PostgreSQL when given a postgres:// address. Both are reached through
+// Kysely, so the queries of the data layer are written once; the few places
+// where the two databases differ ask `sqlDialect`.
+
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+
+export type SqlDialect = 'sqlite' | 'postgres';
+
+export interface Connection {
+  db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- queries are plain SQL, their rows typed at each call
+  sqlDialect: SqlDialect;
+  /** SQLite: the file's change counter (moves when another connection writes) */
+  dataVersion?: () => unknown;
+  close(): Promise<void>;
+}
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** Statements are prepared once per text; the texts are a fixed set (values are always bound). */
+function cachedStatements(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let s = cache.get(text);
+      if (!s) {
+        // Multi-row inserts of a seed make texts of many lengths; keep the cache bounded.
+        if (cache.size > 1000) cache.clear();
+        s = raw.prepare(text) as unknown as SqliteStatement;
+        cache.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
+export interface ConnectOptions {
+  /** PostgreSQL connections held by this process */
+  poolSize?: number;
+}
+
+export function connect(target: string, opts: ConnectOptions = {}): Connection {
+  if (isPostgresUrl(target)) {
+    // Whole numbers come back as numbers, as SQLite hands them; ids stay below 2^53.
+    const types = {
+      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+        oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+    };
+    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types });
+    const db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    return { db, sqlDialect: 'postgres', close: () => db.destroy() };
+  }
+  const raw = new Database(target);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  // Several processes may share the file: a writer waits for another instead of failing at once.
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  // Asked through pragma() each time: a kept statement would answer the counter of its first run.
+  const dataVersion = () => raw.pragma('data_version', { simple: true });
+  return { db, sqlDialect: 'sqlite', dataVersion, close: () => db.destroy() };
+}

@@ -1,0 +1,114 @@
+// What the parts of the data layer share: the connection, the session-list
+// cache, and the forms in which rows become the records the endpoints answer.
+
+import type { Kysely, Transaction } from 'kysely';
+import type { EventRecord, SessionRecord, UserRecord } from '../records.js';
+import type { SqlDialect } from './connect.js';
+
+export type Row = Record<string, unknown>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Connection
+export type Executor = Kysely<any> | Transaction<any>;
+
+export interface Part {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Connection
+  db: Kysely<any>;
+  sqlDialect: SqlDialect;
+  sessions: SessionCache;
+  events: EventsCache;
+  /** SQLite's change counter, which moves when another connection (a worker, the seed command) writes */
+  dataVersion?: () => unknown;
+}
+
+/**
+ * Session lists by event; presenters' names and pictures are inside, so profile changes clear it.
+ * When other processes write to the same database a list is kept for `maxAgeMs` only, so their
+ * changes show soon.
+ */
+export class SessionCache {
+  private readonly lists = new Map<string, { at: number; list: SessionRecord[] }>();
+  constructor(private readonly maxAgeMs = Infinity) {}
+  get(eventId: string): SessionRecord[] | undefined {
+    const hit = this.lists.get(eventId);
+    if (!hit) return undefined;
+    if (Date.now() - hit.at > this.maxAgeMs) {
+      this.lists.delete(eventId);
+      return undefined;
+    }
+    return hit.list;
+  }
+  set(eventId: string, list: SessionRecord[]): void {
+    this.lists.set(eventId, { at: Date.now(), list });
+  }
+  clear(): void {
+    this.lists.clear();
+  }
+}
+
+/**
+ * The list of events with the database's change counter it was read at. Where there is no counter
+ * (PostgreSQL) and other processes write, a list is kept for `maxAgeMs` only.
+ */
+export class EventsCache {
+  private kept: { at: number; version: unknown; list: EventRecord[] } | undefined;
+  constructor(private readonly maxAgeMs = Infinity) {}
+  get(version: unknown): EventRecord[] | undefined {
+    const hit = this.kept;
+    if (!hit || hit.version !== version || Date.now() - hit.at > this.maxAgeMs) return undefined;
+    return hit.list;
+  }
+  set(version: unknown, list: EventRecord[]): void {
+    this.kept = { at: Date.now(), version, list };
+  }
+  clear(): void {
+    this.kept = undefined;
+  }
+}
+
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/**
+ * An id as the database compares it. Ids reaching the store are digits (the endpoints check), but
+ * any other text matches nothing, as SQLite does, instead of failing PostgreSQL's integer parse.
+ */
+export function id(value: string): string {
+  return /^[0-9]{1,18}$/.test(value) ? value : '-1';
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
+  return err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err.code === '23505';
+}
+
+export const USER_COLUMNS = `users_id, users_username, users_email, users_firstname, users_lastname,
+  users_picture_link, users_occupation, users_company, users_phone, users_description,
+  users_facebook_link, users_linkedin_link, users_twitter_link, users_type`;
+
+export function toUser(row: Row): UserRecord {
+  return {
+    users_id: text(row.users_id),
+    users_username: text(row.users_username),
+    users_email: text(row.users_email),
+    users_firstname: text(row.users_firstname),
+    users_lastname: text(row.users_lastname),
+    users_picture_link: textOrNull(row.users_picture_link),
+    users_occupation: text(row.users_occupation),
+    users_company: text(row.users_company),
+    users_phone: text(row.users_phone),
+    users_description: text(row.users_description),
+    users_facebook_link: text(row.users_facebook_link),
+    users_linkedin_link: text(row.users_linkedin_link),
+    users_twitter_link: text(row.users_twitter_link),
+    users_type: text(row.users_type),
+  };
+}

@@ -1,0 +1,62 @@
+// The data layer on SQLite or PostgreSQL: the parts by domain put together
+// behind the one EventStore interface the endpoints talk to.
+
+import { accounts } from './accounts.js';
+import { type Connection, type ConnectOptions, connect } from './connect.js';
+import { importing } from './import.js';
+import { marks } from './marks.js';
+import { migrate } from './migrations.js';
+import { polls } from './polls.js';
+import { programme } from './programme.js';
+import { push } from './push.js';
+import { EventsCache, SessionCache } from './shared.js';
+import type { EventStore } from './store.js';
+import { threads } from './threads.js';
+
+export interface StoreOptions extends ConnectOptions {
+  /**
+   * Other processes write to the same database (PostgreSQL, or several workers on one SQLite
+   * file): cached session lists are then kept a few seconds only.
+   */
+  shared?: boolean;
+}
+
+/** How long a cached session list stands when other processes may change what is in it. */
+const SHARED_CACHE_MS = 2000;
+
+export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore {
+  const shared = opts.shared ?? conn.sqlDialect === 'postgres';
+  const part = {
+    db: conn.db,
+    sqlDialect: conn.sqlDialect,
+    sessions: new SessionCache(shared ? SHARED_CACHE_MS : Infinity),
+    // SQLite's change counter tells when another process wrote; PostgreSQL has none.
+    events: new EventsCache(conn.dataVersion || !shared ? Infinity : SHARED_CACHE_MS),
+    dataVersion: conn.dataVersion,
+  };
+  return {
+    ...accounts(part),
+    ...programme(part),
+    ...marks(part),
+    ...threads(part),
+    ...polls(part),
+    ...push(part),
+    ...importing(part),
+    close: () => conn.close(),
+  };
+}
+
+/**
+ * Opens the database at `target` (a postgres:// address, a SQLite file or ":memory:"), brings its
+ * schema to this version and answers its data layer. A database newer than this service is refused.
+ */
+export async function openStore(target: string, opts: StoreOptions = {}): Promise<EventStore> {
+  const conn = connect(target, opts);
+  try {
+    await migrate(conn);
+  } catch (err) {
+    await conn.close();
+    throw err;
+  }
+  return assemble(conn, opts);
+}

@@ -1,0 +1,77 @@
+// The three comment threads (of a session, a theme and an event) and the
+// keys that open a session's chat.
+
+import { sql } from 'kysely';
+import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
+import type { CommentKind, CommentRecord } from '../records.js';
+import type { EventStore } from './store.js';
+import { type Part, type Row, id, nowSeconds, text } from './shared.js';
+
+type Threads = Pick<EventStore, 'listComments' | 'addComment' | 'sessionForChatKey' | 'grantChat' | 'hasChatGrant'>;
+
+/** Table and column names of the three comment threads. */
+export const THREAD_TABLES: Record<CommentKind, { table: string; id: string; owner: string; text: string; ownerTable: string }> = {
+  session: { table: 'session_comments', id: 'session_forum_id', owner: 'sessions_id', text: 'session_forum_comment', ownerTable: 'sessions' },
+  theme: { table: 'theme_comments', id: 'session_theme_forum_id', owner: 'session_theme_id', text: 'session_theme_comment', ownerTable: 'themes' },
+  event: { table: 'event_comments', id: 'event_forum_id', owner: 'event_id', text: 'event_forum_comment', ownerTable: 'events' },
+};
+
+function toComment(kind: CommentKind, r: Row): CommentRecord {
+  // The comment's fields are named as the thread's variant names them on the wire.
+  const w = THREAD_FIELDS[kind];
+  return {
+    [w.idField]: text(r.id),
+    [w.ownerField]: text(r.owner),
+    [w.textField]: text(r.body),
+    users_id: text(r.users_id),
+    users_username: text(r.users_username),
+    users_type: text(r.users_type),
+    created: new Date(Number(r.created_at) * 1000).toISOString(),
+  } as CommentRecord;
+}
+
+export function threads(p: Part): Threads {
+  const { db } = p;
+  const select = (kind: CommentKind) => {
+    const t = THREAD_TABLES[kind];
+    return sql`SELECT c.${sql.ref(t.id)} AS id, c.${sql.ref(t.owner)} AS owner, c.${sql.ref(t.text)} AS body, c.created_at,
+        u.users_id, u.users_username, u.users_type
+      FROM ${sql.table(t.table)} c JOIN users u ON u.users_id = c.users_id`;
+  };
+  return {
+    async listComments(kind, ownerId, afterId, limit) {
+      const t = THREAD_TABLES[kind];
+      const { rows } = await sql<Row>`${select(kind)}
+        WHERE c.${sql.ref(t.owner)} = ${id(ownerId)} AND c.${sql.ref(t.id)} > ${id(afterId)}
+        ORDER BY c.${sql.ref(t.id)} LIMIT ${limit}`.execute(db);
+      return rows.map((r) => toComment(kind, r));
+    },
+
+    async addComment(kind, ownerId, usersId, body) {
+      const t = THREAD_TABLES[kind];
+      return db.transaction().execute(async (trx) => {
+        const owner = await sql`SELECT 1 FROM ${sql.table(t.ownerTable)} WHERE ${sql.ref(t.owner)} = ${id(ownerId)}`.execute(trx);
+        if (owner.rows.length === 0) return undefined;
+        const inserted = await sql<{ id: number }>`INSERT INTO ${sql.table(t.table)} (${sql.ref(t.owner)}, users_id, ${sql.ref(t.text)}, created_at)
+          VALUES (${id(ownerId)}, ${id(usersId)}, ${body}, ${nowSeconds()}) RETURNING ${sql.ref(t.id)} AS id`.execute(trx);
+        const { rows } = await sql<Row>`${select(kind)} WHERE c.${sql.ref(t.id)} = ${inserted.rows[0]!.id}`.execute(trx);
+        return toComment(kind, rows[0]!);
+      });
+    },
+
+    async sessionForChatKey(key) {
+      const { rows } = await sql<Row>`SELECT sessions_id FROM sessions WHERE sessions_key = ${key}`.execute(db);
+      return rows[0] ? text(rows[0].sessions_id) : undefined;
+    },
+
+    async grantChat(usersId, sessionsId) {
+      await sql`INSERT INTO chat_grants (users_id, sessions_id, created_at) VALUES (${id(usersId)}, ${id(sessionsId)}, ${nowSeconds()})
+        ON CONFLICT (users_id, sessions_id) DO NOTHING`.execute(db);
+    },
+
+    async hasChatGrant(usersId, sessionsId) {
+      const { rows } = await sql`SELECT 1 FROM chat_grants WHERE users_id = ${id(usersId)} AND sessions_id = ${id(sessionsId)}`.execute(db);
+      return rows.length > 0;
+    },
+  };
+}

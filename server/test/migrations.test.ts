@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/sql-store.js';
+import { SCHEMA_VERSION } from '../src/db/migrations.js';
+import { SCHEMA_SQL } from '../src/db/schema.js';
+import { seedDemo } from '../src/seed/index.js';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-migrate-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('schema versions on SQLite', () => {
+  it('brings a database of the first release forward: its members still log in, by any case of their name', async () => {
+    const file = path.join(dir, 'old.sqlite');
+    // A database as the first release left it: its tables, no version kept.
+    const old = new Database(file);
+    old.exec(SCHEMA_SQL);
+    old.prepare(`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('Zoë', 'zoe@example.org', 'h', 1)`).run();
+    old.close();
+
+    const store = await openStore(file);
+    try {
+      for (const login of ['Zoë', 'ZOË', 'zoe@example.org']) {
+        expect((await store.findLogin(login))?.user.users_username, login).toBe('Zoë');
+      }
+      expect(await store.createUser({ username: 'zoë', email: 'z2@example.org', passwordHash: null, firstname: '', lastname: '' }))
+        .toEqual({ ok: false, taken: 'username' });
+      expect(await store.nextReminderAt()).toBeUndefined();
+    } finally {
+      await store.close();
+    }
+    const reopened = new Database(file, { readonly: true });
+    expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    reopened.close();
+  });
+
+  it('opens a file of a release that kept no version but already had reminders, sign-ins of tokens and time zones', async () => {
+    const file = path.join(dir, 'unversioned.sqlite');
+    const old = new Database(file);
+    old.exec(SCHEMA_SQL);
+    old.exec(`ALTER TABLE events ADD COLUMN event_timezone TEXT NOT NULL DEFAULT '';
+      CREATE TABLE push_token_sign_ins (token TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE, sign_in_id TEXT NOT NULL);
+      CREATE TABLE push_reminders (users_id INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE, reminder_id TEXT NOT NULL,
+        at_ms INTEGER NOT NULL, title TEXT NOT NULL, body TEXT NOT NULL, PRIMARY KEY (users_id, reminder_id));
+      CREATE INDEX push_reminders_due ON push_reminders(at_ms);`);
+    old.prepare(`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('ana', 'ana@example.org', 'h', 1)`).run();
+    old.prepare(`INSERT INTO push_reminders VALUES (1, 'r1', 5000, 'Talk', 'soon')`).run();
+    old.prepare(`INSERT INTO events (event_name, event_start_duration, event_end_duration, event_timezone) VALUES ('Kept', '2027-01-01', '2027-01-02', 'Europe/Lisbon')`).run();
+    old.close();
+
+    const store = await openStore(file);
+    try {
+      expect(await store.nextReminderAt()).toBe(5000);
+      expect((await store.listEvents())[0]).toMatchObject({ event_name: 'Kept', event_timezone: 'Europe/Lisbon' });
+      expect((await store.findLogin('ANA'))?.user.users_username).toBe('ana');
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses a database written by a newer release, naming both versions, and leaves it alone', async () => {
+    const file = path.join(dir, 'new.sqlite');
+    await (await openStore(file)).close();
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    await expect(openStore(file)).rejects.toThrow(
+      `The database is at schema version ${SCHEMA_VERSION + 1}, newer than this service's version ${SCHEMA_VERSION}`,
+    );
+    const after = new Database(file, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION + 1);
+    after.close();
+  });
+});
+
+const adminUrl = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!adminUrl)('schema versions on PostgreSQL', () => {
+  const name = `eventapp_migrate_${process.pid}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      return await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  const url = () => Object.assign(new URL(adminUrl!), { pathname: `/${name}` }).toString();
+  afterAll(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+
+  it('opens a new database at this version from several instances at once, once seeded; a newer one is refused', async () => {
+    await admin(`CREATE DATABASE ${name}`);
+    const stores = await Promise.all([openStore(url()), openStore(url()), openStore(url())]);
+    try {
+      const demo = await seedDemo(stores[0]!, 'eventapp');
+      expect((await stores[2]!.listEvents()).length).toBeGreaterThan(0);
+      // Reminders due while several instances take them at the same moment are each taken once.
+      const member = demo.userIds.get(1)!;
+      for (let i = 0; i < 50; i++) await stores[0]!.saveReminder(member, { id: `r${i}`, at: 1000 + i, title: 't', text: 'x' }, 100);
+      const taken = (await Promise.all(stores.flatMap((s) => [s.takeDueReminders(2000, 20), s.takeDueReminders(2000, 20)]))).flat();
+      expect(taken.map((r) => r.id).sort()).toEqual(Array.from({ length: 50 }, (_, i) => `r${i}`).sort());
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
+    }
+    const client = new pg.Client({ connectionString: url() });
+    await client.connect();
+    try {
+      expect((await client.query('SELECT version FROM schema_version')).rows).toEqual([{ version: SCHEMA_VERSION }]);
+      // A database of the version before events had a time zone gains the column on opening.
+      await client.query('DROP TABLE push_token_sign_ins');
+      await client.query('ALTER TABLE events DROP COLUMN event_timezone');
+      await client.query('UPDATE schema_version SET version = 2');
+    } finally {
+      await client.end();
+    }
+    const upgraded = await openStore(url());
+    try {
+      const events = await upgraded.listEvents();
+      expect(events.length).toBeGreaterThan(0);
+      expect(new Set(events.map((e) => e.event_timezone))).toEqual(new Set(['']));
+    } finally {
+      await upgraded.close();
+    }
+    const again = new pg.Client({ connectionString: url() });
+    await again.connect();
+    try {
+      expect((await again.query('SELECT version FROM schema_version')).rows).toEqual([{ version: SCHEMA_VERSION }]);
+      await again.query(`UPDATE schema_version SET version = ${SCHEMA_VERSION + 1}`);
+    } finally {
+      await again.end();
+    }
+    await expect(openStore(url())).rejects.toThrow(`newer than this service's version ${SCHEMA_VERSION}`);
+  });
+});
