@@ -142,6 +142,13 @@ describe('a link to a session', () => {
     await page.screenshot({ path: `${SCREENSHOT_DIR}/beyond-08-linked-session.png` });
     await goBack(page);
     await dayHeadings(page).first().waitFor();
+
+    // The same link opened while the app runs: the session opens above the schedule, and back still
+    // leads to the schedule.
+    await page.evaluate((id) => (window.location.hash = `#/viewsession/${id}`), wanted.sessions_id);
+    await expect.poll(() => topPage(page).locator('.details h2').innerText()).toBe(TALK_B);
+    await goBack(page);
+    await dayHeadings(page).first().waitFor();
     await page.close();
 
     const other = await h.context.newPage();

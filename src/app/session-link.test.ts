@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { fakeContext } from '../testing/fake-context';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeContext, settle } from '../testing/fake-context';
 import { sessionIdOfLink } from './session-link';
 import { Shell } from './shell';
 
@@ -59,6 +59,17 @@ describe('links to a session', () => {
     const ctx = await startWith('viewsession/12', { event: false });
     expect(ctx.nav.calls.map((c) => c.name)).toEqual(['HomePage']);
     expect(ctx.toasts.messages()).toEqual(['Choose the event of this session first']);
+  });
+
+  it('a link opened while the app runs opens that session the same way; without a member it does nothing', async () => {
+    const ctx = await startWith('', { stored: true });
+    ctx.device.openLink('viewsession/12');
+    await vi.waitFor(() => expect(ctx.nav.calls.map((c) => c.name)).toEqual(['HomePage', 'SchedulePage', 'ViewsessionPage']));
+    ctx.device.openLink('eventinfo');
+    ctx.kv.removeItem('userData');
+    ctx.device.openLink('viewsession/12');
+    await settle();
+    expect(ctx.nav.calls).toHaveLength(3);
   });
 
   it('the first start still shows the intro, link or not', async () => {

@@ -31,6 +31,11 @@ export class Shell {
     auth.onSignInEnded(() => signInEnded(this.ctx));
     await device.ready();
     device.onBackButton(() => this.backButton());
+    // A link to a session opened while the app runs opens it, once a member and an event are chosen.
+    device.onLink((link) => {
+      const linked = sessionIdOfLink(link);
+      if (linked !== undefined && store.hasMember()) void openSessionLink(this.ctx, linked);
+    });
     device.statusBarDefault();
     device.hideSplash();
 

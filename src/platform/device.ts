@@ -11,6 +11,8 @@ export interface Device {
   showSegment(segment: string): void;
   /** The link the app was opened with, after its "#/" ("viewsession/12"); '' when none. */
   startLink(): string;
+  /** Registers the handler of a link opened while the app runs, given as startLink gives it. */
+  onLink(fn: (link: string) => void): void;
 }
 
 /**
@@ -23,6 +25,9 @@ export class WebDevice implements Device {
   private exiting = false;
   private inHandler = false;
   private segment = '';
+  private linkHandler: ((link: string) => void) | undefined;
+  /** Set while the app steps back off a link's own history entry, which is no back press. */
+  private leavingLink = false;
 
   /** Read before the app lays its own entries in the history, which rewrite the address. */
   private readonly openedWith: string;
@@ -33,6 +38,10 @@ export class WebDevice implements Device {
 
   startLink(): string {
     return this.openedWith;
+  }
+
+  onLink(fn: (link: string) => void): void {
+    this.linkHandler = fn;
   }
 
   ready(): Promise<void> {
@@ -62,8 +71,23 @@ export class WebDevice implements Device {
       h.replaceState({ app: 'base' }, '');
       h.pushState({ app: 'guard' }, '', this.addressOf(this.segment));
     }
-    this.win.addEventListener('popstate', () => {
+    this.win.addEventListener('popstate', (e: PopStateEvent) => {
       if (this.exiting) return;
+      if (this.leavingLink) {
+        this.leavingLink = false;
+        return;
+      }
+      // A link opened while the app runs ("#/viewsession/12") lays an entry of its own above the
+      // guard, without the app's state: step back onto the guard, so the app keeps its two entries
+      // and the back rule stays as it was, and hand the link over.
+      const state = e.state as { app?: unknown } | null;
+      if (!state?.app) {
+        const link = this.win.location.hash.replace(/^#\/?/, '');
+        this.leavingLink = true;
+        h.back();
+        this.linkHandler?.(link);
+        return;
+      }
       this.inHandler = true;
       try {
         this.handler?.();

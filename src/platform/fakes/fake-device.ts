@@ -9,6 +9,7 @@ export class FakeDevice implements Device {
   /** The link the app is opened with. */
   link = '';
   private back: (() => void) | undefined;
+  private linkHandler: ((link: string) => void) | undefined;
 
   ready(): Promise<void> {
     return Promise.resolve();
@@ -29,6 +30,13 @@ export class FakeDevice implements Device {
   }
   startLink(): string {
     return this.link;
+  }
+  onLink(fn: (link: string) => void): void {
+    this.linkHandler = fn;
+  }
+  /** A link is opened while the app runs. */
+  openLink(link: string): void {
+    this.linkHandler?.(link);
   }
   /** The member presses the hardware back button. */
   pressBack(): void {
