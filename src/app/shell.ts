@@ -6,7 +6,6 @@ import { INTRO_SHOWN_KEY } from '../services/local-store';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import { text, type LoginAnswer } from '../contract/records';
 import { openSessionLink, sessionIdOfLink } from './session-link';
-import { rebuildReminders } from '../services/reminders';
 import { signInEnded } from '../services/sign-out';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -70,7 +69,8 @@ export class Shell {
       push.onMessage((m) => this.takeMessage(m));
       push.onTokenChange((token, old) => void this.tellToken(token, old));
     }
-    void rebuildReminders(this.ctx);
+    // Loaded here, not with the app's code: reading session times takes the date library along.
+    void import('../services/reminders').then(({ rebuildReminders }) => rebuildReminders(this.ctx));
     if (push.available() && store.hasMember()) void push.getToken().then((token) => this.tellToken(token));
   }
 

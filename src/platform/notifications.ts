@@ -1,6 +1,5 @@
 import { createStore, del, delMany, entries, get, keys, set, type UseStore } from 'idb-keyval';
 import type { Clock, TimerHandle } from './clock';
-import { formatDate } from './date-format';
 import { REMINDER_DB, SHOWN_DB, shownKey } from './worker-stores';
 
 export { REMINDER_DB, SHOWN_DB, shownKey };
@@ -59,9 +58,25 @@ export const LATE_AFTER_MS = 60 * 1000;
 /** How long a shown reminder is remembered, so the same one from the service's push does not show again. */
 const SHOWN_KEPT_MS = 2 * 24 * 3600 * 1000;
 
+const DUE_PARTS = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "Mon 14 Jun 2027 09:50", in the device's time zone; the platform's own formatter keeps start-up light. */
+function dueForm(at: number): string {
+  const p = Object.fromEntries(DUE_PARTS.formatToParts(at).map((x) => [x.type, x.value]));
+  return `${p.weekday} ${p.day} ${p.month} ${p.year} ${p.hour}:${p.minute}`;
+}
+
 /** The text of a reminder shown late (the app was closed at its instant): it says when it was due. */
 export function lateText(n: { text: string; at: number }): string {
-  const due = `Reminder for ${formatDate(n.at, 'EEE dd MMM yyyy HH:mm')}`;
+  const due = `Reminder for ${dueForm(n.at)}`;
   return n.text ? `${n.text}\n${due}` : due;
 }
 

@@ -74,9 +74,3 @@ export async function rebuildReminders(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Every reminder held on the phone goes (logout: a shared phone must not ring for the previous member). */
-export async function cancelLocalReminders(ctx: Pick<AppContext, 'notifications'>): Promise<void> {
-  const { notifications } = ctx;
-  const ids = await notifications.ids().catch(() => [] as string[]);
-  await Promise.all(ids.map((id) => notifications.clear(id).catch(() => {})));
-}

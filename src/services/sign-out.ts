@@ -1,5 +1,4 @@
 import type { AppContext } from '../app/context';
-import { cancelLocalReminders } from './reminders';
 
 /**
  * Signs the member out on this device: everything the app keeps for the member goes. The settings
@@ -25,4 +24,11 @@ export async function signInEnded(ctx: Pick<AppContext, 'store' | 'nav' | 'menu'
   ctx.menu.close();
   ctx.toasts.show({ message: SIGN_IN_ENDED_MESSAGE, duration: 3000 });
   await ctx.nav.setRoot('LoginPage');
+}
+
+/** Every reminder held on the phone goes (logout: a shared phone must not ring for the previous member). */
+export async function cancelLocalReminders(ctx: Pick<AppContext, 'notifications'>): Promise<void> {
+  const { notifications } = ctx;
+  const ids = await notifications.ids().catch(() => [] as string[]);
+  await Promise.all(ids.map((id) => notifications.clear(id).catch(() => {})));
 }
