@@ -21,7 +21,7 @@ import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
 import { PUSH_ADMIN_KEY_FILE, readSettings, SESSION_SECRET_FILE } from './settings.js';
 import { openDemoAccountsWarning } from './start-checks.js';
-import { hostRule } from './web-push.js';
+import { hostRule, loadVapidKeys } from './web-push.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -38,30 +38,8 @@ async function main(): Promise<void> {
     : await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
   const pushAdminKey = settings.pushAdminKey ?? (await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key'));
   if (cluster.isWorker) return worker(settings, sessionSecret, pushAdminKey, dev);
-  const server = await startServer({
-    port: settings.port,
-    host: settings.host,
-    dbFile: settings.dbFile,
-    databaseUrl: settings.databaseUrl,
-    redisUrl: settings.redisUrl,
-    sharedDatabase: settings.redisUrl !== undefined,
-    staticDir: settings.staticDir,
-    uploadsDir: settings.uploadsDir,
-    seed: 'demo',
-    pushAdminKey,
-    demoPassword: settings.demoPassword,
-    sessionSecret,
-    rateLimitPerMinute: settings.rateLimitPerMinute,
-    profileReadsPerMinute: settings.profileReadsPerMinute,
-    uploadsPerMinute: settings.uploadsPerMinute,
-    allowedOrigins: settings.allowedOrigins,
-    trustProxy: settings.trustProxy,
-    csp: settings.csp,
-    vapid: { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject },
-    vapidDir: settings.dataDir,
-    pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
-    logger: { level: settings.logLevel, requests: dev },
-  });
+  const server = await startServer({ ...serviceOptions(settings, sessionSecret, pushAdminKey, dev), seed: 'demo' });
+
 
   const log = (line: string) => process.stdout.write(`${line}\n`);
   log(`Event service running at ${server.url}/ (listening on ${settings.host}:${server.port})`);
@@ -94,12 +72,41 @@ async function main(): Promise<void> {
 
 type Settings = ReturnType<typeof readSettings>;
 
+/** The service's options from its settings: the same for one process and for each worker. */
+function serviceOptions(settings: Settings, sessionSecret: string, pushAdminKey: string, dev: boolean) {
+  return {
+    port: settings.port,
+    host: settings.host,
+    dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    redisUrl: settings.redisUrl,
+    sharedDatabase: settings.redisUrl !== undefined,
+    staticDir: settings.staticDir,
+    uploadsDir: settings.uploadsDir,
+    pushAdminKey,
+    demoPassword: settings.demoPassword,
+    sessionSecret,
+    rateLimitPerMinute: settings.rateLimitPerMinute,
+    profileReadsPerMinute: settings.profileReadsPerMinute,
+    uploadsPerMinute: settings.uploadsPerMinute,
+    allowedOrigins: settings.allowedOrigins,
+    trustProxy: settings.trustProxy,
+    csp: settings.csp,
+    vapid: { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject },
+    vapidDir: settings.dataDir,
+    pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
+    logger: { level: settings.logLevel, requests: dev },
+  };
+}
+
 /** Prepares the data once, listens, and keeps WORKERS workers running. */
 async function primary(settings: Settings): Promise<void> {
   await prepareDataDir(settings.dataDir, settings.dbFile);
   // Made here so that every worker reads the same ones.
   if (!settings.sessionSecret) await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
   if (!settings.pushAdminKey) await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key');
+  // Likewise the Web Push key pair: browsers subscribed with one pair get no pushes signed with another.
+  await loadVapidKeys(settings.dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey, subject: settings.vapidSubject });
   const store = await openStore(settings.databaseUrl ?? settings.dbFile);
   try {
     if (await store.isEmpty()) await seedDemo(store, settings.demoPassword);
@@ -137,26 +144,13 @@ async function primary(settings: Settings): Promise<void> {
 
 async function worker(settings: Settings, sessionSecret: string, pushAdminKey: string, dev: boolean): Promise<void> {
   const server = await startServer({
-    port: settings.port,
-    host: settings.host,
+    ...serviceOptions(settings, sessionSecret, pushAdminKey, dev),
+    // A polling client's requests may reach any worker: the chat takes WebSocket connections only.
     chatTransports: ['websocket'],
-    dbFile: settings.dbFile,
-    databaseUrl: settings.databaseUrl,
-    redisUrl: settings.redisUrl,
     sharedDatabase: true,
-    staticDir: settings.staticDir,
-    uploadsDir: settings.uploadsDir,
     seed: 'none',
-    pushAdminKey,
-    sessionSecret,
-    rateLimitPerMinute: settings.rateLimitPerMinute,
-    profileReadsPerMinute: settings.profileReadsPerMinute,
-    uploadsPerMinute: settings.uploadsPerMinute,
-    allowedOrigins: settings.allowedOrigins,
-    trustProxy: settings.trustProxy,
-    csp: settings.csp,
-    logger: { level: settings.logLevel, requests: dev },
   });
+
   const stop = () => {
     server.close().then(
       () => process.exit(0),
