@@ -196,3 +196,22 @@ export const pageStyles = css`
     }
   }
 `;
+
+/** A card's list of choices (poll options, feedback answers): rows that are labels around a radio or box. */
+export const choiceListStyles = css`
+  .card .list {
+    margin: 0;
+    border-radius: 0;
+    box-shadow: none;
+    border-top: 1px solid var(--app-line, #eceef3);
+  }
+  label.item {
+    cursor: pointer;
+    color: inherit;
+  }
+  label.item input {
+    width: 20px;
+    height: 20px;
+    accent-color: var(--app-primary, #3b5bdb);
+  }
+`;

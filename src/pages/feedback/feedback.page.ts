@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
-import { pageStyles } from '../../components/shared-styles';
+import { choiceListStyles, pageStyles } from '../../components/shared-styles';
 import { resultList, text, type EventRecord, type FeedbackQuestion, type UserRecord } from '../../contract/records';
 import { feedbackAnswers, isAnswered, kindOf, optionsOf } from './feedback-form';
 
@@ -15,22 +15,8 @@ import { feedbackAnswers, isAnswered, kindOf, optionsOf } from './feedback-form'
 export class FeedbackPage extends AppPage {
   static override styles = [
     pageStyles,
+    choiceListStyles,
     css`
-      .card .list {
-        margin: 0;
-        border-radius: 0;
-        box-shadow: none;
-        border-top: 1px solid var(--app-line, #eceef3);
-      }
-      label.item {
-        cursor: pointer;
-        color: inherit;
-      }
-      label.item input {
-        width: 20px;
-        height: 20px;
-        accent-color: var(--app-primary, #3b5bdb);
-      }
       textarea {
         display: block;
         box-sizing: border-box;

@@ -5,7 +5,7 @@ import { live } from 'lit/directives/live.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
 import '../../components/page-header';
-import { pageStyles } from '../../components/shared-styles';
+import { choiceListStyles, pageStyles } from '../../components/shared-styles';
 import type { TimerHandle } from '../../platform/clock';
 import { registerIcons } from '../../platform/ui/icons';
 import '../../platform/ui/slides';
@@ -32,6 +32,7 @@ type View = 'instructions' | 'questions' | 'nothing';
 export class PollPage extends AppPage {
   static override styles = [
     pageStyles,
+    choiceListStyles,
     css`
       .content.flush {
         display: flex;
@@ -52,21 +53,6 @@ export class PollPage extends AppPage {
         box-sizing: border-box;
         padding: 12px 12px 48px;
         overflow-y: auto;
-      }
-      .card .list {
-        margin: 0;
-        border-radius: 0;
-        box-shadow: none;
-        border-top: 1px solid var(--app-line, #eceef3);
-      }
-      label.item {
-        cursor: pointer;
-        color: inherit;
-      }
-      label.item input {
-        width: 20px;
-        height: 20px;
-        accent-color: var(--app-primary, #3b5bdb);
       }
       /* The verdict is a tinted card of its own in either colour scheme, so its green and red stay readable. */
       .verdict:has(.right) {
