@@ -90,7 +90,7 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
       ([s, a, f]) => {
         const b = (window as unknown as { bench: Record<string, (u: string, o: object) => Promise<unknown>> }).bench;
         return s.kind === 'app'
-          ? b.app(a, { filter: true, scrollFrames: f })
+          ? b.app(a, { filter: f === 0, scrollFrames: f })
           : b.floor(a, { contentVisibility: s.contentVisibility, scrollFrames: f, firstScreen: s.firstScreen });
       },
       [side, answer, frames] as const,
@@ -111,7 +111,7 @@ async function measure(browser: Browser, url: string, n: number, side: Side): Pr
   const runs: Measured[] = [];
   for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false));
   const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
-  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
+  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), wholeList: pick('wholeList'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
   if (side.kind === 'app') {
     out.filter = pick('filter');
     out.searchFirst = pick('searchFirst');
@@ -151,6 +151,7 @@ export async function runScheduleBench(): Promise<string[]> {
       const whole = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: false }, false);
       lines.push(`${n.toLocaleString('en-US')} sessions (${(answers.get(`/answer-${n}.json`)!.length / 1e6).toFixed(2)} MB answer):`);
       lines.push(row('answer to first card painted', app.firstCard, first.firstCard, ms) + `   (parsing the answer alone ${ms(first.parse ?? 0)})`);
+      lines.push(`  ${'answer to whole list received'.padEnd(34)} app ${ms(app.wholeList ?? 0).padStart(9)}   (cards on screen from the first piece on)`);
       // Tasks under 50 ms are not reported as long tasks: those read as 0 here.
       const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
       lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);

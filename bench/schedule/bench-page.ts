@@ -8,12 +8,14 @@ import type { SessionRecord } from '../../src/contract/records';
 import { FetchHttpClient } from '../../src/platform/http';
 import * as kv from '../../src/platform/kv-store';
 import { AuthService } from '../../src/services/auth-service';
-import { LocalStore } from '../../src/services/local-store';
+import { isSessionListKey, LocalStore } from '../../src/services/local-store';
 import { fakeContext, TEST_CONFIG } from '../../src/testing/fake-context';
 
 export interface RunFigures {
   /** From the answer's text handed to the client to the first card on screen (ms). */
   firstCard: number;
+  /** From the answer to the whole list received, on screen to be scrolled and kept (ms); app side only. */
+  wholeList?: number;
   /** The longest task from the answer to the first card (ms). */
   longestTask: number;
   /** One theme filter, from the press of "Filter" to the cards on screen (ms); app side only. */
@@ -110,25 +112,42 @@ async function openStore(name: string): Promise<kv.KeyValueStore> {
   // The adapter behind the web's local store, as the app opens it; localStorage where there is none.
   const mod = kv as unknown as Record<string, unknown>;
   if (typeof mod.WriteBehindStore === 'function') {
-    return kv.WriteBehindStore.open(new kv.IdbTextBackend(name, 'texts'));
+    return kv.WriteBehindStore.open(new kv.IdbTextBackend(name, 'texts'), { outOfMemory: isSessionListKey });
   }
   localStorage.clear();
   return new kv.WebKeyValueStore();
 }
 
 async function app(url: string, opts: { filter: boolean; scrollFrames: number }): Promise<RunFigures> {
-  const answerText = await (await fetch(url)).text();
-  const themes = [...new Set((JSON.parse(answerText) as { result: SessionRecord[] }).result.map((s) => text(s.sessions_theme)))].map((t) => ({
+  // The service's text, let go once it is handed over: it is the service's, not the app's, memory.
+  let answerText: string | undefined = await (await fetch(url)).text();
+  const parsed = (JSON.parse(answerText) as { result: SessionRecord[] }).result;
+  const total = parsed.length;
+  const themes = [...new Set(parsed.map((s) => text(s.sessions_theme)))].map((t) => ({
     session_theme_name: `Theme ${t}`,
     sessions_theme: t,
   }));
+  // The answer's bytes as the network hands them over: encoding the text is no part of the app's work.
+  let answerBytes: Uint8Array<ArrayBuffer> | undefined = new TextEncoder().encode(answerText);
+  answerText = undefined;
   let releaseSessions: (() => void) | undefined;
-  const reply = (body: string) => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
+  const reply = (body: BodyInit) => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
   const http = new FetchHttpClient(60_000, async (input) => {
     const endpoint = String(input).slice(TEST_CONFIG.baseUrl.length);
     if (endpoint === 'getsessionmulti') {
       await new Promise<void>((r) => (releaseSessions = r));
-      return reply(answerText);
+      const body = answerBytes ?? new Uint8Array();
+      answerBytes = undefined;
+      // Handed over as a socket does, in chunks of 64 KB, not as one buffer made here.
+      let at = 0;
+      return reply(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            c.enqueue(body.subarray(at, (at += 65536)));
+            if (at >= body.length) c.close();
+          },
+        }),
+      );
     }
     if (endpoint === 'gettheme') return reply(JSON.stringify({ result: themes }));
     return reply('{"result":[]}');
@@ -154,6 +173,9 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   while (!root.querySelector('button.card')) await new Promise((r) => setTimeout(r, 0));
   const t1 = await painted();
   const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: nodesPerCard(root) };
+  // The rest of the answer arrives while the first cards are on screen.
+  while (page.shownSessions.length < total || !page.sessionsArrived) await new Promise((r) => setTimeout(r, 5));
+  figures.wholeList = performance.now() - t0;
 
   if (opts.filter) {
     await painted();
@@ -183,7 +205,6 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
     await page.updateComplete;
   }
   if (opts.scrollFrames) {
-    if (opts.filter) page.filterBy(undefined);
     Object.assign(figures, await scrollFrames(root.querySelector('main') as HTMLElement, opts.scrollFrames));
   }
   return figures;

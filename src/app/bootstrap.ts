@@ -21,7 +21,7 @@ import { MenuController } from '../platform/ui/menu';
 import { NavController } from '../platform/ui/nav';
 import { WebToasts } from '../platform/ui/toasts';
 import { AuthService } from '../services/auth-service';
-import { LocalStore } from '../services/local-store';
+import { isSessionListKey, LocalStore } from '../services/local-store';
 import { AppNav } from './app-nav';
 import { AppModule, type PageName } from './app.module';
 import { loadConfig } from './config';
@@ -33,8 +33,9 @@ import { Shell } from './shell';
 export async function bootstrap(root: MyApp): Promise<Shell> {
   // The stored texts are read into memory while the rest is set up; pages then read them at once.
   const toasts = new WebToasts(systemClock);
-  const kv = openWebKeyValueStore(() =>
-    toasts.show({ message: 'This phone could not save the latest data; the last saved copy is kept.', duration: 3000 }),
+  const kv = openWebKeyValueStore(
+    () => toasts.show({ message: 'This phone could not save the latest data; the last saved copy is kept.', duration: 3000 }),
+    isSessionListKey,
   );
   const config = loadConfig(import.meta.env, window.location.origin);
   const http = new FetchHttpClient();

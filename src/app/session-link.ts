@@ -23,7 +23,7 @@ export async function openSessionLink(ctx: AppContext, sessionId: string): Promi
   menu.enable(true);
   await nav.setRoot('SchedulePage');
   const find = (list: readonly SessionRecord[]) => list.find((s) => sameId(s?.sessions_id, sessionId));
-  let session = find(store.readSessions(eventId));
+  let session = find(await store.readSessions(eventId));
   if (!session) {
     const res = await auth.postData({ event_id: eventId }, 'getsessionmulti');
     if (res.ok) session = find(resultList<SessionRecord>(res.answer));

@@ -8,11 +8,11 @@ import { clashesWith } from '../services/overlap';
  * at the same time (from the chosen event's stored list), so a clash is noticed while it can be
  * undone. Says nothing when there is none.
  */
-export function tellOverlaps(ctx: AppContext, session: SessionRecord): void {
+export async function tellOverlaps(ctx: AppContext, session: SessionRecord): Promise<void> {
   const { store } = ctx;
   const event = store.event();
   const mine = store.readList('mine');
-  const attended = store.readSessions(event.event_id).filter((s) => mine.some((m) => sameId(m?.sessions_id, s?.sessions_id)));
+  const attended = (await store.readSessions(event.event_id)).filter((s) => mine.some((m) => sameId(m?.sessions_id, s?.sessions_id)));
   const names = [...new Set(clashesWith(session, attended, eventZone(event)).map((s) => text(s.sessions_title)))];
   if (names.length === 0) return;
   ctx.toasts.show({ message: `At the same time as ${names.join(', ')}`, duration: 3000, position: 'bottom' });

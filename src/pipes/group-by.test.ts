@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayHeading, NO_DATE_HEADING } from '../pages/sch/day-heading';
-import { GroupByPipe, NO_KEY, PIPES } from './group-by';
+import { GroupByPipe, Grouping, NO_KEY, PIPES } from './group-by';
 
 const pipe = new GroupByPipe();
 const ids = (groups: { key: string; list: { id: string }[] }[]) => groups.map((g) => [g.key, g.list.map((r) => r.id)]);
@@ -61,5 +61,17 @@ describe('day headings', () => {
     ['some day', 'some day'],
   ])('%j is headed %j', (key, heading) => {
     expect(dayHeading(key)).toBe(heading);
+  });
+
+  it('grows as records arrive exactly as grouping them all at once, keeping each group\'s list', () => {
+    const list = ['b', 'a', 'c', 'a', 'b', 'd', 'a'].map((d, i) => ({ id: String(i), d }));
+    for (const cut of [1, 2, 3, 5]) {
+      const grouping = new Grouping<{ id: string; d: string }>('d');
+      grouping.add(list.slice(0, cut));
+      const firstList = grouping.groups[0].list;
+      grouping.add(list.slice(cut));
+      expect(ids(grouping.groups)).toEqual(ids(pipe.transform(list, 'd')));
+      expect(grouping.groups[0].list).toBe(firstList);
+    }
   });
 });

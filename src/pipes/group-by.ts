@@ -21,17 +21,33 @@ export class GroupByPipe {
   static readonly pipeName = 'groupBy';
 
   transform<T extends object>(list: readonly T[] | null | undefined, field: string): Group<T>[] {
-    const groups = new Map<string, T[]>();
-    for (const record of list ?? []) {
-      const key = text((record as Record<string, unknown> | null | undefined)?.[field]);
-      let members = groups.get(key);
+    return new Grouping<T>(field).add(list ?? []).groups;
+  }
+}
+
+/**
+ * Groups that grow as records arrive, equal at every step to grouping all records so far at once:
+ * a group's records only ever grow at its end and a new group comes after the others, so what is on
+ * screen from earlier records stays where it is.
+ */
+export class Grouping<T extends object> {
+  readonly groups: Group<T>[] = [];
+  private readonly byKey = new Map<string, T[]>();
+
+  constructor(private readonly field: string) {}
+
+  add(records: readonly T[]): this {
+    for (const record of records) {
+      const key = text((record as Record<string, unknown> | null | undefined)?.[this.field]);
+      let members = this.byKey.get(key);
       if (!members) {
         members = [];
-        groups.set(key, members);
+        this.byKey.set(key, members);
+        this.groups.push({ key, list: members });
       }
       members.push(record);
     }
-    return [...groups].map(([key, members]) => ({ key, list: members }));
+    return this;
   }
 }
 

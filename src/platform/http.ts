@@ -3,15 +3,49 @@ export type HttpResult =
   | { ok: true; status: number; body: unknown }
   | { ok: false; reason: 'network' | 'timeout' | 'status' | 'not-json'; status?: number };
 
+/**
+ * An answer read as it arrives: the pieces of its text in order. Reading them rejects when the
+ * connection fails or the time-out passes before the last piece.
+ */
+export type HttpPiecesResult =
+  | { ok: true; status: number; pieces: AsyncIterable<string> }
+  | Extract<HttpResult, { ok: false }>;
+
 export interface HttpClient {
   /** POST of a text body; the client sets no header of its own. */
   postText(url: string, body: string): Promise<HttpResult>;
+  /**
+   * POST of a text body whose answer is handed over piece by piece as it arrives, each piece in a
+   * task of its own, so that a large answer never holds the screen for long.
+   */
+  postTextPieces(url: string, body: string): Promise<HttpPiecesResult>;
   get(url: string): Promise<HttpResult>;
   /** Form upload of a file with extra form fields. */
   upload(url: string, file: Blob, fileName: string, fields: Record<string, string>): Promise<HttpResult>;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15000;
+
+/** The most text handed over in one piece: about a screenful of sessions. */
+export const PIECE_CHARS = 32 * 1024;
+
+/**
+ * Lets the screen be drawn and the member's taps be handled before the next piece: a new task of
+ * ordinary priority (a message to ourselves, which timers' minimum delay does not hold up), not a
+ * continuation of raised priority, which could keep frames from being drawn until the whole answer
+ * is in.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * fetch with a time-out. The sign-in cookie travels with every request: the browser sends it to the
@@ -31,6 +65,24 @@ export class FetchHttpClient implements HttpClient {
 
   get(url: string): Promise<HttpResult> {
     return this.send(url, { method: 'GET' });
+  }
+
+  async postTextPieces(url: string, body: string): Promise<HttpPiecesResult> {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
+    let res: Response;
+    try {
+      res = await this.fetchFn(url, { method: 'POST', body, credentials: this.credentialsFor(url), signal: ctrl.signal });
+    } catch {
+      clearTimeout(timer);
+      return { ok: false, reason: ctrl.signal.aborted ? 'timeout' : 'network' };
+    }
+    if (!res.ok || !res.body) {
+      clearTimeout(timer);
+      await res.body?.cancel().catch(() => {});
+      return { ok: false, reason: 'status', status: res.status };
+    }
+    return { ok: true, status: res.status, pieces: piecesOf(res.body, ctrl, timer) };
   }
 
   upload(url: string, file: Blob, fileName: string, fields: Record<string, string>): Promise<HttpResult> {
@@ -67,5 +119,37 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/**
+ * The text of a body in pieces of at most PIECE_CHARS, however large the chunks the network hands
+ * over (a whole answer can come as one), with a task between pieces.
+ */
+async function* piecesOf(body: ReadableStream<Uint8Array>, ctrl: AbortController, timer: ReturnType<typeof setTimeout>): AsyncGenerator<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let first = true;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      // Bytes are decoded a piece's worth at a time: a character split between two is kept for the next.
+      for (let at = 0; at < value.length; at += PIECE_CHARS) {
+        const piece = decoder.decode(value.subarray(at, at + PIECE_CHARS), { stream: true });
+        if (!piece) continue;
+        if (!first) await nextTask();
+        first = false;
+        yield piece;
+      }
+    }
+    const last = decoder.decode();
+    if (last) yield last;
+  } catch (err) {
+    throw new Error(ctrl.signal.aborted ? 'timeout' : 'network', { cause: err });
+  } finally {
+    clearTimeout(timer);
+    reader.releaseLock();
+    if (!ctrl.signal.aborted) ctrl.abort();
   }
 }

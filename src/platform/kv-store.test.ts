@@ -6,8 +6,13 @@ class FakeBackend implements TextBackend {
   readonly kept = new Map<string, string>();
   readonly batches: { clear: boolean; puts: [string, string | null][] }[] = [];
   fail = false;
-  async load(): Promise<[string, string][]> {
-    return [...this.kept];
+  readonly skipped: string[] = [];
+  async load(skip: (key: string) => boolean = () => false): Promise<[string, string][]> {
+    this.skipped.push(...[...this.kept.keys()].filter(skip));
+    return [...this.kept].filter(([k]) => !skip(k));
+  }
+  async read(key: string): Promise<string | undefined> {
+    return this.kept.get(key);
   }
   async write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
     this.batches.push(batch);
@@ -32,10 +37,10 @@ function laterQueue() {
   };
 }
 
-async function openStore(backend = new FakeBackend(), onWriteFailed = vi.fn()) {
+async function openStore(backend = new FakeBackend(), onWriteFailed = vi.fn(), outOfMemory?: (key: string) => boolean) {
   const later = laterQueue();
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  const store = await WriteBehindStore.open(backend, { defer: later.defer, onWriteFailed });
+  const store = await WriteBehindStore.open(backend, { defer: later.defer, onWriteFailed, outOfMemory });
   return { store, backend, later, onWriteFailed };
 }
 
@@ -96,6 +101,35 @@ describe('write-behind local store', () => {
     expect([...backend.kept]).toEqual([['introShow', 'true']]);
   });
 
+  it('keys kept out of memory: read back from the backend once kept, the newest text before, nothing after a logout', async () => {
+    const backend = new FakeBackend();
+    backend.kept.set('sessions4', 'old list').set('mine', '[]');
+    const large = (key: string) => key.startsWith('sessions');
+    const { store, later, onWriteFailed } = await openStore(backend, vi.fn(), large);
+    expect(backend.skipped).toEqual(['sessions4']);
+    expect(store.getItem('mine')).toBe('[]');
+    expect(await store.getLarge('sessions4')).toBe('old list');
+    expect(await store.getLarge('mine')).toBe('[]');
+
+    store.setItem('sessions4', 'new list');
+    expect(await store.getLarge('sessions4')).toBe('new list');
+    backend.fail = true;
+    await later.run(store);
+    // Not kept: the new text is still what a read finds, and the last good copy is untouched.
+    expect(await store.getLarge('sessions4')).toBe('new list');
+    expect(backend.kept.get('sessions4')).toBe('old list');
+    expect(onWriteFailed).toHaveBeenCalledTimes(1);
+
+    backend.fail = false;
+    store.setItem('sessions4', 'new list');
+    await later.run(store);
+    backend.kept.set('sessions4', 'changed behind');
+    expect(await store.getLarge('sessions4')).toBe('changed behind');
+
+    store.clear();
+    expect(await store.getLarge('sessions4')).toBeNull();
+  });
+
   it('keeps its texts in IndexedDB across starts and takes over what localStorage held', async () => {
     const older = new MemoryKeyValueStore();
     const keys = () => [...older.data.keys()];
@@ -112,5 +146,9 @@ describe('write-behind local store', () => {
     const again = await WriteBehindStore.open(new IdbTextBackend('kv-test', 'texts'));
     expect(again.getItem('ultsessions')).toBe(big);
     expect(again.getItem('userData')).toBeNull();
+
+    const outOfMemory = await WriteBehindStore.open(new IdbTextBackend('kv-test', 'texts'), { outOfMemory: (k) => k === 'ultsessions' });
+    expect(outOfMemory.getItem('ultsessions')).toBeNull();
+    expect(await outOfMemory.getLarge('ultsessions')).toBe(big);
   });
 });

@@ -1,8 +1,14 @@
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
 
 /** The synchronous key-value store of texts (localStorage on the web). */
 export interface KeyValueStore {
+  /** A text held in memory: every key but those the store keeps out of memory (see `getLarge`). */
   getItem(key: string): string | null;
+  /**
+   * Any key's text, also of those too large to hold in memory, which a store may keep only in its
+   * lasting backend (an event's whole session list). Never rejects: a failed read finds nothing.
+   */
+  getLarge(key: string): Promise<string | null>;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
@@ -17,6 +23,9 @@ export class WebKeyValueStore implements KeyValueStore {
     } catch {
       return null;
     }
+  }
+  getLarge(key: string): Promise<string | null> {
+    return Promise.resolve(this.getItem(key));
   }
   setItem(key: string, value: string): void {
     try {
@@ -60,6 +69,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (this.failReads) return null;
     return this.data.has(key) ? (this.data.get(key) as string) : null;
   }
+  getLarge(key: string): Promise<string | null> {
+    return Promise.resolve(this.getItem(key));
+  }
   setItem(key: string, value: string): void {
     if (!this.failWrites) this.data.set(key, String(value));
   }
@@ -73,8 +85,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
 /** Where the texts of a write-behind store are kept for good. */
 export interface TextBackend {
-  /** Every stored key and its text. */
-  load(): Promise<[string, string][]>;
+  /** Every stored key and its text, but for the keys `skip` names, whose texts are not read. */
+  load(skip?: (key: string) => boolean): Promise<[string, string][]>;
+  /** One key's text. */
+  read(key: string): Promise<string | undefined>;
   /**
    * Applies one batch as a whole or not at all: when `clear` is set every earlier key goes first,
    * then each text is put (null removes the key).
@@ -88,10 +102,16 @@ export class IdbTextBackend implements TextBackend {
   constructor(dbName = 'eventapp-local', storeName = 'texts') {
     this.db = createStore(dbName, storeName);
   }
-  load(): Promise<[string, string][]> {
-    return entries<string, unknown>(this.db).then((all) =>
-      all.filter((e): e is [string, string] => typeof e[0] === 'string' && typeof e[1] === 'string'),
-    );
+  load(skip: (key: string) => boolean = () => false): Promise<[string, string][]> {
+    return this.db('readonly', async (os) => {
+      const keys = (await promisifyRequest(os.getAllKeys())).filter((k): k is string => typeof k === 'string' && !skip(k));
+      const values = await Promise.all(keys.map((k) => promisifyRequest(os.get(k)) as Promise<unknown>));
+      return keys.flatMap((k, i): [string, string][] => (typeof values[i] === 'string' ? [[k, values[i]]] : []));
+    });
+  }
+  async read(key: string): Promise<string | undefined> {
+    const value = await get<unknown>(key, this.db);
+    return typeof value === 'string' ? value : undefined;
   }
   write({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
     return this.db('readwrite', (os) => {
@@ -110,6 +130,12 @@ export interface WriteBehindOptions {
   defer?: (fn: () => void) => void;
   /** Told once, on the first write that could not be kept; later failures are only logged. */
   onWriteFailed?: (err: unknown) => void;
+  /**
+   * The keys whose texts are not held in memory once they are kept (read them with `getLarge`): an
+   * event's session list can take megabytes that would otherwise sit in memory twice, as text and
+   * as the records on screen.
+   */
+  outOfMemory?: (key: string) => boolean;
 }
 
 /**
@@ -118,10 +144,13 @@ export interface WriteBehindOptions {
  * a write at once; the changes of one task go out together in one batch after it. A text equal to
  * the one already kept is not written again. When a batch fails, the backend keeps the copy it had
  * before (the batch is all or nothing), the member is told once and the keys of the batch are
- * written again with their next change, even one to the same text.
+ * written again with their next change, even one to the same text. Texts of the keys kept out of
+ * memory are held only until they are kept; `getLarge` reads them back from the backend.
  */
 export class WriteBehindStore implements KeyValueStore {
-  private readonly data: Map<string, string>;
+  private readonly data = new Map<string, string>();
+  /** Texts of keys kept out of memory that are not yet kept by the backend (null: removed). */
+  private readonly unwritten = new Map<string, string | null>();
   private pending = new Map<string, string | null>();
   private clearPending = false;
   private scheduled = false;
@@ -129,37 +158,29 @@ export class WriteBehindStore implements KeyValueStore {
   private reported = false;
   private chain: Promise<void> = Promise.resolve();
   private readonly defer: (fn: () => void) => void;
+  private readonly outOfMemory: (key: string) => boolean;
 
   private constructor(
     private readonly backend: TextBackend,
     loaded: Iterable<[string, string]>,
     private readonly options: WriteBehindOptions,
   ) {
-    this.data = new Map();
-    // Equal long texts (the last session list and the same event's copy) are held once in memory.
-    const long = new Map<number, string>();
-    for (const [key, value] of loaded) {
-      const same = value.length > 65536 ? long.get(value.length) : undefined;
-      if (same === value) this.data.set(key, same);
-      else {
-        if (value.length > 65536) long.set(value.length, value);
-        this.data.set(key, value);
-      }
-    }
+    this.outOfMemory = options.outOfMemory ?? (() => false);
+    for (const [key, value] of loaded) if (!this.outOfMemory(key)) this.data.set(key, value);
     this.defer = options.defer ?? ((fn) => void setTimeout(fn, 0));
   }
 
   /**
-   * Reads every kept text into memory. Texts left in an older store (localStorage, where earlier
-   * versions kept them) are taken over: written to the backend, then removed from the older store, so
-   * a later logout cannot bring them back.
+   * Reads every kept text into memory, but for the keys kept out of it. Texts left in an older store
+   * (localStorage, where earlier versions kept them) are taken over: written to the backend, then
+   * removed from the older store, so a later logout cannot bring them back.
    */
   static async open(
     backend: TextBackend,
     options: WriteBehindOptions = {},
     older?: KeyValueStore & { keys(): string[] },
   ): Promise<WriteBehindStore> {
-    const store = new WriteBehindStore(backend, await backend.load(), options);
+    const store = new WriteBehindStore(backend, await backend.load(options.outOfMemory), options);
     const left = older?.keys() ?? [];
     if (older && left.length) {
       for (const key of left) {
@@ -173,24 +194,44 @@ export class WriteBehindStore implements KeyValueStore {
   }
 
   getItem(key: string): string | null {
+    if (this.outOfMemory(key)) return this.unwritten.get(key) ?? null;
     return this.data.get(key) ?? null;
+  }
+
+  async getLarge(key: string): Promise<string | null> {
+    if (!this.outOfMemory(key)) return this.getItem(key);
+    if (this.unwritten.has(key)) return this.unwritten.get(key) ?? null;
+    // A logout just asked for must have cleared the backend before it is read.
+    if (this.clearPending) await this.flush();
+    try {
+      return this.unwritten.has(key) ? (this.unwritten.get(key) ?? null) : ((await this.backend.read(key)) ?? null);
+    } catch (err) {
+      console.error('local store: could not read', key, err);
+      return null;
+    }
   }
 
   setItem(key: string, value: string): void {
     const text = String(value);
-    if (this.data.get(key) === text && !this.unsaved.has(key)) return;
-    this.data.set(key, text);
+    if (this.outOfMemory(key)) {
+      this.unwritten.set(key, text);
+    } else {
+      if (this.data.get(key) === text && !this.unsaved.has(key)) return;
+      this.data.set(key, text);
+    }
     this.queue(key, text);
   }
 
   removeItem(key: string): void {
-    if (!this.data.has(key) && !this.unsaved.has(key)) return;
+    if (this.outOfMemory(key)) this.unwritten.set(key, null);
+    else if (!this.data.has(key) && !this.unsaved.has(key)) return;
     this.data.delete(key);
     this.queue(key, null);
   }
 
   clear(): void {
     this.data.clear();
+    this.unwritten.clear();
     this.pending.clear();
     this.unsaved.clear();
     this.clearPending = true;
@@ -205,7 +246,12 @@ export class WriteBehindStore implements KeyValueStore {
       this.clearPending = false;
       this.chain = this.chain.then(() => this.backend.write(batch)).then(
         () => {
-          for (const [key] of batch.puts) if (!this.pending.has(key)) this.unsaved.delete(key);
+          for (const [key, value] of batch.puts) {
+            if (this.pending.has(key)) continue;
+            this.unsaved.delete(key);
+            // The backend holds it now; memory lets go of a large text unless a newer one came.
+            if (this.unwritten.get(key) === value) this.unwritten.delete(key);
+          }
         },
         (err: unknown) => this.failed(batch.puts.map(([key]) => key), err),
       );
@@ -240,11 +286,14 @@ export class WriteBehindStore implements KeyValueStore {
  * The web's local store: IndexedDB behind the in-memory copy, taking over what localStorage held;
  * localStorage alone where IndexedDB cannot be opened.
  */
-export async function openWebKeyValueStore(onWriteFailed: (err: unknown) => void): Promise<KeyValueStore> {
+export async function openWebKeyValueStore(
+  onWriteFailed: (err: unknown) => void,
+  outOfMemory?: (key: string) => boolean,
+): Promise<KeyValueStore> {
   const older = new WebKeyValueStore();
   try {
     if (!globalThis.indexedDB) throw new Error('no IndexedDB');
-    return await WriteBehindStore.open(new IdbTextBackend(), { onWriteFailed }, older);
+    return await WriteBehindStore.open(new IdbTextBackend(), { onWriteFailed, outOfMemory }, older);
   } catch (err) {
     console.warn('local store: IndexedDB unavailable, keeping texts in localStorage', err);
     return older;

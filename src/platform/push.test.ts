@@ -1,6 +1,6 @@
 import { createStore, set } from 'idb-keyval';
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpClient, HttpResult } from './http';
+import type { HttpClient, HttpPiecesResult, HttpResult } from './http';
 import { FakeSettingsStore } from './fakes/fake-stores';
 import { DevPushChannel, PUSH_TOKEN_KEY, WebPush, type EventSourceLike, type PushMessage } from './push';
 import { PENDING_DB, type WorkerNote } from './worker-stores';
@@ -24,6 +24,9 @@ class ChannelHttp implements HttpClient {
   }
   upload(url: string): Promise<HttpResult> {
     return this.answer(url);
+  }
+  postTextPieces(): Promise<HttpPiecesResult> {
+    throw new Error('the push channel reads no list');
   }
   count(path: string): number {
     return this.asked.filter((p) => p === path).length;

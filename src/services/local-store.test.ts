@@ -16,24 +16,26 @@ describe('local store', () => {
     expect(store.read('feedbackcheck')).toBeUndefined();
   });
 
-  it('a list key holding a non-list reads as the empty list', () => {
+  it('a list key holding a non-list reads as the empty list', async () => {
     const kv = new MemoryKeyValueStore();
     kv.setItem('events', '{"result":[]}');
     kv.setItem(keyOf.sessions('4'), '"x"');
     const store = new LocalStore(kv);
     expect(store.readList('events')).toEqual([]);
-    expect(store.readSessions('4')).toEqual([]);
+    expect(await store.readSessions('4')).toEqual([]);
   });
 
-  it('keys formed from ids never meet: a note and an event\'s themes with the same id', () => {
-    const store = new LocalStore(new MemoryKeyValueStore());
+  it('keys formed from ids never meet: a note and an event\'s themes with the same id', async () => {
+    const kv = new MemoryKeyValueStore();
+    const store = new LocalStore(kv);
     store.writeThemes('7', [{ session_theme_id: '1' }]);
     store.writeNote('7', 'my note');
     store.writeSessions('7', [{ sessions_id: '9' }]);
     store.writeSpeakers('7', [{ users_id: '2' }]);
     expect(store.readThemes('7')).toEqual([{ session_theme_id: '1' }]);
     expect(store.readNote('7')).toBe('my note');
-    expect(store.readSessions('7')).toEqual([{ sessions_id: '9' }]);
+    // Read afresh from the texts, not from the list the store remembers writing.
+    expect(await new LocalStore(kv).readSessions('7')).toEqual([{ sessions_id: '9' }]);
     expect(store.readSpeakers('7')).toEqual([{ users_id: '2' }]);
   });
 
@@ -43,17 +45,23 @@ describe('local store', () => {
     expect(store.event()).toEqual({ event_id: 12, event_name: 'x', extra: { a: 1 } });
   });
 
-  it('a session list read twice is the stored one each time, after a write and after a caller changed its array', () => {
-    const store = new LocalStore(new MemoryKeyValueStore());
+  it('a session list read twice is the stored one each time, after a write and after a caller changed its array', async () => {
+    const kv = new MemoryKeyValueStore();
+    const store = new LocalStore(kv);
     store.writeSessions('4', [{ sessions_id: '1' }]);
-    const first = store.readSessions('4');
+    const first = await store.readSessions('4');
     first.push({ sessions_id: 'mine' });
-    expect(store.readSessions('4')).toEqual([{ sessions_id: '1' }]);
-    store.writeSessionList('4', [{ sessions_id: '2' }]);
-    expect(store.readSessions('4')).toEqual([{ sessions_id: '2' }]);
-    expect(store.read('ultsessions')).toEqual([{ sessions_id: '2' }]);
+    expect(await store.readSessions('4')).toEqual([{ sessions_id: '1' }]);
+    store.writeSessionList('4', [{ sessions_id: '2' }], '[{"sessions_id":"2"} ]');
+    expect(await store.readSessions('4')).toEqual([{ sessions_id: '2' }]);
+    expect(await store.readLastSessions()).toEqual([{ sessions_id: '2' }]);
+    // The text is kept as the answer gave it.
+    expect(kv.getItem('ultsessions')).toBe('[{"sessions_id":"2"} ]');
     store.clear();
-    expect(store.readSessions('4')).toEqual([]);
+    expect(await store.readSessions('4')).toEqual([]);
+    // Another store wrote under the key: a fresh reader parses what is there.
+    kv.setItem('sessions4', '[{"sessions_id":"3"}]');
+    expect(await new LocalStore(kv).readSessions('4')).toEqual([{ sessions_id: '3' }]);
   });
 });
 
@@ -83,12 +91,13 @@ describe('local store: the time of each stored copy', () => {
     expect(new LocalStore(kv).copyTime('events')).toBeUndefined();
   });
 
-  it('a copy time never lands on a list, a note or another copy time', () => {
-    const store = new LocalStore(new MemoryKeyValueStore(), () => 5);
+  it('a copy time never lands on a list, a note or another copy time', async () => {
+    const kv = new MemoryKeyValueStore();
+    const store = new LocalStore(kv, () => 5);
     store.writeSessions('7', [{ sessions_id: '9' }]);
     store.writeThemes('7', [{ session_theme_id: '1' }]);
     store.writeNote('copytime/sessions7', 'a note');
-    expect(store.readSessions('7')).toEqual([{ sessions_id: '9' }]);
+    expect(await new LocalStore(kv).readSessions('7')).toEqual([{ sessions_id: '9' }]);
     expect(store.readThemes('7')).toEqual([{ session_theme_id: '1' }]);
     expect(store.copyTime(keyOf.sessions('7'))).toBe(5);
     expect(store.copyTime(keyOf.themes('7'))).toBe(5);

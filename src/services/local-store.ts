@@ -10,7 +10,10 @@ import type {
 import { text } from '../contract/records';
 import type { InboxMessage } from '../contract/push';
 
-/** The fixed keys of the local store and the shape of each value. */
+/**
+ * The fixed keys of the local store read at once and the shape of each value; the last session list
+ * received (`ultsessions`) is read with `readLastSessions`, as each event's own list is.
+ */
 export interface StoredValues {
   userData: LoginAnswer;
   eventinfo: EventRecord;
@@ -18,7 +21,6 @@ export interface StoredValues {
   oldmsg: InboxMessage[];
   mine: SessionRef[];
   interest: SessionRef[];
-  ultsessions: SessionRecord[];
   feedbackcheck: boolean;
 }
 
@@ -46,6 +48,14 @@ export const keyOf = {
    */
   copyTime: (listKey: string) => `copytime/${listKey}`,
 };
+
+/**
+ * The keys of whole session lists (the last list of any event, and each event's own), which can be
+ * megabytes: the web store keeps them out of memory and they are read asynchronously.
+ */
+export function isSessionListKey(key: string): boolean {
+  return key === 'ultsessions' || key.startsWith('sessions');
+}
 
 /** The lists whose stored copy is shown when the service cannot be reached, and so carry a time. */
 const TIMED_COPIES: ReadonlySet<string> = new Set(['events']);
@@ -82,7 +92,7 @@ export class LocalStore {
   }
 
   /** A list value, with an absent or malformed value read as the empty list. */
-  readList<K extends 'events' | 'oldmsg' | 'mine' | 'interest' | 'ultsessions'>(key: K): StoredValues[K] {
+  readList<K extends 'events' | 'oldmsg' | 'mine' | 'interest'>(key: K): StoredValues[K] {
     const v = this.read(key);
     return (Array.isArray(v) ? v : []) as StoredValues[K];
   }
@@ -112,35 +122,50 @@ export class LocalStore {
   }
 
   /**
-   * An event's stored session list. The list last read is kept with the text it came from, so that
-   * reading the same text again (each theme filter) does not parse a large list anew; each caller gets
-   * its own array.
+   * An event's stored session list. The list last read or written is kept by its key, so that the
+   * pages and reminders that look sessions up do not parse a large list again; each caller gets its
+   * own array.
    */
-  readSessions(eventId: unknown): SessionRecord[] {
-    const key = keyOf.sessions(eventId);
-    const raw = this.kv.getItem(key);
-    if (raw === null || raw !== this.sessionsRead?.raw) {
-      this.sessionsRead = raw === null ? undefined : { raw, list: this.list(key) as SessionRecord[] };
-    }
-    return this.sessionsRead ? this.sessionsRead.list.slice() : [];
+  async readSessions(eventId: unknown): Promise<SessionRecord[]> {
+    return this.readSessionKey(keyOf.sessions(eventId));
   }
-  private sessionsRead: { raw: string; list: SessionRecord[] } | undefined;
+
+  /** The session list last received, of whichever event. */
+  readLastSessions(): Promise<SessionRecord[]> {
+    return this.readSessionKey('ultsessions');
+  }
+
+  private async readSessionKey(key: string): Promise<SessionRecord[]> {
+    const known = this.sessionsRead.get(key);
+    if (known) return known.slice();
+    const raw = await this.kv.getLarge(key);
+    const list = this.parseList<SessionRecord>(raw);
+    // Kept only if nothing was written under the key meanwhile.
+    if (!this.sessionsRead.has(key) && raw !== null) this.sessionsRead.set(key, list);
+    return (this.sessionsRead.get(key) ?? list).slice();
+  }
+  private readonly sessionsRead = new Map<string, SessionRecord[]>();
+
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
-    this.kv.setItem(keyOf.sessions(eventId), JSON.stringify(list));
-    this.stamp(keyOf.sessions(eventId));
+    const key = keyOf.sessions(eventId);
+    this.kv.setItem(key, JSON.stringify(list));
+    this.stamp(key);
+    this.sessionsRead.set(key, list.slice());
   }
 
   /**
    * A session list just received: the last list of any event (`ultsessions`) and the event's own
-   * copy, both the same text, made once.
+   * copy, both the same text, made once; `listText` is that text when the answer gave it already.
    */
-  writeSessionList(eventId: unknown, list: SessionRecord[]): void {
-    const json = JSON.stringify(list);
-    this.kv.setItem('ultsessions', json);
-    this.kv.setItem(keyOf.sessions(eventId), json);
-    this.stamp(keyOf.sessions(eventId));
-    // The list just written is what reading that text gives: the next read need not parse it.
-    this.sessionsRead = { raw: json, list: list.slice() };
+  writeSessionList(eventId: unknown, list: SessionRecord[], listText = JSON.stringify(list)): void {
+    const key = keyOf.sessions(eventId);
+    this.kv.setItem('ultsessions', listText);
+    this.kv.setItem(key, listText);
+    this.stamp(key);
+    // The list just written is what reading that text gives: a later read need not parse it.
+    this.sessionsRead.clear();
+    this.sessionsRead.set(key, list.slice());
+    this.sessionsRead.set('ultsessions', list.slice());
   }
 
   readThemes(eventId: unknown): ThemeRecord[] {
@@ -169,15 +194,23 @@ export class LocalStore {
   /** Logout: every key goes. */
   clear(): void {
     this.kv.clear();
+    this.sessionsRead.clear();
   }
 
   private list(key: string): unknown[] {
-    const v = this.readJson(key);
-    return Array.isArray(v) ? v : [];
+    return this.parseList(this.kv.getItem(key));
+  }
+
+  private parseList<T>(raw: string | null): T[] {
+    const v = this.parse(raw);
+    return Array.isArray(v) ? (v as T[]) : [];
   }
 
   private readJson(key: string): unknown {
-    const raw = this.kv.getItem(key);
+    return this.parse(this.kv.getItem(key));
+  }
+
+  private parse(raw: string | null): unknown {
     if (raw === null || raw === '') return undefined;
     try {
       return JSON.parse(raw) as unknown;

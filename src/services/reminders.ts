@@ -60,9 +60,12 @@ export async function rebuildReminders(ctx: AppContext): Promise<void> {
   }
   for (const id of held) if (!wanted.has(id)) await notifications.clear(id).catch(() => {});
   const known = new Map<string, SessionRecord>();
-  for (const s of [...store.readList('ultsessions'), ...store.readSessions(store.event().event_id)]) {
-    if (s && typeof s === 'object') known.set(text(s.sessions_id), s);
-  }
+  const learn = (list: SessionRecord[]) => {
+    for (const s of list) if (s && typeof s === 'object' && !known.has(text(s.sessions_id))) known.set(text(s.sessions_id), s);
+  };
+  learn(await store.readSessions(store.event().event_id));
+  // The last list received, of whichever event, is read only for sessions the event's own list lacks.
+  if ([...wanted].some((id) => !known.has(id))) learn(await store.readLastSessions());
   const now = clock.now();
   const zone = eventZone(store.event());
   for (const id of wanted) {

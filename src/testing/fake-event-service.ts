@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResult } from '../platform/http';
+import type { HttpClient, HttpPiecesResult, HttpResult } from '../platform/http';
 import { requestFault } from './contract-check';
 
 /** 'signed-out' answers 401, as the service does to a request whose sign-in has ended. */
@@ -51,6 +51,19 @@ export class FakeEventService implements HttpClient {
     return this;
   }
 
+  /**
+   * The size of the pieces in which answers read as they arrive are handed over: small by default,
+   * so that pieces end inside texts, escapes and records.
+   */
+  pieceChars = 61;
+  private readonly cuts = new Map<string, number>();
+
+  /** Answers of the endpoint read as they arrive break off with a lost connection after this many pieces. */
+  cutAfter(endpoint: string, pieces: number): this {
+    this.cuts.set(endpoint, pieces);
+    return this;
+  }
+
   /** Answers of the endpoint wait until `release` is called. */
   hold(endpoint: string): this {
     this.holds.add(endpoint);
@@ -84,6 +97,22 @@ export class FakeEventService implements HttpClient {
     }
     this.sent.push({ endpoint, method: 'POST', raw: body, body: parsed });
     return this.check(endpoint, 'POST', parsed) ?? this.respond(endpoint, parsed);
+  }
+
+  async postTextPieces(url: string, body: string): Promise<HttpPiecesResult> {
+    const res = await this.postText(url, body);
+    if (!res.ok && res.reason !== 'not-json') return res;
+    const text = res.ok ? JSON.stringify(res.body) : '<!doctype html><p>Service unavailable</p>';
+    const cut = this.cuts.get(this.endpointOf(url));
+    const size = this.pieceChars;
+    async function* pieces(): AsyncGenerator<string> {
+      for (let at = 0, n = 0; at < text.length; at += size, n++) {
+        if (cut !== undefined && n >= cut) throw new Error('network');
+        await Promise.resolve();
+        yield text.slice(at, at + size);
+      }
+    }
+    return { ok: true, status: 200, pieces: pieces() };
   }
 
   get(url: string): Promise<HttpResult> {

@@ -22,7 +22,7 @@ describe('my schedule: page', () => {
     const ctx = fakeContext();
     ctx.store.write('eventinfo', { event_id: '7' });
     ctx.store.writeSessions('7', [S('1', 'Opening'), S('2', 'Pipelines')]);
-    ctx.store.write('ultsessions', [S('9', 'Elsewhere')]);
+    ctx.kv.setItem('ultsessions', JSON.stringify([S('9', 'Elsewhere')]));
     ctx.store.write('mine', [{ sessions_id: '2' }, { sessions_id: '9' }]);
     const page = await mountPage(MyschedulePage, ctx);
     const cards = () => [...(page.shadowRoot as ShadowRoot).querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim());

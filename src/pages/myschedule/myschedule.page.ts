@@ -73,14 +73,23 @@ export class MyschedulePage extends AppPage {
   /** The event's time zone, when it names one. */
   zone: string | undefined;
 
+  /** Until the list has been read, an entry waits for it. */
+  private read: Promise<unknown> | undefined;
+
   override pageCreated(): void {
     const { store } = this.ctx;
-    this.sessions = store.readSessions(store.event().event_id);
+    this.read = store.readSessions(store.event().event_id).then((list) => {
+      this.sessions = list;
+      this.read = undefined;
+    });
     this.zone = eventZone(store.event());
   }
 
   override pageEntered(): void {
-    this.mysch = joinAttended(this.sessions, this.ctx.store.readList('mine'));
+    // The marks are read on each entry; the list once.
+    const join = () => (this.mysch = joinAttended(this.sessions, this.ctx.store.readList('mine')));
+    if (this.read) void this.read.then(join);
+    else join();
   }
 
   viewsch(session: SessionRecord): void {

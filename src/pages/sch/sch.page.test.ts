@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
 import { screen } from '../../testing/screen';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
-import { FIRST_CARDS, KEEP_COPY_AFTER_MS, SchPage } from './sch.page';
+import { FIRST_CARDS, SchPage } from './sch.page';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
 const THEMES = [
@@ -50,11 +50,9 @@ describe('schedule: the four requests', () => {
     expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '12' }]);
     expect(ctx.store.read('interest')).toEqual([{ sessions_id: '11' }]);
-    // The session list is kept just after it is drawn.
-    expect(ctx.store.read('ultsessions')).toBeUndefined();
-    ctx.clock.advance(KEEP_COPY_AFTER_MS);
-    expect(ctx.store.read('ultsessions')).toEqual(SESSIONS);
-    expect(ctx.store.readSessions('7')).toEqual(SESSIONS);
+    // The list is kept as the service wrote it, once the whole answer has come.
+    expect(JSON.parse(ctx.kv.getItem('ultsessions') ?? '')).toEqual(SESSIONS);
+    expect(await ctx.store.readSessions('7')).toEqual(SESSIONS);
     expect(ctx.store.readThemes('7')).toEqual(THEMES);
     expect(page.themeslist).toEqual(THEMES);
   });
@@ -70,7 +68,7 @@ describe('schedule: the four requests', () => {
     const ctx = signedIn();
     ctx.store.write('mine', [{ sessions_id: '1' }]);
     ctx.store.write('interest', [{ sessions_id: '2' }]);
-    ctx.store.write('ultsessions', [{ sessions_id: '99', sessions_date: '2020-01-01' }]);
+    ctx.kv.setItem('ultsessions', JSON.stringify([{ sessions_id: '99', sessions_date: '2020-01-01' }]));
     ctx.store.writeSessions('7', SESSIONS.slice(0, 2));
     ctx.store.writeThemes('7', THEMES.slice(1));
     for (const e of ['checkmysession', 'getsessionmulti', 'checkmyinterest', 'gettheme']) ctx.service.fail(e);
@@ -80,6 +78,17 @@ describe('schedule: the four requests', () => {
     expect(ctx.store.read('mine')).toEqual([{ sessions_id: '1' }]);
     expect(ctx.store.read('interest')).toEqual([{ sessions_id: '2' }]);
     expect(ctx.dialogs.shown).toHaveLength(0);
+  });
+
+  it('an answer that breaks off is not kept: the stored copy is shown in its place, with its notice', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', SESSIONS.slice(3));
+    ctx.service.cutAfter('getsessionmulti', 3);
+    const page = await open(ctx);
+    expect(shownIds(page)).toEqual(['14']);
+    expect(page.storedCopy).toBeDefined();
+    expect(await ctx.store.readSessions('7')).toEqual(SESSIONS.slice(3));
+    expect(ctx.kv.getItem('ultsessions')).toBeNull();
   });
 
   it('shows nothing when a failed list has no stored copy', async () => {
@@ -139,7 +148,7 @@ describe('schedule: theme filter', () => {
 
   it("works on the chosen event's own list, not on the last list of another event", async () => {
     const ctx = signedIn();
-    ctx.store.write('ultsessions', [{ sessions_id: '99', sessions_theme: '1' }]);
+    ctx.kv.setItem('ultsessions', JSON.stringify([{ sessions_id: '99', sessions_theme: '1' }]));
     ctx.store.writeSessions('7', SESSIONS);
     ctx.service.fail('getsessionmulti').answer('gettheme', { result: THEMES });
     const page = await open(ctx);

@@ -5,7 +5,7 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
-import { PIPES, type Group } from '../../pipes/group-by';
+import { Grouping, type Group } from '../../pipes/group-by';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
@@ -27,11 +27,11 @@ export const MORE_CARDS = 80;
  * not per card).
  */
 export const BLOCK_CARDS = 40;
-/**
- * How long after drawing a received list its copy is made: late enough for the first cards to be on
- * screen first, even on a slow phone. A filter before then makes the copy at once.
- */
-export const KEEP_COPY_AFTER_MS = 200;
+/** Adds the records at the list's end (a spread of a whole stored list could pass the engine's argument limit). */
+function append<T>(list: T[], more: readonly T[]): void {
+  for (const r of more) list.push(r);
+}
+
 /** About how tall a card is, so a skipped block keeps its place in the scroll height. */
 const CARD_HEIGHT_PX = 132;
 
@@ -155,6 +155,10 @@ export class SchPage extends AppPage {
   @state() shownSessions: SessionRecord[] = [];
   /** What the search field holds; the sessions on screen are those of `listed` it finds. */
   @state() query = '';
+  /** The chosen event's sessions as received (or as stored), growing while a large answer arrives. */
+  private all: SessionRecord[] = [];
+  /** The theme chosen in the filter (the empty text: sessions without one); null while none is. */
+  private theme: string | null = null;
   /** The event's sessions, or those of the chosen theme: the list the search looks through. */
   private listed: SessionRecord[] = [];
   themeslist: ThemeRecord[] = [];
@@ -162,10 +166,9 @@ export class SchPage extends AppPage {
   @state() sessionsArrived = false;
   /** Set while the list on screen is the stored copy. */
   @state() storedCopy: ShownCopy | undefined;
-  /** The groups on screen, recomputed each time shownSessions is replaced. */
+  /** The groups on screen; a card names its session by its group and its place there. */
   groups: Group<SessionRecord>[] = [];
-  /** The sessions in the order drawn (day by day); a card names its session by its place here. */
-  private ordered: SessionRecord[] = [];
+  private grouping = new Grouping<SessionRecord>('sessions_date');
   @state() private drawn = FIRST_CARDS;
   @query('.content') private scroller!: HTMLElement;
 
@@ -190,29 +193,61 @@ export class SchPage extends AppPage {
     }
   }
 
+  /**
+   * The event's sessions, drawn as the answer arrives: the first cards are on screen while the rest
+   * of a large schedule is still coming. Only a whole answer is kept as the stored copy; one that
+   * breaks off is replaced by the stored copy, as is one that never came.
+   */
   private async loadSessions(): Promise<void> {
     const { auth, store } = this.ctx;
-    const res = await auth.postData({ event_id: this.eventId }, 'getsessionmulti');
+    // The answer's arrival shows the whole list again, as a filter chosen before it would not.
+    const begin = (list: SessionRecord[]) => {
+      this.received = true;
+      this.theme = null;
+      this.startList(list);
+    };
+    const res = await auth.postListData({ event_id: this.eventId }, 'getsessionmulti', (records) => {
+      if (!this.received) begin([]);
+      this.arrived(records);
+    });
     if (res.ok) {
-      const list = resultList<SessionRecord>(res.answer);
-      // Drawn first, kept just after: making the copy of a large list would hold up the first cards.
-      this.show(list);
-      this.unkept = list;
-      this.ctx.clock.setTimeout(() => this.keepCopy(), KEEP_COPY_AFTER_MS);
+      const { listText, replaced } = res.answer;
+      if (replaced || !this.received) begin(replaced ?? []);
+      store.writeSessionList(this.eventId, this.all, replaced ? undefined : listText);
     } else {
-      const copy = store.readSessions(this.eventId);
+      const copy = await store.readSessions(this.eventId);
       this.storedCopy = copy.length ? { at: store.copyTime(keyOf.sessions(this.eventId)) } : undefined;
-      this.show(copy);
+      begin(copy);
     }
+    this.sessionsArrived = true;
   }
 
-  /** The session list received but not yet kept in the local store. */
-  private unkept: SessionRecord[] | undefined;
+  /** Whether the answer (or the stored copy in its place) has begun to arrive. */
+  private received = false;
 
-  private keepCopy(): void {
-    if (!this.unkept) return;
-    this.ctx.store.writeSessionList(this.eventId, this.unkept);
-    this.unkept = undefined;
+  /** Starts the list over with these sessions, under the theme and query chosen. */
+  private startList(list: SessionRecord[]): void {
+    this.all = [];
+    this.listed = [];
+    this.shownSessions = [];
+    this.grouping = new Grouping('sessions_date');
+    this.groups = this.grouping.groups;
+    this.drawn = FIRST_CARDS;
+    this.arrived(list);
+  }
+
+  /** More of the event's sessions: those the theme and the query keep join the cards, at their day's end. */
+  private arrived(records: SessionRecord[]): void {
+    if (records.length === 0) return;
+    append(this.all, records);
+    const theme = this.theme;
+    const listed = theme === null ? records : records.filter((s) => text(s?.sessions_theme) === theme);
+    append(this.listed, listed);
+    const found = queryWords(this.query).length > 0 ? matchSessions(listed, this.query) : listed;
+    this.grouping.add(found.map((s) => s ?? {}));
+    append(this.shownSessions, found);
+    this.sessionsArrived = true;
+    this.requestUpdate();
   }
 
   private async loadInterest(): Promise<void> {
@@ -231,19 +266,12 @@ export class SchPage extends AppPage {
     }
   }
 
-  /** Replaces the list the search looks through, and the sessions on screen with what it finds there. */
-  private show(list: SessionRecord[]): void {
-    this.listed = list;
-    this.showFound();
-  }
-
-  /** Puts on screen the sessions of the list that the query finds, and regroups them. */
+  /** Puts on screen the sessions of the listed ones that the query finds, and regroups them. */
   private showFound(): void {
-    const list = queryWords(this.query).length > 0 ? matchSessions(this.listed, this.query) : this.listed;
+    const list = queryWords(this.query).length > 0 ? matchSessions(this.listed, this.query) : this.listed.slice();
     this.shownSessions = list;
-    this.groups = PIPES.groupBy.transform(list, 'sessions_date');
-    this.ordered = this.groups.flatMap((g) => g.list);
-    this.sessionsArrived = true;
+    this.grouping = new Grouping<SessionRecord>('sessions_date').add(list.map((s) => s ?? {}));
+    this.groups = this.grouping.groups;
     this.drawn = FIRST_CARDS;
   }
 
@@ -260,18 +288,23 @@ export class SchPage extends AppPage {
       })),
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Filter' }],
     });
-    if (out.button === 'Filter') this.filterBy(out.values.theme);
+    if (out.button === 'Filter') await this.filterBy(out.values.theme);
   }
 
   /**
    * Keeps the sessions of one theme, always out of the chosen event's full list (never the list on
    * screen, so filters do not narrow each other); with no choice, the sessions without a theme.
+   * Sessions still arriving are filtered as they come.
    */
-  filterBy(choice: string | undefined): void {
-    this.keepCopy();
-    const all = this.ctx.store.readSessions(this.eventId);
+  async filterBy(choice: string | undefined): Promise<void> {
     const wanted = choice ?? '';
-    this.show(all.filter((s) => text(s?.sessions_theme) === wanted));
+    this.theme = wanted;
+    // Before the answer the stored copy is filtered; the answer, when it comes, shows its whole list.
+    const stored = this.received ? [] : await this.ctx.store.readSessions(this.eventId);
+    if (this.theme !== wanted) return;
+    if (!this.received) this.all = stored;
+    this.listed = this.all.filter((s) => text(s?.sessions_theme) === wanted);
+    this.showFound();
     if (this.scroller) this.scroller.scrollTop = 0;
   }
 
@@ -323,46 +356,44 @@ export class SchPage extends AppPage {
   }
 
   private readonly open = (e: Event) => {
-    const i = Number((e.currentTarget as HTMLElement).dataset.i);
-    if (i >= 0 && i < this.ordered.length) this.viewsch(this.ordered[i] ?? {});
+    const { g, i } = (e.currentTarget as HTMLElement).dataset;
+    const session = this.groups[Number(g)]?.list[Number(i)];
+    if (session) this.viewsch(session);
   };
 
   /** The event's time zone, when it names one: a card names it beside the times where the phone keeps another clock. */
   private zone: string | undefined;
 
   /** One card: its heading, and its lines in one text (the empty line before the theme included). */
-  private renderCard(s: SessionRecord, i: number) {
+  private renderCard(s: SessionRecord, g: number, i: number) {
     const note = this.zone ? zoneNote(this.zone, sessionStart(s, this.zone)) : '';
     const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
     // Texts go in as properties: no marker nodes beside them.
-    return html`<button class="card session" data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
+    return html`<button class="card session" data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
   }
 
-  /** A block of cards of one day; `from` is the place of its first card in the drawn order. */
-  private renderBlock(cards: SessionRecord[], from: number) {
-    return html`<div class="block" style=${`contain-intrinsic-size: auto ${cards.length * CARD_HEIGHT_PX}px`}>${cards.map((s, k) =>
-      this.renderCard(s ?? {}, from + k),
-    )}</div>`;
+  /** A block of the cards of group `g` from place `from` on. */
+  private renderBlock(list: SessionRecord[], g: number, from: number, count: number) {
+    const cards = [];
+    for (let k = from; k < from + count; k++) cards.push(this.renderCard(list[k] ?? {}, g, k));
+    return html`<div class="block" style=${`contain-intrinsic-size: auto ${count * CARD_HEIGHT_PX}px`}>${cards}</div>`;
   }
 
   private renderGroups() {
     let budget = this.drawn;
-    let from = 0;
     const out = [];
-    for (const g of this.groups) {
-      if (budget <= 0) break;
+    for (let g = 0; g < this.groups.length && budget > 0; g++) {
+      const { key, list } = this.groups[g];
       const blocks = [];
-      for (let b = 0; b < g.list.length && budget > 0; b += BLOCK_CARDS) {
-        const cards = g.list.slice(b, b + Math.min(BLOCK_CARDS, budget));
-        budget -= cards.length;
-        const start = from + b;
-        // The block's cards and their place decide what it draws; a block that is not yet full is drawn
-        // again when it grows.
-        blocks.push(guard([g.list, start, cards.length], () => this.renderBlock(cards, start)));
+      for (let b = 0; b < list.length && budget > 0; b += BLOCK_CARDS) {
+        const count = Math.min(BLOCK_CARDS, list.length - b, budget);
+        budget -= count;
+        // The block's group, place and size decide what it draws: records are only ever added at a
+        // group's end, so a full block is never drawn again, and one not yet full when it grows.
+        blocks.push(guard([list, g, b, count], () => this.renderBlock(list, g, b, count)));
       }
-      from += g.list.length;
-      out.push(html`<section aria-label=${dayHeading(g.key)}>
-        <h2 class="day">${dayHeading(g.key)}</h2>
+      out.push(html`<section aria-label=${dayHeading(key)}>
+        <h2 class="day">${dayHeading(key)}</h2>
         ${blocks}
       </section>`);
     }

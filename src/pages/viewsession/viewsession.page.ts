@@ -153,7 +153,7 @@ export class ViewsessionPage extends AppPage {
       const mine = store.readList('mine');
       if (!names(mine, id)) store.write('mine', [...mine, { sessions_id: id }]);
       await this.addNotifications();
-      tellOverlaps(this.ctx, this.sessions);
+      await tellOverlaps(this.ctx, this.sessions);
     } else {
       const res = await auth.postData(this.ids, 'removemysession');
       if (!res.ok) {

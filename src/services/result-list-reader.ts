@@ -1,0 +1,145 @@
+import { resultList } from '../contract/records';
+
+/** How the answer starts when its list can be read as it arrives: `{"result":[`, spaces allowed between. */
+const LIST_START = /^\s*\{\s*"result"\s*:\s*\[/;
+/** A beginning that may still become LIST_START once more text arrives. */
+const MAY_START = /^\s*(?:\{\s*(?:"(?:r(?:e(?:s(?:u(?:l(?:t(?:"\s*(?::\s*)?)?)?)?)?)?)?)?)?)?$/;
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+
+/** What the whole answer gave once it has all arrived. */
+export interface ReadList<T> {
+  /** The JSON text of the answer's list, as the service wrote it. */
+  listText: string;
+  /**
+   * Set when the answer turned out not to be one list read as it came (another shape, or a second
+   * "result" later in it): the list the answer means, to be shown in place of what was handed over.
+   */
+  replaced?: T[];
+}
+
+/**
+ * Reads a service answer `{"result":[ ... ]}` while its text arrives: each piece hands back the
+ * records it completed, so the first of ten thousand can be on screen long before the last has
+ * come, and no single step parses the whole text. Each run of complete records is parsed by the
+ * engine's own JSON parser; this only finds where the records end. Any other answer is kept whole and
+ * read at the end as one JSON text. A text that is not JSON throws, as JSON.parse does.
+ */
+export class ResultListReader<T = unknown> {
+  private mode: 'start' | 'list' | 'after' | 'whole' = 'start';
+  /** What has arrived before the list's start is known, or the whole text of another answer. */
+  private head = '';
+  /** The text after the last complete record, and how far of it has been looked through. */
+  private tail = '';
+  private scanned = 0;
+  private depth = 0;
+  private inString = false;
+  /** Whether the last complete record was followed by a comma, so another must come. */
+  private wantRecord = false;
+  private readonly listParts: string[] = [];
+  private after = '';
+
+  /** Takes the next piece of the answer's text; returns the records it completed, in order. */
+  push(piece: string): T[] {
+    if (this.mode === 'list') return this.scan(piece);
+    if (this.mode === 'after') {
+      this.after += piece;
+      return [];
+    }
+    this.head += piece;
+    if (this.mode === 'whole') return [];
+    const start = LIST_START.exec(this.head);
+    if (start) {
+      this.mode = 'list';
+      this.listParts.push('[');
+      const rest = this.head.slice(start[0].length);
+      this.head = '';
+      return this.scan(rest);
+    }
+    if (!MAY_START.test(this.head)) this.mode = 'whole';
+    return [];
+  }
+
+  /** The whole answer has arrived. Throws a SyntaxError when it is not JSON. */
+  end(): ReadList<T> {
+    if (this.mode === 'start' || this.mode === 'whole') {
+      const list = resultList<T>(JSON.parse(this.head));
+      return { listText: JSON.stringify(list), replaced: list };
+    }
+    if (this.mode === 'list') throw new SyntaxError('The answer ended inside its list');
+    // The rest of the answer after the list is checked as JSON; a later "result" would win, as in JSON.parse.
+    const mark = `list-${Math.random().toString(36).slice(2)}`;
+    const rest = JSON.parse(`{"result":${JSON.stringify(mark)}${this.after}`) as { result?: unknown };
+    const listText = this.listParts.join('');
+    if (rest.result === mark) return { listText };
+    const list = resultList<T>(rest);
+    return { listText: JSON.stringify(list), replaced: list };
+  }
+
+  /** Looks through the list's text for the ends of records, and parses those that are complete. */
+  private scan(piece: string): T[] {
+    const t = this.tail + piece;
+    let i = this.scanned;
+    let depth = this.depth;
+    let inString = this.inString;
+    /** Just after the last comma between records, or the list's end. */
+    let cut = -1;
+    let closed = false;
+    while (i < t.length) {
+      if (inString) {
+        const q = t.indexOf('"', i);
+        if (q < 0) {
+          i = t.length;
+          break;
+        }
+        let slashes = 0;
+        for (let k = q - 1; k >= 0 && t.charCodeAt(k) === BACKSLASH; k--) slashes++;
+        i = q + 1;
+        if (slashes % 2 === 0) inString = false;
+        continue;
+      }
+      const c = t.charCodeAt(i++);
+      if (c === QUOTE) inString = true;
+      else if (c === OPEN_BRACE || c === OPEN_BRACKET) depth++;
+      else if (c === CLOSE_BRACE || (c === CLOSE_BRACKET && depth > 0)) depth--;
+      else if (c === COMMA && depth === 0) cut = i;
+      else if (c === CLOSE_BRACKET) {
+        cut = i;
+        closed = true;
+        break;
+      }
+    }
+    this.depth = depth;
+    this.inString = inString;
+    if (cut < 0) {
+      this.tail = t;
+      this.scanned = i;
+      return [];
+    }
+    const done = t.slice(0, cut);
+    this.listParts.push(done);
+    // The records between the last cut and this one, less the comma or bracket that ends them.
+    const body = done.slice(0, -1);
+    let records: T[] = [];
+    if (body.trim() !== '') records = JSON.parse(`[${body}]`) as T[];
+    else if (!closed || this.wantRecord) throw new SyntaxError('A record is missing in the answer\'s list');
+    this.wantRecord = !closed;
+    if (closed) {
+      this.mode = 'after';
+      this.after = t.slice(cut);
+      this.tail = '';
+      this.scanned = 0;
+    } else {
+      // Everything after the cut has been looked through already: the state above is where it ends.
+      this.tail = t.slice(cut);
+      this.scanned = t.length - cut;
+    }
+    return records;
+  }
+}
