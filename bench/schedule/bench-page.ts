@@ -67,6 +67,25 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 /** Resolves after the next frame has been painted. */
 const painted = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
+/**
+ * The time of the first frame after the one in which `check` first holds: by then that frame has been
+ * painted. Frames are watched, not timers, which the app's own tasks while a list arrives would hold
+ * up; both sides are timed this way.
+ */
+function paintedWhen(check: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    let seen = false;
+    const step = () => {
+      if (seen) resolve(performance.now());
+      else {
+        seen = check();
+        requestAnimationFrame(step);
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
 /** Watches long tasks; `longest(from, to)` is the longest that overlaps the span. */
 function longTasks() {
   const tasks: { start: number; end: number }[] = [];
@@ -170,8 +189,7 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   const t0 = performance.now();
   releaseSessions();
   const root = page.shadowRoot as ShadowRoot;
-  while (!root.querySelector('button.card')) await new Promise((r) => setTimeout(r, 0));
-  const t1 = await painted();
+  const t1 = await paintedWhen(() => root.querySelector('button.card') !== null);
   const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: nodesPerCard(root) };
   // The rest of the answer arrives while the first cards are on screen.
   while (page.shownSessions.length < total || !page.sessionsArrived) await new Promise((r) => setTimeout(r, 5));
@@ -237,7 +255,7 @@ async function floor(
   const t0 = performance.now();
   root.innerHTML = html;
   html = undefined;
-  const t1 = await painted();
+  const t1 = await paintedWhen(() => true);
   const figures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: nodesPerCard(root), parse };
   if (opts.scrollFrames) Object.assign(figures, await scrollFrames(root.querySelector('main') as HTMLElement, opts.scrollFrames));
   return figures;

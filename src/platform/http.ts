@@ -26,8 +26,10 @@ export interface HttpClient {
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 
-/** The most text handed over in one piece: about a screenful of sessions. */
+/** The most text handed over in one piece: some forty sessions. */
 export const PIECE_CHARS = 32 * 1024;
+/** The first piece is smaller: what it completes is on screen the sooner. */
+export const FIRST_PIECE_CHARS = 8 * 1024;
 
 /**
  * Lets the screen be drawn and the member's taps be handled before the next piece: a new task of
@@ -135,8 +137,10 @@ async function* piecesOf(body: ReadableStream<Uint8Array>, ctrl: AbortController
       const { done, value } = await reader.read();
       if (done) break;
       // Bytes are decoded a piece's worth at a time: a character split between two is kept for the next.
-      for (let at = 0; at < value.length; at += PIECE_CHARS) {
-        const piece = decoder.decode(value.subarray(at, at + PIECE_CHARS), { stream: true });
+      for (let at = 0; at < value.length; ) {
+        const size = first ? FIRST_PIECE_CHARS : PIECE_CHARS;
+        const piece = decoder.decode(value.subarray(at, at + size), { stream: true });
+        at += size;
         if (!piece) continue;
         if (!first) await nextTask();
         first = false;
