@@ -57,3 +57,62 @@ describe('event service calls', () => {
     expect(seen.map((i) => i?.credentials)).toEqual([credentials, credentials, credentials]);
   });
 });
+
+describe('list answers read as they arrive', () => {
+  const addresses = { baseUrl: 'http://s/EventApi/api/', uploadUrl: '' };
+  /** A body handed over in the given chunks of bytes, optionally breaking off after them. */
+  const streamed = (chunks: Uint8Array[], breakOff = false, status = 200): typeof fetch =>
+    async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (const chunk of chunks) c.enqueue(chunk);
+            if (breakOff) c.error(new TypeError('connection reset'));
+            else c.close();
+          },
+        }),
+        { status },
+      );
+  const bytes = (t: string) => new TextEncoder().encode(t);
+
+  async function readList(fetchFn: typeof fetch) {
+    const batches: unknown[][] = [];
+    const out = await new AuthService(new FetchHttpClient(1000, fetchFn), addresses).postListData({ event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
+    return { out, records: batches.flat(), batches: batches.length };
+  }
+
+  it('hands over every record whatever the chunks, a character split between two included, and a large chunk in several pieces', async () => {
+    const list = Array.from({ length: 400 }, (_, i) => ({ sessions_id: String(i), sessions_title: `Zoë’s talk ${i} ${'x'.repeat(200)}` }));
+    const all = bytes(JSON.stringify({ result: list }));
+    // Cut inside the two-byte ë of the first title, and one chunk holding the rest at once.
+    const cut = all.indexOf(0xc3) + 1;
+    const { out, records, batches } = await readList(streamed([all.subarray(0, cut), all.subarray(cut)]));
+    expect(records).toEqual(list);
+    expect(batches).toBeGreaterThan(2);
+    expect(out.ok && JSON.parse(out.answer.listText)).toEqual(list);
+  });
+
+  it.each([
+    { name: 'no success status', fetch: streamed([bytes('{"result":[]}')], false, 500), reason: 'status' },
+    { name: 'a body that is not JSON', fetch: streamed([bytes('<html>')]), reason: 'not-json' },
+    { name: 'an answer that breaks off', fetch: streamed([bytes('{"result":[{"sessions_id":"1"},')], true), reason: 'network' },
+    { name: 'no answer', fetch: (async () => { throw new TypeError('Failed to fetch'); }) as typeof fetch, reason: 'network' },
+  ])('$name fails the call', async ({ fetch, reason }) => {
+    expect((await readList(fetch)).out).toEqual({ ok: false, reason });
+  });
+
+  it('gives up when the answer stops coming before the time-out', async () => {
+    const stalls: typeof fetch = async (_u, init) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(bytes('{"result":['));
+            init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          },
+        }),
+      );
+    const batches: unknown[] = [];
+    const out = await new AuthService(new FetchHttpClient(30, stalls), addresses).postListData({ event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
+    expect(out).toEqual({ ok: false, reason: 'timeout' });
+  });
+});
