@@ -15,7 +15,7 @@ import { rebuildReminders } from '../../services/reminders';
 import '../../components/waiting';
 import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
 import { keyOf } from '../../services/local-store';
-import { matchSessions, queryWords } from './session-search';
+import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
@@ -314,6 +314,7 @@ export class SchPage extends AppPage {
     this.query = query;
     // A space typed or a letter's case changed finds the same sessions: nothing to draw again.
     if (queryWords(query).join(' ') === before) return;
+    if (queryWords(query).length === 0) forgetSearchTexts();
     this.showFound();
     if (this.scroller) this.scroller.scrollTop = 0;
   }

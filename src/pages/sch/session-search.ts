@@ -44,7 +44,15 @@ function searchText(s: SessionRecord): string {
  * The folded text of each session seen, kept as long as the session's record lives: typing one more
  * letter compares, it does not fold ten thousand sessions again.
  */
-const folded = new WeakMap<SessionRecord, string>();
+let folded = new WeakMap<SessionRecord, string>();
+
+/**
+ * Lets go of the folded texts: a search field cleared is a search done, and at ten thousand sessions
+ * they take about a megabyte. The next search folds them again as its first letter is typed.
+ */
+export function forgetSearchTexts(): void {
+  folded = new WeakMap();
+}
 
 function searchTextOf(s: SessionRecord): string {
   let t = folded.get(s);
