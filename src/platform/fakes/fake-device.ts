@@ -19,6 +19,11 @@ export class FakeDevice implements Device {
   }
   statusBarDefault(): void {}
   hideSplash(): void {}
+  /** How often the first start's own first slide was taken away. */
+  firstSlideHidden = 0;
+  hideFirstSlide(): void {
+    this.firstSlideHidden++;
+  }
   onBackButton(fn: () => void): void {
     this.back = fn;
   }
