@@ -25,7 +25,7 @@ function slideStyle(webpData: string): string {
 #first-slide .fs-header{position:absolute;left:0;right:0;top:0;padding-top:env(safe-area-inset-top)}
 #first-slide .fs-bar{display:flex;align-items:center;min-height:56px;padding:0 4px;gap:4px}
 #first-slide .fs-spacer{flex:1}
-#first-slide .fs-skip{background:rgba(0,0,0,.25);color:#fff;border:none;border-radius:22px;min-height:44px;min-width:44px;padding:8px 16px;margin-right:8px;font:inherit;font-weight:600;letter-spacing:.05em}
+#first-slide .fs-skip{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;background:rgba(0,0,0,.25);color:#fff;border:none;border-radius:22px;min-height:44px;min-width:44px;padding:8px 16px;margin-right:8px;font:inherit;font-weight:600;letter-spacing:.05em}
 #first-slide .fs-text{position:absolute;left:0;right:0;top:58%;padding:0 28px;text-align:center;text-shadow:0 1px 4px rgba(0,0,0,.5)}
 #first-slide h2{font-size:1.6rem;margin:0 0 10px}
 #first-slide p{font-size:1.05rem;margin:0;line-height:1.4}
@@ -36,14 +36,15 @@ function slideStyle(webpData: string): string {
 }
 
 /**
- * The slide itself; inert, as it is only a picture of the intro page until that page is drawn. It
- * names the picture file that the intro page draws, which must be there before the slide goes.
+ * The slide itself: a picture of the intro page until that page is drawn, so inert and hidden from
+ * screen readers, its SKIP only looking like the page's button. It names the picture file that the
+ * intro page draws, which must be there before the slide goes.
  */
 function slideMarkup(pictureFile: string): string {
   const first = SLIDES[0];
   const dots = SLIDES.map(() => '<span></span>').join('');
-  return `<div id="first-slide" data-picture="${escapeHtml(pictureFile)}" inert>
-      <div class="fs-header"><div class="fs-bar"><span class="fs-spacer"></span><button class="fs-skip" type="button">SKIP</button></div></div>
+  return `<div id="first-slide" data-picture="${escapeHtml(pictureFile)}" inert aria-hidden="true">
+      <div class="fs-header"><div class="fs-bar"><span class="fs-spacer"></span><span class="fs-skip">SKIP</span></div></div>
       <div class="fs-text"><h2>${escapeHtml(first.title)}</h2><p>${escapeHtml(first.description)}</p></div>
       <div class="fs-dots">${dots}</div>
     </div>`;

@@ -73,10 +73,12 @@ export class WebDevice implements Device {
     if (!slide) return;
     // The slide carries its picture in its own page; the page beneath draws the picture's file, which
     // must have come first. Two frames later that page has been drawn, so nothing flashes between them.
-    const remove = () => this.win.requestAnimationFrame(() => this.win.requestAnimationFrame(() => slide.remove()));
+    const remove = () => {
+      this.win.requestAnimationFrame(() => this.win.requestAnimationFrame(() => slide.remove()));
+    };
     const file = slide.dataset.picture;
     if (!file) return remove();
-    const picture = new this.win.Image();
+    const picture = this.win.document.createElement('img');
     picture.src = file;
     picture.decode().then(remove, remove);
   }
