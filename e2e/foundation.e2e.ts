@@ -43,6 +43,12 @@ describe('first start to the chosen event', () => {
     await page.reload();
     await usernameField(page).waitFor();
     expect(await skipButton(page).count()).toBe(0);
+    // A browser that lost the service's cookie is sent the first start's page again: its slide goes.
+    await page.context().clearCookies();
+    await page.reload();
+    await usernameField(page).waitFor();
+    await expect.poll(() => page.locator('#first-slide').count()).toBe(0);
+    expect(await skipButton(page).count()).toBe(0);
     await screenshot('02-login');
   });
 

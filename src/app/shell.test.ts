@@ -26,13 +26,14 @@ describe('start-up chooses the first page', () => {
     let goneAtRoot: boolean | undefined;
     const setRoot = ctx.nav.setRoot.bind(ctx.nav);
     ctx.nav.setRoot = async (name, params) => {
-      goneAtRoot = ctx.device.firstSlideHidden > 0;
+      goneAtRoot = ctx.device.firstSlideHidden.length > 0;
       return setRoot(name, params);
     };
     await shellWith(ctx).start();
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: root, params: {} }]);
     expect(ctx.settings.data.get('introShow')).toBe(introAfter);
-    expect({ goneAtRoot, goneAfter: ctx.device.firstSlideHidden }).toEqual({ goneAtRoot: firstSlideBefore, goneAfter: 1 });
+    // Above the intro it waits for the intro page beneath; before any other page it goes at once.
+    expect({ goneAtRoot, hidden: ctx.device.firstSlideHidden }).toEqual({ goneAtRoot: firstSlideBefore, hidden: [!firstSlideBefore] });
   });
 
   it('an unreadable settings store counts as the intro already seen', async () => {

@@ -6,9 +6,10 @@ export interface Device {
   hideSplash(): void;
   /**
    * Takes away the first slide that a first start's page paints itself before the app's code has
-   * run, once the page drawn by the app is beneath it.
+   * run: with `introBeneath`, once the intro page drawn beneath it shows the same (its picture come
+   * and drawn); otherwise at once, as the splash goes.
    */
-  hideFirstSlide(): void;
+  hideFirstSlide(introBeneath: boolean): void;
   /** Registers the handler of the hardware back button; the handler may call exitApp() while it runs. */
   onBackButton(fn: () => void): void;
   exitApp(): void;
@@ -68,9 +69,10 @@ export class WebDevice implements Device {
     this.win.document.getElementById('splash')?.remove();
   }
 
-  hideFirstSlide(): void {
+  hideFirstSlide(introBeneath: boolean): void {
     const slide = this.win.document.getElementById('first-slide');
     if (!slide) return;
+    if (!introBeneath) return slide.remove();
     // The slide carries its picture in its own page; the page beneath draws the picture's file, which
     // must have come first. Two frames later that page has been drawn, so nothing flashes between them.
     const remove = () => {

@@ -19,10 +19,10 @@ export class FakeDevice implements Device {
   }
   statusBarDefault(): void {}
   hideSplash(): void {}
-  /** How often the first start's own first slide was taken away. */
-  firstSlideHidden = 0;
-  hideFirstSlide(): void {
-    this.firstSlideHidden++;
+  /** Each taking away of the first start's own first slide: whether the intro page was beneath it. */
+  firstSlideHidden: boolean[] = [];
+  hideFirstSlide(introBeneath: boolean): void {
+    this.firstSlideHidden.push(introBeneath);
   }
   onBackButton(fn: () => void): void {
     this.back = fn;
