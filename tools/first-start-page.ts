@@ -3,7 +3,7 @@
  * paints the intro's first slide (picture, title, text, the SKIP button and the page dots, as the
  * intro page draws them) from its own markup and inline style, the picture written into the style,
  * so the slide shows as soon as the page itself has come, before any further request and before any
- * of the app's code has run. The app's code then loads as from index.html; the intro page, drawn
+ * of the app's code has run. The app's code loads as from index.html; the intro page, drawn
  * beneath the slide, takes its place once its own copy of the picture is there (the device's
  * hideFirstSlide). The service sends this page to a browser that has not started the app yet, and
  * index.html to every other.
@@ -52,8 +52,9 @@ function slideMarkup(pictureFile: string): string {
 
 /**
  * Makes the first start's page from the built index.html and the first slide's picture (WebP): the
- * splash gives way to the first slide, whose style with the picture comes before the app's code and
- * the preload of the picture file, so that the page's own bytes come first on a slow line.
+ * splash gives way to the first slide. The app's code (its module script and preloads) is asked for
+ * first, from the page's first bytes, so that it comes beside the rest of the page; then come the
+ * slide's style with the picture, and the preload of the picture file, which the intro page draws.
  */
 export function firstStartHtml(indexHtml: string, webp: Uint8Array): string {
   const pictureFile = `/${webpTwin(SLIDES[0].imageUrl)}`;
@@ -62,10 +63,15 @@ export function firstStartHtml(indexHtml: string, webp: Uint8Array): string {
   if (!preloadTag) throw new Error(`index.html does not preload ${pictureFile}`);
   const splash = /<div id="splash">[\s\S]*?<\/div>/;
   if (!splash.test(indexHtml)) throw new Error('index.html has no splash');
+  const code: string[] = [];
+  const html = indexHtml.replace(preload, '').replace(/\s*<script type="module"[^>]*><\/script>|\s*<link rel="modulepreload"[^>]*>/g, (tag) => {
+    code.push(tag.trim());
+    return '';
+  });
+  if (!code.some((tag) => tag.startsWith('<script'))) throw new Error('index.html has no module script');
   const data = `data:image/webp;base64,${Buffer.from(webp).toString('base64')}`;
-  return indexHtml
-    .replace(preload, '')
-    .replace('</title>', `</title>\n    ${slideStyle(data)}\n    ${preloadTag}`)
+  return html
+    .replace('</title>', `</title>\n    ${code.join('\n    ')}\n    ${slideStyle(data)}\n    ${preloadTag}`)
     .replace(splash, slideMarkup(pictureFile));
 }
 

@@ -42,16 +42,17 @@ describe("the first start's page", () => {
     expect(html).toContain(`url('data:image/webp;base64,${Buffer.from(PICTURE).toString('base64')}') type('image/webp')`);
   });
 
-  it("sends the page's own bytes first: the slide's style, then the picture file and the app's code, unchanged", () => {
-    const order = ['</title>', 'data:image/webp', PRELOAD, '<script type="module" crossorigin src="/static/index-abc.js">', 'href="/static/intro.module-def.js"'].map(at);
+  it("asks for the app's code from the page's first bytes, then holds the slide's style and the picture file", () => {
+    const order = ['</title>', '<script type="module" crossorigin src="/static/index-abc.js">', 'href="/static/intro.module-def.js"', 'data:image/webp', PRELOAD].map(at);
     expect(order.every((n) => n >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(html.split(PRELOAD)).toHaveLength(2);
+    expect([html.split(PRELOAD).length, html.split('/static/index-abc.js').length]).toEqual([2, 2]);
   });
 
   it.each([
     { missing: 'the picture preload', index: INDEX.replace(PRELOAD, '') },
     { missing: 'the splash', index: INDEX.replace(SPLASH, '') },
+    { missing: 'the module script', index: INDEX.replace(/<script type="module"[^>]*><\/script>/, '') },
   ])('refuses an index.html without $missing', ({ index }) => {
     expect(() => firstStartHtml(index, PICTURE)).toThrow();
   });
