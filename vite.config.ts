@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { FIRST_START_PAGE, firstStartPage } from './tools/first-start-page';
 
 /**
  * The first page of a first start (the intro) is fetched beside the app's code instead of after it
@@ -42,6 +43,7 @@ export default defineConfig({
   },
   plugins: [
     preloadFirstPages(['intro']),
+    firstStartPage(),
     VitePWA({
       // A new version waits until the app is closed, so a running app never loses the page code it
       // loads lazily; the first visit is taken in charge at once, so it works offline from then on.
@@ -69,8 +71,9 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,caf,webmanifest}'],
-        // The intro's JPEGs are only for browsers without WebP, which take them from the network.
-        globIgnores: ['**/assets/imgs/lists/*.jpg'],
+        // The intro's JPEGs are only for browsers without WebP, which take them from the network; the
+        // first start's page is never wanted again once the worker is there (it answers with index.html).
+        globIgnores: ['**/assets/imgs/lists/*.jpg', FIRST_START_PAGE],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

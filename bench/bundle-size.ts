@@ -1,7 +1,8 @@
 /**
  * Byte counts of the built app (dist/), which do not drift with the machine: the gzip size of the
  * JavaScript and CSS loaded on the way to the first page for a first start (intro) and for a
- * returning member (current events), and of the whole app.
+ * returning member (current events), of the first start's page (which carries the first slide's
+ * picture) beside index.html, and of the whole app.
  */
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,9 +84,14 @@ export function bundleSizes(): SizeReport {
   const gallery = onItsOwn([pageKey('gallery'), 'src/platform/photoswipe-viewer.ts']);
 
   const kib = (n: number) => `${(n / KIB).toFixed(1)} KiB`;
+  // The page itself: a first start's page carries the first slide and its picture.
+  const pages = existsSync(join(DIST, 'first-start.html'))
+    ? [`bundle: first start's page           ${kib(gz('first-start.html'))} gzip with the first slide's picture (index.html ${kib(gz('index.html'))})`]
+    : [];
   const lines = [
     `bundle: first start (intro)          ${kib(first)} gzip (target ${kib(TARGETS.firstStart)})`,
     `bundle: returning member (events)    ${kib(returning)} gzip (target ${kib(TARGETS.returning)})`,
+    ...pages,
     `bundle: whole app                    ${kib(all)} gzip`,
     `bundle: page code loaded at start    ${eager.length ? eager.join(', ') : 'none'}`,
     `bundle: map page with Leaflet        ${kib(map)} gzip, loaded when the map first opens`,

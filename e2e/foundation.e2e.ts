@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { storedText } from './support/stored';
 import { launchApp, type AppHarness } from './support/harness';
+import { differingPixels } from './support/pictures';
 import { toChosenEvent, toCurrentEvents } from './screens/journey';
 import { eventInfoTitle, infoRows, subscribeToggle } from './screens/eventinfo';
 import { chooseEvent, eventCards, homeTitle } from './screens/home';
@@ -42,7 +43,37 @@ describe('first start to the chosen event', () => {
     await page.reload();
     await usernameField(page).waitFor();
     expect(await skipButton(page).count()).toBe(0);
+    // A browser that lost the service's cookie is sent the first start's page again: its slide goes.
+    await page.context().clearCookies();
+    await page.reload();
+    await usernameField(page).waitFor();
+    await expect.poll(() => page.locator('#first-slide').count()).toBe(0);
+    expect(await skipButton(page).count()).toBe(0);
     await screenshot('02-login');
+  });
+
+  it("a first start's page draws the intro's first slide before any code has run, as the intro page then draws it", async () => {
+    // Without the app's code: what the page itself paints.
+    const bare = await h.phone({ expectFailures: (f) => f.includes('/static/') });
+    await bare.page.emulateMedia({ reducedMotion: 'reduce' });
+    await bare.page.route('**/static/**', (route) => route.abort());
+    await bare.page.goto(h.url);
+    await bare.page.locator('#first-slide').waitFor();
+    const painted = await bare.page.screenshot();
+
+    // With it: the intro page has taken the slide's place (no advance, so it stays on the first slide).
+    const { page } = await h.phone();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(h.url);
+    await skipButton(page).waitFor();
+    await expect.poll(() => page.locator('#first-slide').count()).toBe(0);
+    // The intro puts the focus on its heading, whose ring the page's own slide does not draw.
+    await page.evaluate(() => {
+      let active: Element | null = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      (active as HTMLElement | null)?.blur();
+    });
+    expect(await differingPixels(page.context(), await page.screenshot(), painted)).toBe(0);
   });
 
   it('tells the member about empty fields and a refused login', async () => {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..');
 const STAMP = join(ROOT, 'dist', '.build-stamp.json');
-const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+// The first start's page is made by a plugin of the build (tools/first-start-page.ts).
+const INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tools/first-start-page.ts', 'package-lock.json', 'tsconfig.json'];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;

@@ -24,6 +24,7 @@ import { type Bus, connectBus } from './bus.js';
 import { PushDelivery } from './push-delivery.js';
 import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
 import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
+import { appPage, FIRST_START_PAGE, INDEX_PAGE } from './app-page.js';
 import { securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
@@ -225,15 +226,16 @@ export async function buildApp(opts: {
     return reply.code(500).send(errorBody('Something went wrong on the server.'));
   });
 
-  const indexFile = opts.staticDir ? path.join(opts.staticDir, 'index.html') : undefined;
+  const indexFile = opts.staticDir ? path.join(opts.staticDir, INDEX_PAGE) : undefined;
   const hasApp = indexFile !== undefined && existsSync(indexFile);
+  const sendAppPage = appPage(hasApp && existsSync(path.join(opts.staticDir ?? '', FIRST_START_PAGE)));
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const own = [API_PREFIX, '/EventApi/', '/push/', UPLOADS_PREFIX, MEDIA_PREFIX, MAP_TILE_PREFIX, '/socket.io/'].some((p) => url.startsWith(p));
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url) &&
       (request.headers.accept ?? '').includes('text/html');
     // Addresses of the app's own pages load the app, which then shows the page.
-    if (hasApp && !own && wantsPage) return reply.sendFile('index.html');
+    if (hasApp && !own && wantsPage) return sendAppPage(request, reply);
     return reply.code(404).send(errorBody(`Not found: ${request.method} ${url}`));
   });
 
@@ -306,6 +308,7 @@ export async function buildApp(opts: {
 
   if (hasApp && opts.staticDir) {
     const root = path.resolve(opts.staticDir);
+    app.get('/', sendAppPage);
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

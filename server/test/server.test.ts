@@ -87,6 +87,31 @@ describe('starting and stopping', () => {
     }
   });
 
+  it('sends the first start\u2019s page to a browser without the started cookie, index.html to every other', async () => {
+    const staticDir = tempDir();
+    writeFileSync(path.join(staticDir, 'index.html'), 'later start');
+    writeFileSync(path.join(staticDir, 'first-start.html'), 'first start');
+    const svc = await startTestService({ staticDir });
+    try {
+      const cases = [
+        { page: '/', cookie: '', body: 'first start' },
+        { page: '/schedule', cookie: '', body: 'first start' },
+        { page: '/', cookie: 'app_started=1', body: 'later start' },
+        { page: '/viewsession/12', cookie: 'other=1; app_started=1', body: 'later start' },
+        // The service worker keeps index.html itself, whichever browser fetches it.
+        { page: '/index.html', cookie: '', body: 'later start' },
+      ];
+      for (const { page, cookie, body } of cases) {
+        const res = await fetch(svc.url + page, { headers: { accept: 'text/html', ...(cookie ? { cookie } : {}) } });
+        const seen = { page, cookie, body: await res.text(), vary: res.headers.get('vary') ?? '', setsCookie: /app_started=1;.*Max-Age=\d+/.test(res.headers.get('set-cookie') ?? '') };
+        const sentPage = page !== '/index.html';
+        expect(seen).toEqual({ page, cookie, body, vary: sentPage ? expect.stringMatching(/cookie/i) : expect.anything(), setsCookie: sentPage });
+      }
+    } finally {
+      await svc.stop();
+    }
+  });
+
   it('serves an event of 2,000 generated sessions, each with presenters', async () => {
     const dbFile = path.join(tempDir(), 'large.sqlite');
     const store = new SqliteStore(dbFile);

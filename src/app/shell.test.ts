@@ -9,21 +9,31 @@ function shellWith(ctx: FakeContext): Shell {
 }
 
 describe('start-up chooses the first page', () => {
-  const cases: { name: string; introShow: unknown; member: string | null; root: string; introAfter: unknown }[] = [
-    { name: 'first start', introShow: undefined, member: null, root: 'IntroPage', introAfter: true },
-    { name: 'first start with a stored member', introShow: undefined, member: '{"userData":{"users_id":"1"}}', root: 'IntroPage', introAfter: true },
-    { name: 'intro flag false', introShow: false, member: '{"userData":{"users_id":"1"}}', root: 'IntroPage', introAfter: true },
-    { name: 'returning member', introShow: true, member: '{"userData":{"users_id":"1"}}', root: 'HomePage', introAfter: true },
-    { name: 'no member stored', introShow: true, member: null, root: 'LoginPage', introAfter: true },
-    { name: 'stored member is not JSON', introShow: true, member: '{broken', root: 'LoginPage', introAfter: true },
+  // firstSlideBefore: whether the first start's own first slide is gone before the first page is set
+  // (it stays above the intro until the intro page is drawn, and never shows before any other page).
+  const cases: { name: string; introShow: unknown; member: string | null; root: string; introAfter: unknown; firstSlideBefore: boolean }[] = [
+    { name: 'first start', introShow: undefined, member: null, root: 'IntroPage', introAfter: true, firstSlideBefore: false },
+    { name: 'first start with a stored member', introShow: undefined, member: '{"userData":{"users_id":"1"}}', root: 'IntroPage', introAfter: true, firstSlideBefore: false },
+    { name: 'intro flag false', introShow: false, member: '{"userData":{"users_id":"1"}}', root: 'IntroPage', introAfter: true, firstSlideBefore: false },
+    { name: 'returning member', introShow: true, member: '{"userData":{"users_id":"1"}}', root: 'HomePage', introAfter: true, firstSlideBefore: true },
+    { name: 'no member stored', introShow: true, member: null, root: 'LoginPage', introAfter: true, firstSlideBefore: true },
+    { name: 'stored member is not JSON', introShow: true, member: '{broken', root: 'LoginPage', introAfter: true, firstSlideBefore: true },
   ];
-  it.each(cases)('$name → $root', async ({ introShow, member, root, introAfter }) => {
+  it.each(cases)('$name → $root', async ({ introShow, member, root, introAfter, firstSlideBefore }) => {
     const ctx = fakeContext();
     if (introShow !== undefined) ctx.settings.data.set('introShow', introShow);
     if (member !== null) ctx.kv.setItem('userData', member);
+    let goneAtRoot: boolean | undefined;
+    const setRoot = ctx.nav.setRoot.bind(ctx.nav);
+    ctx.nav.setRoot = async (name, params) => {
+      goneAtRoot = ctx.device.firstSlideHidden.length > 0;
+      return setRoot(name, params);
+    };
     await shellWith(ctx).start();
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: root, params: {} }]);
     expect(ctx.settings.data.get('introShow')).toBe(introAfter);
+    // Above the intro it waits for the intro page beneath; before any other page it goes at once.
+    expect({ goneAtRoot, hidden: ctx.device.firstSlideHidden }).toEqual({ goneAtRoot: firstSlideBefore, hidden: [!firstSlideBefore] });
   });
 
   it('an unreadable settings store counts as the intro already seen', async () => {

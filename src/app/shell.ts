@@ -53,13 +53,17 @@ export class Shell {
     });
     if (introShow !== true) {
       await nav.setRoot('IntroPage');
+      // The first slide painted by a first start's page gives way to the intro page, now drawn.
+      device.hideFirstSlide(true);
       await this.markIntroShown();
     } else if (store.hasMember()) {
+      device.hideFirstSlide(false);
       await nav.setRoot('HomePage');
       // A link to a session ("#/viewsession/12") opens it once the app has started as usual.
       const linked = sessionIdOfLink(device.startLink());
       if (linked !== undefined) await openSessionLink(this.ctx, linked);
     } else {
+      device.hideFirstSlide(false);
       await nav.setRoot('LoginPage');
       await this.markIntroShown();
     }

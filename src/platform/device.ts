@@ -4,6 +4,12 @@ export interface Device {
   isAndroid(): boolean;
   statusBarDefault(): void;
   hideSplash(): void;
+  /**
+   * Takes away the first slide that a first start's page paints itself before the app's code has
+   * run: with `introBeneath`, once the intro page drawn beneath it shows the same (its picture come
+   * and drawn); otherwise at once, as the splash goes.
+   */
+  hideFirstSlide(introBeneath: boolean): void;
   /** Registers the handler of the hardware back button; the handler may call exitApp() while it runs. */
   onBackButton(fn: () => void): void;
   exitApp(): void;
@@ -61,6 +67,22 @@ export class WebDevice implements Device {
 
   hideSplash(): void {
     this.win.document.getElementById('splash')?.remove();
+  }
+
+  hideFirstSlide(introBeneath: boolean): void {
+    const slide = this.win.document.getElementById('first-slide');
+    if (!slide) return;
+    if (!introBeneath) return slide.remove();
+    // The slide carries its picture in its own page; the page beneath draws the picture's file, which
+    // must have come first. Two frames later that page has been drawn, so nothing flashes between them.
+    const remove = () => {
+      this.win.requestAnimationFrame(() => this.win.requestAnimationFrame(() => slide.remove()));
+    };
+    const file = slide.dataset.picture;
+    if (!file) return remove();
+    const picture = this.win.document.createElement('img');
+    picture.src = file;
+    picture.decode().then(remove, remove);
   }
 
   onBackButton(fn: () => void): void {

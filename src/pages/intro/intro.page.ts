@@ -4,48 +4,11 @@ import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { INTRO_SHOWN_KEY } from '../../services/local-store';
 import '../../platform/ui/slides';
+import { SLIDES, slideBackground } from './slides';
 
-export interface Slide {
-  title: string;
-  imageUrl: string;
-  description: string;
-}
-
-export const SLIDES: readonly Slide[] = [
-  {
-    title: 'View Major Events',
-    imageUrl: 'assets/imgs/lists/wishlist-1.jpg',
-    description: 'Now you will be able to view major events around you',
-  },
-  {
-    title: 'View Schedule of Events',
-    imageUrl: 'assets/imgs/lists/wishlist-3.jpg',
-    description: 'You can now view the entire schedule of events',
-  },
-  {
-    title: 'Get Reminders',
-    imageUrl: 'assets/imgs/lists/wishlist-2.jpg',
-    description: 'You can show interest to to attend a event and get reminders on it',
-  },
-  {
-    title: 'Provide Feedback',
-    imageUrl: 'assets/imgs/lists/wishlist-4.jpg',
-    description: 'You can also post your views about the event',
-  },
-];
+export { SLIDES, slideBackground, type Slide } from './slides';
 
 export const SLIDE_ADVANCE_MS = 3000;
-
-/**
- * A slide's background: the picture's WebP twin (drawn at a phone's size, a third of the bytes),
- * the JPEG where WebP is not understood.
- */
-export function slideBackground(imageUrl: string): string {
-  const webp = imageUrl.replace(/\.jpe?g$/i, '.webp');
-  return webp === imageUrl
-    ? `background-image:url('${imageUrl}')`
-    : `background-image:image-set(url('${webp}') type('image/webp'), url('${imageUrl}') type('image/jpeg'))`;
-}
 
 @customElement('page-intro')
 export class IntroPage extends AppPage {

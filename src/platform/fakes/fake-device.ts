@@ -19,6 +19,11 @@ export class FakeDevice implements Device {
   }
   statusBarDefault(): void {}
   hideSplash(): void {}
+  /** Each taking away of the first start's own first slide: whether the intro page was beneath it. */
+  firstSlideHidden: boolean[] = [];
+  hideFirstSlide(introBeneath: boolean): void {
+    this.firstSlideHidden.push(introBeneath);
+  }
   onBackButton(fn: () => void): void {
     this.back = fn;
   }
