@@ -9,12 +9,51 @@ import { type Executor, type Part, type Row, USER_COLUMNS, id, isUniqueViolation
 
 type Accounts = Pick<EventStore,
   'findLogin' | 'getUser' | 'createUser' | 'updateProfile' | 'getPasswordHash' | 'setPasswordHash' | 'setPicture' |
-  'signInVersion' | 'raiseSignInVersion' | 'endSignIn' | 'isSignInEnded'>;
+  'signInVersion' | 'raiseSignInVersion' | 'endSignIn' | 'signInStands'>;
 
 const COLUMNS = sql.raw(USER_COLUMNS);
 
+/** Sign-ins kept as standing at most; the set is emptied when full. */
+const STANDING_MAX = 50_000;
+
+/**
+ * Sign-ins found standing at one value of SQLite's change counter. A sign-in ends only by a write
+ * (a raised version, an ended sign-in): a write by another connection (another worker, another
+ * instance on the file) moves the counter, which empties the set at the next check; a write through
+ * this connection does not move it, so this store empties the set itself once such a write is done.
+ * An answer read while such a write was under way is not kept (`generation`).
+ */
+class StandingSignIns {
+  private version: unknown;
+  private keys = new Set<string>();
+  generation = 0;
+
+  /** Whether the sign-in was found standing since the counter last moved. */
+  has(version: unknown, key: string): boolean {
+    if (version !== this.version) {
+      this.version = version;
+      this.keys.clear();
+      return false;
+    }
+    return this.keys.has(key);
+  }
+
+  /** Keeps a sign-in found standing, read at `version` while no write of this store ended. */
+  note(version: unknown, generation: number, key: string): void {
+    if (version !== this.version || generation !== this.generation) return;
+    if (this.keys.size >= STANDING_MAX) this.keys.clear();
+    this.keys.add(key);
+  }
+
+  forget(): void {
+    this.generation++;
+    this.keys.clear();
+  }
+}
+
 export function accounts(p: Part): Accounts {
   const { db } = p;
+  const standing = new StandingSignIns();
 
   /** Which of the two names is already in use, as a user name or as an e-mail address. */
   async function takenBy(on: Executor, username: string, email: string, exceptId: string | null = null) {
@@ -108,22 +147,41 @@ export function accounts(p: Part): Accounts {
     },
 
     async raiseSignInVersion(usersId) {
-      const { rows } = await sql<{ version: number }>`INSERT INTO signin_versions (users_id, version) VALUES (${id(usersId)}, 1)
-        ON CONFLICT (users_id) DO UPDATE SET version = signin_versions.version + 1 RETURNING version`.execute(db);
-      return Number(rows[0]!.version);
+      try {
+        const { rows } = await sql<{ version: number }>`INSERT INTO signin_versions (users_id, version) VALUES (${id(usersId)}, 1)
+          ON CONFLICT (users_id) DO UPDATE SET version = signin_versions.version + 1 RETURNING version`.execute(db);
+        return Number(rows[0]!.version);
+      } finally {
+        standing.forget();
+      }
     },
 
     async endSignIn(signInId, expiresAt) {
-      await db.transaction().execute(async (trx) => {
-        await sql`DELETE FROM ended_signins WHERE expires_at < ${nowSeconds()}`.execute(trx);
-        await sql`INSERT INTO ended_signins (signin_id, expires_at) VALUES (${signInId}, ${expiresAt})
-          ON CONFLICT (signin_id) DO UPDATE SET expires_at = excluded.expires_at`.execute(trx);
-      });
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sql`DELETE FROM ended_signins WHERE expires_at < ${nowSeconds()}`.execute(trx);
+          await sql`INSERT INTO ended_signins (signin_id, expires_at) VALUES (${signInId}, ${expiresAt})
+            ON CONFLICT (signin_id) DO UPDATE SET expires_at = excluded.expires_at`.execute(trx);
+        });
+      } finally {
+        standing.forget();
+      }
     },
 
-    async isSignInEnded(signInId) {
-      const { rows } = await sql`SELECT 1 FROM ended_signins WHERE signin_id = ${signInId}`.execute(db);
-      return rows.length > 0;
+    async signInStands(usersId, version, signInId) {
+      // Without a change counter (PostgreSQL) every check reads the database.
+      const counter = p.dataVersion?.();
+      const key = `${usersId}.${version}.${signInId}`;
+      if (counter !== undefined && standing.has(counter, key)) return true;
+      const generation = standing.generation;
+      const { rows } = await sql<{ version: number; ended: unknown }>`SELECT COALESCE(v.version, 0) AS version,
+          EXISTS (SELECT 1 FROM ended_signins WHERE signin_id = ${signInId}) AS ended
+        FROM users u LEFT JOIN signin_versions v ON v.users_id = u.users_id WHERE u.users_id = ${id(usersId)}`.execute(db);
+      const row = rows[0];
+      // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+      const stands = row !== undefined && Number(row.version) === version && !Number(row.ended);
+      if (stands && counter !== undefined) standing.note(counter, generation, key);
+      return stands;
     },
   };
 

@@ -34,11 +34,12 @@ export function programme(p: Part): Programme {
     async listEvents() {
       // Every start of the app asks for this list; it is read again only when the database may have changed.
       const version = p.dataVersion?.();
-      const kept = p.events.get(version);
+      const known = version !== undefined || !p.dataVersion;
+      const kept = known ? p.events.get(version) : undefined;
       if (kept) return kept;
       const { rows } = await sql<Row>`SELECT * FROM events ORDER BY event_start_duration, event_id`.execute(db);
       const list = rows.map(toEvent);
-      p.events.set(version, list);
+      if (known) p.events.set(version, list);
       return list;
     },
 
@@ -53,8 +54,12 @@ export function programme(p: Part): Programme {
     },
 
     async subscribe(usersId, eventId, response) {
-      const found = await sql`SELECT 1 FROM events WHERE event_id = ${id(eventId)}`.execute(db);
-      if (found.rows.length === 0) return false;
+      // Subscribing again to an event already held costs one read and no write.
+      const { rows } = await sql<{ event: unknown; subscribed: unknown }>`SELECT
+          EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)}) AS event,
+          EXISTS (SELECT 1 FROM event_subscriptions WHERE users_id = ${id(usersId)} AND event_id = ${id(eventId)}) AS subscribed`.execute(db);
+      if (!Number(rows[0]!.event)) return false;
+      if (Number(rows[0]!.subscribed)) return true;
       await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
         VALUES (${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()})
         ON CONFLICT (users_id, event_id) DO NOTHING`.execute(db);

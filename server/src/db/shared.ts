@@ -16,7 +16,10 @@ export interface Part {
   sqlDialect: SqlDialect;
   sessions: SessionCache;
   events: EventsCache;
-  /** SQLite's change counter, which moves when another connection (a worker, the seed command) writes */
+  /**
+   * SQLite's change counter, which moves when another connection (a worker, the seed command) writes;
+   * undefined while not known (inside a transaction of this connection)
+   */
   dataVersion?: () => unknown;
 }
 
