@@ -64,11 +64,10 @@ export async function securityHeaders(app: FastifyInstance, opts: HeaderOptions)
     // Tile servers ask for the page's origin as referrer; nothing more leaves the app.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  const names = Object.keys(headers);
-  // Set on the raw answer, as helmet itself does, so they stay whatever path the answer takes.
+  // Fastify writes them with the answer's other headers, also on errors; an answer that is taken
+  // over (the push stream) copies them onto itself first (see push.ts).
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const name of names) raw.setHeader(name, headers[name]);
+    reply.headers(headers);
     done();
   });
   // Answers that set no caching of their own (the API, the push channel, errors) are personal or
