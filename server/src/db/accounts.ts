@@ -5,7 +5,7 @@ import type { ProfileChanges } from '../records.js';
 import { PROFILE_FIELDS } from '../records.js';
 import { nameKey } from '../names.js';
 import type { EventStore, NewUser, ProfileOutcome, SignupOutcome } from './store.js';
-import { type Executor, type Part, type Row, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
+import { type Executor, KnownAtCounter, type Part, type Row, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
 
 type Accounts = Pick<EventStore,
   'findLogin' | 'getUser' | 'createUser' | 'updateProfile' | 'getPasswordHash' | 'setPasswordHash' | 'setPicture' |
@@ -13,47 +13,10 @@ type Accounts = Pick<EventStore,
 
 const COLUMNS = sql.raw(USER_COLUMNS);
 
-/** Sign-ins kept as standing at most; the set is emptied when full. */
-const STANDING_MAX = 50_000;
-
-/**
- * Sign-ins found standing at one value of SQLite's change counter. A sign-in ends only by a write
- * (a raised version, an ended sign-in): a write by another connection (another worker, another
- * instance on the file) moves the counter, which empties the set at the next check; a write through
- * this connection does not move it, so this store empties the set itself once such a write is done.
- * An answer read while such a write was under way is not kept (`generation`).
- */
-class StandingSignIns {
-  private version: unknown;
-  private keys = new Set<string>();
-  generation = 0;
-
-  /** Whether the sign-in was found standing since the counter last moved. */
-  has(version: unknown, key: string): boolean {
-    if (version !== this.version) {
-      this.version = version;
-      this.keys.clear();
-      return false;
-    }
-    return this.keys.has(key);
-  }
-
-  /** Keeps a sign-in found standing, read at `version` while no write of this store ended. */
-  note(version: unknown, generation: number, key: string): void {
-    if (version !== this.version || generation !== this.generation) return;
-    if (this.keys.size >= STANDING_MAX) this.keys.clear();
-    this.keys.add(key);
-  }
-
-  forget(): void {
-    this.generation++;
-    this.keys.clear();
-  }
-}
-
 export function accounts(p: Part): Accounts {
   const { db } = p;
-  const standing = new StandingSignIns();
+  // Sign-ins found standing; only a raised version or an ended sign-in ends one.
+  const standing = new KnownAtCounter();
 
   /** Which of the two names is already in use, as a user name or as an e-mail address. */
   async function takenBy(on: Executor, username: string, email: string, exceptId: string | null = null) {
