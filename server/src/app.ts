@@ -242,10 +242,12 @@ export async function buildApp(opts: {
   const allowedOrigins = new Set(opts.allowedOrigins);
   // Changes coming from a page of another origin (another site, or another port of this host) are
   // refused before anything reads the body.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (changesState(request.method) && !fromAllowedPage(request.headers, request.host, allowedOrigins)) {
-      return reply.code(403).send(errorBody(FOREIGN_PAGE_TEXT));
+      reply.code(403).send(errorBody(FOREIGN_PAGE_TEXT));
+      return;
     }
+    done();
   });
   app.addHook('onResponse', new RefusalBursts().onResponse);
   app.addHook('onListen', async () => app.log.info('event service started'));

@@ -2,8 +2,9 @@
 // Content-Security-Policy that lets the app do what it does and nothing
 // more, and the caching rules of the built app, the API and the pictures.
 
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { CspSources } from './settings.js';
 
 export interface HeaderOptions {
@@ -38,8 +39,24 @@ export function contentSecurityPolicy(csp: CspSources): Record<string, string[]>
   };
 }
 
+/**
+ * The headers helmet sets with these options. Nothing in them depends on the request, so helmet
+ * works them out once here instead of on every answer.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: unknown) => { headers[name.toLowerCase()] = String(value); },
+    removeHeader: (name: string) => { delete headers[name.toLowerCase()]; },
+  };
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 export async function securityHeaders(app: FastifyInstance, opts: HeaderOptions): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.csp) },
     // Member pictures and demo media are loaded by an app served elsewhere when one is allowed.
     crossOriginResourcePolicy: { policy: opts.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
@@ -47,10 +64,17 @@ export async function securityHeaders(app: FastifyInstance, opts: HeaderOptions)
     // Tile servers ask for the page's origin as referrer; nothing more leaves the app.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  // Fastify writes them with the answer's other headers, also on errors; an answer that is taken
+  // over (the push stream) copies them onto itself first (see push.ts).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
   // Answers that set no caching of their own (the API, the push channel, errors) are personal or
   // change at any moment: never kept.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 }
 

@@ -47,7 +47,9 @@ export class RefusalBursts {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  onResponse = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // A plain callback hook: it runs after every answer, most of which it lets pass at once.
+  onResponse = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    done();
     const status = reply.statusCode;
     if (status < 400 || status >= 500) return;
     const t = this.now();

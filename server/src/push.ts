@@ -162,6 +162,8 @@ export function pushRoutes(app: FastifyInstance, store: EventStore, delivery: Pu
       await store.savePushToken(token, null);
     }
     if (!hub.hasRoom(token)) return reply.code(429).send({ error: { text: 'Too many open streams for this token.' } });
+    // The hub writes this answer itself: the headers set so far (the security headers) go with it.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.hijack();
     hub.attach(token, reply.raw);
   });

@@ -64,4 +64,34 @@ describe('two processes on one database file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it.each(['this', 'the other'] as const)(
+    'a subscription removed through %s connection is made again by the next subscribe',
+    async (remover) => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-two-'));
+      const file = path.join(dir, 'db.sqlite');
+      const service = new SqliteStore(file);
+      await service.ready;
+      const other = new SqliteStore(file);
+      // One thread holds both connections: a write of one waiting for the other would wait for itself.
+      await other.ready;
+      try {
+        const { eventIds, userIds } = await service.importDataset(buildLargeEvent({ sessions: 1 }));
+        const [eventId, usersId] = [eventIds.get(1)!, [...userIds.values()][0]!];
+        const held = async () => (await service.listSubscriptions(usersId)).map((s) => s.event_id);
+        // Subscribed twice, so that whatever this connection keeps of it is in use.
+        for (let i = 0; i < 2; i++) expect(await service.subscribe(usersId, eventId, '1')).toBe(true);
+        expect(await held()).toEqual([eventId]);
+
+        await (remover === 'this' ? service : other).unsubscribe(usersId, eventId);
+        expect(await held()).toEqual([]);
+        expect(await service.subscribe(usersId, eventId, '1')).toBe(true);
+        expect(await held()).toEqual([eventId]);
+      } finally {
+        await other.close();
+        await service.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -146,10 +146,14 @@ describe('headers and caching', () => {
         ['/EventApi/api/getevent', {}, 'no-store'],
         ['/EventApi/api/getsessionmulti', { method: 'POST', body: '{"event_id":"1"}' }, 'no-store'],
         ['/EventApi/api/nothing', {}, 'no-store'],
+        ['/EventApi/api/login', { method: 'POST', body: '{' }, 'no-store'],
+        // The push stream is written by the push hub itself, past Fastify's own writing of headers.
+        [`/push/stream?token=${'t'.repeat(24)}`, {}, 'no-cache, no-transform'],
       ];
       for (const [url, init, caching] of cases) {
         const res = await fetch(app.url + url, init);
-        expect([url, res.status < 400 || url.endsWith('nothing'), res.headers.get('cache-control')]).toEqual([url, true, caching]);
+        const refused = url.endsWith('nothing') || url.endsWith('login');
+        expect([url, res.status < 400 === !refused, res.headers.get('cache-control')]).toEqual([url, true, caching]);
         expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
         expect(res.headers.get('x-frame-options'), url).toBe('SAMEORIGIN');
         expect(res.headers.get('referrer-policy'), url).toBe('strict-origin-when-cross-origin');
@@ -158,6 +162,7 @@ describe('headers and caching', () => {
         expect(csp, url).toContain("script-src 'self';");
         expect(csp, url).toContain("img-src 'self' data: blob: https://*.tile.example.org;");
         expect(csp, url).toContain("connect-src 'self' https://chat.example.org wss://chat.example.org;");
+        await res.body?.cancel();
       }
     } finally {
       await app.stop();

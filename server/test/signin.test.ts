@@ -77,3 +77,39 @@ describe('cookie lifetime', () => {
     expect((await own(late.cookie)).status).toBe(200);
   });
 });
+
+describe('a sign-in ended through another process on the same database', () => {
+  // Two services on one database, as the workers of WORKERS or several instances are: each keeps
+  // what it has checked, and a sign-in ended through the other is refused at its next request.
+  let here: TestService;
+  let there: TestService;
+  beforeAll(async () => {
+    const shared = { rateLimitPerMinute: 0, sharedDatabase: true, sessionSecret: 'a-secret-both-processes-sign-with' };
+    here = await startTestService(shared);
+    there = await startTestService({ ...shared, seed: 'none', dbFile: here.dbFile, databaseUrl: here.databaseUrl });
+  });
+  afterAll(async () => {
+    await there.stop();
+    await here.stop();
+  });
+
+  it.each([
+    // A logout ends that one sign-in; a password change every other sign-in of the member.
+    ['a logout', 'amelia', '1', 'logout', {}, 200],
+    ['a password change', 'drkhan', '2', 'changepassword', { password: 'eventapp', newpassword: 'eventapp' }, 401],
+  ] as const)('%s there ends the sign-in here at once', async (_what, username, usersId, endpoint, body, otherAfter) => {
+    const probe = (cookie: string | undefined) => here.api('checkmyeventinterest', { users_id: usersId }, { cookie });
+    const cookie = await here.login(username);
+    const other = await here.login(username);
+    // Checked here again and again: whatever is kept of those checks must not outlive the end.
+    for (let i = 0; i < 3; i++) expect((await probe(cookie)).status).toBe(200);
+    expect((await probe(other)).status).toBe(200);
+
+    const ended = await there.api(endpoint, { ...body, users_id: usersId }, { cookie });
+    expect(ended.json).toEqual({ result: 'yay' });
+    expect((await probe(cookie)).status).toBe(401);
+    expect((await probe(other)).status).toBe(otherAfter);
+    // The password change renewed the cookie of the browser that made it; that one stands here too.
+    if (endpoint === 'changepassword') expect((await probe(ended.cookie)).status).toBe(200);
+  });
+});

@@ -107,8 +107,7 @@ export function signInFromCookieHeader(header: string | undefined, secret: strin
 
 /** Whether the sign-in still stands: its member exists, its version is current and it was not ended. */
 export async function isCurrent(store: EventStore, signIn: SignIn): Promise<boolean> {
-  const version = await store.signInVersion(signIn.usersId);
-  return version === signIn.version && !(await store.isSignInEnded(signIn.id));
+  return store.signInStands(signIn.usersId, signIn.version, signIn.id);
 }
 
 /** The member of a request's standing sign-in, if any. */

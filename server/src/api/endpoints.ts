@@ -14,7 +14,7 @@ import {
   type ServiceRequestOf,
 } from '../../../src/contract/endpoints.js';
 import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
-import { PROFILE_FIELDS, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
+import { PROFILE_FIELDS, type EventRecord, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
 import { idText } from './schemas.js';
 
@@ -77,6 +77,15 @@ function sessionsAnswer(list: SessionRecord[], presenter: boolean): Buffer {
   if (!answers) sessionAnswers.set(list, (answers = {}));
   if (presenter) return (answers.presenter ??= Buffer.from(JSON.stringify({ result: list })));
   return (answers.member ??= Buffer.from(JSON.stringify({ result: list.map((x) => ({ ...x, sessions_key: '' })) })));
+}
+
+// The list of events is kept by the store until the database changes; its JSON is encoded once per list too.
+const eventsAnswers = new WeakMap<EventRecord[], Buffer>();
+
+function eventsAnswer(list: EventRecord[]): Buffer {
+  let answer = eventsAnswers.get(list);
+  if (!answer) eventsAnswers.set(list, (answer = Buffer.from(JSON.stringify({ result: list }))));
+  return answer;
 }
 
 /** A picture address that other members' browsers can load; local file locations are not. */
@@ -255,7 +264,11 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
 
   // ------------------------------------------------- events, subscriptions
   getevent: {
-    handle: async (_body, { store }) => ({ result: await store.listEvents() }),
+    handle: async (_body, { store, reply }) => {
+      const list = await store.listEvents();
+      reply.type('application/json; charset=utf-8');
+      return eventsAnswer(list);
+    },
   },
   checkmyeventinterest: {
     actsFor: ownUser,

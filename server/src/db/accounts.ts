@@ -5,16 +5,18 @@ import type { ProfileChanges } from '../records.js';
 import { PROFILE_FIELDS } from '../records.js';
 import { nameKey } from '../names.js';
 import type { EventStore, NewUser, ProfileOutcome, SignupOutcome } from './store.js';
-import { type Executor, type Part, type Row, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
+import { type Executor, KnownAtCounter, type Part, type Row, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
 
 type Accounts = Pick<EventStore,
   'findLogin' | 'getUser' | 'createUser' | 'updateProfile' | 'getPasswordHash' | 'setPasswordHash' | 'setPicture' |
-  'signInVersion' | 'raiseSignInVersion' | 'endSignIn' | 'isSignInEnded'>;
+  'signInVersion' | 'raiseSignInVersion' | 'endSignIn' | 'signInStands'>;
 
 const COLUMNS = sql.raw(USER_COLUMNS);
 
 export function accounts(p: Part): Accounts {
   const { db } = p;
+  // Sign-ins found standing; only a raised version or an ended sign-in ends one.
+  const standing = new KnownAtCounter();
 
   /** Which of the two names is already in use, as a user name or as an e-mail address. */
   async function takenBy(on: Executor, username: string, email: string, exceptId: string | null = null) {
@@ -108,22 +110,41 @@ export function accounts(p: Part): Accounts {
     },
 
     async raiseSignInVersion(usersId) {
-      const { rows } = await sql<{ version: number }>`INSERT INTO signin_versions (users_id, version) VALUES (${id(usersId)}, 1)
-        ON CONFLICT (users_id) DO UPDATE SET version = signin_versions.version + 1 RETURNING version`.execute(db);
-      return Number(rows[0]!.version);
+      try {
+        const { rows } = await sql<{ version: number }>`INSERT INTO signin_versions (users_id, version) VALUES (${id(usersId)}, 1)
+          ON CONFLICT (users_id) DO UPDATE SET version = signin_versions.version + 1 RETURNING version`.execute(db);
+        return Number(rows[0]!.version);
+      } finally {
+        standing.forget();
+      }
     },
 
     async endSignIn(signInId, expiresAt) {
-      await db.transaction().execute(async (trx) => {
-        await sql`DELETE FROM ended_signins WHERE expires_at < ${nowSeconds()}`.execute(trx);
-        await sql`INSERT INTO ended_signins (signin_id, expires_at) VALUES (${signInId}, ${expiresAt})
-          ON CONFLICT (signin_id) DO UPDATE SET expires_at = excluded.expires_at`.execute(trx);
-      });
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sql`DELETE FROM ended_signins WHERE expires_at < ${nowSeconds()}`.execute(trx);
+          await sql`INSERT INTO ended_signins (signin_id, expires_at) VALUES (${signInId}, ${expiresAt})
+            ON CONFLICT (signin_id) DO UPDATE SET expires_at = excluded.expires_at`.execute(trx);
+        });
+      } finally {
+        standing.forget();
+      }
     },
 
-    async isSignInEnded(signInId) {
-      const { rows } = await sql`SELECT 1 FROM ended_signins WHERE signin_id = ${signInId}`.execute(db);
-      return rows.length > 0;
+    async signInStands(usersId, version, signInId) {
+      // Without a change counter (PostgreSQL) every check reads the database.
+      const counter = p.dataVersion?.();
+      const key = `${usersId}.${version}.${signInId}`;
+      if (counter !== undefined && standing.has(counter, key)) return true;
+      const generation = standing.generation;
+      const { rows } = await sql<{ version: number; ended: unknown }>`SELECT COALESCE(v.version, 0) AS version,
+          EXISTS (SELECT 1 FROM ended_signins WHERE signin_id = ${signInId}) AS ended
+        FROM users u LEFT JOIN signin_versions v ON v.users_id = u.users_id WHERE u.users_id = ${id(usersId)}`.execute(db);
+      const row = rows[0];
+      // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
+      const stands = row !== undefined && Number(row.version) === version && !Number(row.ended);
+      if (stands && counter !== undefined) standing.note(counter, generation, key);
+      return stands;
     },
   };
 

@@ -12,7 +12,7 @@ export type SqlDialect = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- queries are plain SQL, their rows typed at each call
   sqlDialect: SqlDialect;
-  /** SQLite: the file's change counter (moves when another connection writes) */
+  /** SQLite: the file's change counter (moves when another connection writes); undefined while not known */
   dataVersion?: () => unknown;
   close(): Promise<void>;
 }
@@ -65,7 +65,10 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
   const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
-  // Asked through pragma() each time: a kept statement would answer the counter of its first run.
-  const dataVersion = () => raw.pragma('data_version', { simple: true });
+  // One kept statement: each run reads the counter afresh (it moves when another connection commits).
+  // Inside a transaction of this connection the counter is that of the transaction's snapshot, which
+  // may miss a later commit of another: then it is not known.
+  const versionQuery = raw.prepare('PRAGMA data_version').pluck();
+  const dataVersion = () => (raw.inTransaction ? undefined : versionQuery.get());
   return { db, sqlDialect: 'sqlite', dataVersion, close: () => db.destroy() };
 }

@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import { type Part, type Row, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
+import { KnownAtCounter, type Part, type Row, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
 
 type Programme = Pick<EventStore,
   'listEvents' | 'listSubscriptions' | 'subscribe' | 'unsubscribe' | 'listSessions' | 'listThemes' | 'listResources' |
@@ -30,15 +30,18 @@ function toEvent(row: Row): EventRecord {
 
 export function programme(p: Part): Programme {
   const { db } = p;
+  // Subscriptions found held; only unsubscribing ends one.
+  const held = new KnownAtCounter();
   return {
     async listEvents() {
       // Every start of the app asks for this list; it is read again only when the database may have changed.
       const version = p.dataVersion?.();
-      const kept = p.events.get(version);
+      const known = version !== undefined || !p.dataVersion;
+      const kept = known ? p.events.get(version) : undefined;
       if (kept) return kept;
       const { rows } = await sql<Row>`SELECT * FROM events ORDER BY event_start_duration, event_id`.execute(db);
       const list = rows.map(toEvent);
-      p.events.set(version, list);
+      if (known) p.events.set(version, list);
       return list;
     },
 
@@ -53,16 +56,31 @@ export function programme(p: Part): Programme {
     },
 
     async subscribe(usersId, eventId, response) {
-      const found = await sql`SELECT 1 FROM events WHERE event_id = ${id(eventId)}`.execute(db);
-      if (found.rows.length === 0) return false;
-      await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
-        VALUES (${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()})
-        ON CONFLICT (users_id, event_id) DO NOTHING`.execute(db);
+      // Subscribing again to an event already held writes nothing; while the database is unchanged
+      // it reads nothing either.
+      const counter = p.dataVersion?.();
+      const fact = `${id(usersId)}.${id(eventId)}`;
+      if (counter !== undefined && held.has(counter, fact)) return true;
+      const generation = held.generation;
+      const { rows } = await sql<{ event: unknown; subscribed: unknown }>`SELECT
+          EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)}) AS event,
+          EXISTS (SELECT 1 FROM event_subscriptions WHERE users_id = ${id(usersId)} AND event_id = ${id(eventId)}) AS subscribed`.execute(db);
+      if (!Number(rows[0]!.event)) return false;
+      if (!Number(rows[0]!.subscribed)) {
+        await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
+          VALUES (${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()})
+          ON CONFLICT (users_id, event_id) DO NOTHING`.execute(db);
+      }
+      if (counter !== undefined) held.note(counter, generation, fact);
       return true;
     },
 
     async unsubscribe(usersId, eventId) {
-      await sql`DELETE FROM event_subscriptions WHERE users_id = ${id(usersId)} AND event_id = ${id(eventId)}`.execute(db);
+      try {
+        await sql`DELETE FROM event_subscriptions WHERE users_id = ${id(usersId)} AND event_id = ${id(eventId)}`.execute(db);
+      } finally {
+        held.forget();
+      }
     },
 
     async listSessions(eventId) {

@@ -16,7 +16,10 @@ export interface Part {
   sqlDialect: SqlDialect;
   sessions: SessionCache;
   events: EventsCache;
-  /** SQLite's change counter, which moves when another connection (a worker, the seed command) writes */
+  /**
+   * SQLite's change counter, which moves when another connection (a worker, the seed command) writes;
+   * undefined while not known (inside a transaction of this connection)
+   */
   dataVersion?: () => unknown;
 }
 
@@ -62,6 +65,44 @@ export class EventsCache {
   }
   clear(): void {
     this.kept = undefined;
+  }
+}
+
+/** Facts kept as known at most; the set is emptied when full. */
+const KNOWN_MAX = 50_000;
+
+/**
+ * Facts (a sign-in stands, a subscription is held) found true at one value of SQLite's change
+ * counter. Such a fact turns false only by a write: a write by another connection (another worker,
+ * another instance on the file) moves the counter, which empties the set at the next check; a write
+ * through this connection does not move it, so the store calls `forget` once such a write is done.
+ * A fact read while such a write was under way is not kept (`generation`).
+ */
+export class KnownAtCounter {
+  private counter: unknown;
+  private facts = new Set<string>();
+  generation = 0;
+
+  /** Whether the fact was found true since the counter last moved. */
+  has(counter: unknown, fact: string): boolean {
+    if (counter !== this.counter) {
+      this.counter = counter;
+      this.facts.clear();
+      return false;
+    }
+    return this.facts.has(fact);
+  }
+
+  /** Keeps a fact found true, read at `counter` while no write of this store that could end it ended. */
+  note(counter: unknown, generation: number, fact: string): void {
+    if (counter !== this.counter || generation !== this.generation) return;
+    if (this.facts.size >= KNOWN_MAX) this.facts.clear();
+    this.facts.add(fact);
+  }
+
+  forget(): void {
+    this.generation++;
+    this.facts.clear();
   }
 }
 

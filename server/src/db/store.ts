@@ -52,7 +52,11 @@ export interface EventStore {
   raiseSignInVersion(usersId: string): Promise<number>;
   /** Ends one sign-in; it is remembered until `expiresAt` (seconds), when its cookie is dead anyway. */
   endSignIn(signInId: string, expiresAt: number): Promise<void>;
-  isSignInEnded(signInId: string): Promise<boolean>;
+  /**
+   * Whether a sign-in still stands: its member exists, `version` is the member's sign-in version and
+   * the sign-in was not ended. A sign-in ended by any process or instance is refused at the next check.
+   */
+  signInStands(usersId: string, version: number, signInId: string): Promise<boolean>;
 
   // events and subscriptions
   listEvents(): Promise<EventRecord[]>;
