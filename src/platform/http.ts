@@ -29,7 +29,7 @@ export const DEFAULT_TIMEOUT_MS = 15000;
 /** The most text handed over in one piece: some forty sessions. */
 export const PIECE_CHARS = 32 * 1024;
 /** The first piece is smaller: what it completes is on screen the sooner. */
-export const FIRST_PIECE_CHARS = 8 * 1024;
+export const FIRST_PIECE_CHARS = 4 * 1024;
 
 /**
  * Lets the screen be drawn and the member's taps be handled before the next piece: a new task of
