@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './http';
 import { AuthService } from '../services/auth-service';
+import { postListData } from '../services/list-answer';
 
 function fetchAnswering(status: number, body: string): typeof fetch {
   return async () => new Response(body, { status });
@@ -77,7 +78,7 @@ describe('list answers read as they arrive', () => {
 
   async function readList(fetchFn: typeof fetch) {
     const batches: unknown[][] = [];
-    const out = await new AuthService(new FetchHttpClient(1000, fetchFn), addresses).postListData({ event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
+    const out = await postListData(new AuthService(new FetchHttpClient(1000, fetchFn), addresses), { event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
     return { out, records: batches.flat(), batches: batches.length };
   }
 
@@ -112,7 +113,7 @@ describe('list answers read as they arrive', () => {
         }),
       );
     const batches: unknown[] = [];
-    const out = await new AuthService(new FetchHttpClient(30, stalls), addresses).postListData({ event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
+    const out = await postListData(new AuthService(new FetchHttpClient(30, stalls), addresses), { event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
     expect(out).toEqual({ ok: false, reason: 'timeout' });
   });
 });

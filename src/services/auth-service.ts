@@ -1,11 +1,10 @@
 import type { AnswerOf, GetEndpoint, PostEndpoint, RequestOf } from '../contract/endpoints';
 import type { HttpClient, HttpResult } from '../platform/http';
-import { ResultListReader, type ReadList } from './result-list-reader';
 
 /** The endpoints whose answer is a list under `result`, and the records of that list. */
 type ListOf<E extends PostEndpoint> = Extract<AnswerOf<E> extends { result?: infer R } ? R : never, readonly unknown[]>;
-type ListEndpoint = { [E in PostEndpoint]: [ListOf<E>] extends [never] ? never : E }[PostEndpoint];
-type ListItemOf<E extends ListEndpoint> = ListOf<E>[number];
+export type ListEndpoint = { [E in PostEndpoint]: [ListOf<E>] extends [never] ? never : E }[PostEndpoint];
+export type ListItemOf<E extends ListEndpoint> = ListOf<E>[number];
 
 /** Why a call failed; 'signed-out' when the service said the member's sign-in has ended. */
 export type ServiceFailure = Extract<HttpResult, { ok: false }>['reason'] | 'signed-out';
@@ -35,29 +34,13 @@ export class AuthService {
   }
 
   /**
-   * POSTs like postData, for an endpoint that answers a list, and reads the list as it arrives:
-   * `each` is given the records of every piece in order, the first of them long before a large
-   * answer has all come. The outcome, once the answer has ended, carries the list's text; a
-   * connection lost on the way fails the call like any other.
+   * POSTs like postData, for an endpoint that answers a list, and hands over the answer's text in
+   * pieces as it arrives (see `readList` in list-answer.ts). Reading the pieces rejects when the
+   * connection is lost or the time-out passes on the way.
    */
-  async postListData<E extends ListEndpoint>(
-    record: RequestOf<E>,
-    endpoint: E,
-    each: (records: ListItemOf<E>[]) => void,
-  ): Promise<ServiceResult<ReadList<ListItemOf<E>>>> {
+  async postPieces<E extends ListEndpoint>(record: RequestOf<E>, endpoint: E): Promise<ServiceResult<AsyncIterable<string>>> {
     const res = await this.http.postTextPieces(this.addresses.baseUrl + endpoint, JSON.stringify(record));
-    if (!res.ok) return this.settle(res);
-    const reader = new ResultListReader<ListItemOf<E>>();
-    try {
-      for await (const piece of res.pieces) {
-        const records = reader.push(piece);
-        if (records.length) each(records);
-      }
-      return { ok: true, answer: reader.end() };
-    } catch (err) {
-      if (err instanceof SyntaxError) return { ok: false, reason: 'not-json' };
-      return { ok: false, reason: (err as Error).message === 'timeout' ? 'timeout' : 'network' };
-    }
+    return res.ok ? { ok: true, answer: res.pieces } : this.settle(res);
   }
 
   /** The one call without a body. */

@@ -15,6 +15,7 @@ import { rebuildReminders } from '../../services/reminders';
 import '../../components/waiting';
 import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
 import { keyOf } from '../../services/local-store';
+import { postListData } from '../../services/list-answer';
 import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 
@@ -206,7 +207,7 @@ export class SchPage extends AppPage {
       this.theme = null;
       this.startList(list);
     };
-    const res = await auth.postListData({ event_id: this.eventId }, 'getsessionmulti', (records) => {
+    const res = await postListData(auth, { event_id: this.eventId }, 'getsessionmulti', (records) => {
       if (!this.received) begin([]);
       this.arrived(records);
     });

@@ -1,0 +1,31 @@
+import type { RequestOf } from '../contract/endpoints';
+import type { AuthService, ListEndpoint, ListItemOf, ServiceResult } from './auth-service';
+import { ResultListReader, type ReadList } from './result-list-reader';
+
+/**
+ * Calls an endpoint that answers a list and reads the list as it arrives: `each` is given the
+ * records of every piece in order, the first of them long before a large answer has all come. The
+ * outcome, once the answer has ended, carries the list's text; a connection lost on the way or a
+ * text that is not JSON fails the call like any other. Kept apart from the service client, so that
+ * only the pages that read large lists load it.
+ */
+export async function postListData<E extends ListEndpoint>(
+  auth: AuthService,
+  record: RequestOf<E>,
+  endpoint: E,
+  each: (records: ListItemOf<E>[]) => void,
+): Promise<ServiceResult<ReadList<ListItemOf<E>>>> {
+  const res = await auth.postPieces(record, endpoint);
+  if (!res.ok) return res;
+  const reader = new ResultListReader<ListItemOf<E>>();
+  try {
+    for await (const piece of res.answer) {
+      const records = reader.push(piece);
+      if (records.length) each(records);
+    }
+    return { ok: true, answer: reader.end() };
+  } catch (err) {
+    if (err instanceof SyntaxError) return { ok: false, reason: 'not-json' };
+    return { ok: false, reason: (err as Error).message === 'timeout' ? 'timeout' : 'network' };
+  }
+}
