@@ -1,3 +1,5 @@
+import { nextTask } from './next-task';
+
 /** The HTTP client under the event service client. It knows nothing of the service's answers. */
 export type HttpResult =
   | { ok: true; status: number; body: unknown }
@@ -30,24 +32,6 @@ export const DEFAULT_TIMEOUT_MS = 15000;
 export const PIECE_CHARS = 32 * 1024;
 /** The first piece is smaller: what it completes is on screen the sooner. */
 export const FIRST_PIECE_CHARS = 4 * 1024;
-
-/**
- * Lets the screen be drawn and the member's taps be handled before the next piece: a new task of
- * ordinary priority (a message to ourselves, which timers' minimum delay does not hold up), not a
- * continuation of raised priority, which could keep frames from being drawn until the whole answer
- * is in.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * fetch with a time-out. The sign-in cookie travels with every request: the browser sends it to the

@@ -65,6 +65,18 @@ describe('local store', () => {
   });
 });
 
+describe('local store: a long session list', () => {
+  it('is read in pieces, with the screen let in between, and reads as the same list', async () => {
+    const kv = new MemoryKeyValueStore();
+    const list = Array.from({ length: 3000 }, (_, i) => ({ sessions_id: String(i), sessions_title: `Session ${i} ${'x'.repeat(100)}` }));
+    kv.setItem('sessions4', JSON.stringify(list));
+    let pauses = 0;
+    const store = new LocalStore(kv, () => 0, async () => void pauses++);
+    expect(await store.readSessions('4')).toEqual(list);
+    expect(pauses).toBeGreaterThan(1);
+  });
+});
+
 describe('local store: the time of each stored copy', () => {
   it('dates each list copy beside it, leaving the list keys as they were', () => {
     let now = 1_000;

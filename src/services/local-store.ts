@@ -9,6 +9,10 @@ import type {
 } from '../contract/records';
 import { text } from '../contract/records';
 import type { InboxMessage } from '../contract/push';
+import { nextTask } from '../platform/next-task';
+
+/** Stored lists longer than this are parsed in pieces, with a task between them. */
+const LONG_LIST_CHARS = 256 * 1024;
 
 /**
  * The fixed keys of the local store read at once and the shape of each value; the last session list
@@ -69,6 +73,8 @@ export class LocalStore {
     readonly kv: KeyValueStore,
     /** The clock that dates the stored copies. */
     private readonly now: () => number = () => Date.now(),
+    /** What a long list's parsing awaits between its pieces. */
+    private readonly between: () => Promise<void> = nextTask,
   ) {}
 
   /** When the stored copy under the list's key was written; undefined when not known. */
@@ -139,7 +145,10 @@ export class LocalStore {
     const known = this.sessionsRead.get(key);
     if (known) return known.slice();
     const raw = await this.kv.getLarge(key);
-    const list = this.parseList<SessionRecord>(raw);
+    const list =
+      raw !== null && raw.length > LONG_LIST_CHARS
+        ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between))
+        : this.parseList<SessionRecord>(raw);
     // Kept only if nothing was written under the key meanwhile.
     if (!this.sessionsRead.has(key) && raw !== null) this.sessionsRead.set(key, list);
     return (this.sessionsRead.get(key) ?? list).slice();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultList } from '../contract/records';
-import { ResultListReader } from './result-list-reader';
+import { readListText, ResultListReader } from './result-list-reader';
 
 /** Feeds the text in pieces of the given size; what the reader handed over and what it ended with. */
 function read(text: string, size: number) {
@@ -73,5 +73,22 @@ describe('reading a list answer as it arrives', () => {
     expect(reader.push(':3}')).toEqual([]);
     expect(reader.push(']}')).toEqual([{ id: 3 }]);
     expect(reader.end().listText).toBe('[{"id":1},{"id":2},{"id":3}]');
+  });
+});
+
+describe('reading a stored list in pieces', () => {
+  const long = JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ sessions_id: String(i), t: `a "quoted", [bracketed] {text} ${i}` })));
+  it.each([
+    ['a long list', long, JSON.parse(long)],
+    ['an empty list', ' [ ] ', []],
+    ['not a list', '{"result":[1]}', []],
+    ['a text', '"x"', []],
+    ['not JSON', long.slice(0, -1), []],
+    ['nothing', '', []],
+  ])('%s reads as JSON.parse reads a list', async (_, text, want) => {
+    let pauses = 0;
+    const got = await readListText(text, async () => void pauses++, 1000);
+    expect(got).toEqual(want);
+    if (text === long) expect(pauses).toBe(Math.ceil(long.length / 1000) - 1);
   });
 });

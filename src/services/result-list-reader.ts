@@ -143,3 +143,24 @@ export class ResultListReader<T = unknown> {
     return records;
   }
 }
+
+/**
+ * Parses a stored list's JSON text in pieces, with `between` awaited between them, so that a list of
+ * megabytes never holds the screen in one step. Gives what reading the text with JSON.parse gives
+ * when it is a list, and the empty list for anything else, a text that is not JSON included.
+ */
+export async function readListText<T>(text: string, between: () => Promise<void>, pieceChars = 64 * 1024): Promise<T[]> {
+  const reader = new ResultListReader<T>();
+  const out: T[] = [];
+  reader.push('{"result":');
+  try {
+    for (let at = 0; at < text.length; at += pieceChars) {
+      if (at > 0) await between();
+      for (const r of reader.push(text.slice(at, at + pieceChars))) out.push(r);
+    }
+    reader.push('}');
+    return reader.end().replaced ?? out;
+  } catch {
+    return [];
+  }
+}
