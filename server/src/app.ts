@@ -121,14 +121,19 @@ function errorBody(text: string) {
 
 function jsonTextParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) => {
+  const parse = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     try {
       done(null, JSON.parse(textBody));
     } catch {
       done(new ApiError(400, 'The request body is not JSON.'), undefined);
     }
-  });
+  };
+  // Every body is read as JSON whatever it is labelled. The app's own labels are named as well:
+  // Fastify remembers the parser of a named type by the header's text, while the catch-all is
+  // looked up afresh (the header parsed again) on every request.
+  app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parse);
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parse);
 }
 
 function apiRoutes(
