@@ -162,7 +162,11 @@ function apiRoutes(
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
         let signIn = signInOf(request);
-        if (signIn && !(await isCurrent(store, signIn))) signIn = undefined;
+        // The database is read for its change counter once here, after the request came in, and
+        // every check of this request answers as of that reading: a sign-in ended before the
+        // request, by this process or another, is refused.
+        const at = signIn ? await store.reading() : undefined;
+        if (signIn && !(await isCurrent(store, signIn, at))) signIn = undefined;
         if (signIn) renewIfHalfway(request, reply, signIn);
         const member = signIn?.usersId;
         if ((endpoint.actsFor || endpoint.signedIn) && member === undefined) {
@@ -177,7 +181,7 @@ function apiRoutes(
           const limit = await profileReads(request);
           if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
         }
-        return endpoint.handle(body, { store, request, reply, member, signIn, push });
+        return endpoint.handle(body, { store, request, reply, member, signIn, at, push });
       },
     });
   }

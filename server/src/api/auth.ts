@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EventStore } from '../db/store.js';
+import type { EventStore, Reading } from '../db/store.js';
 
 export const SESSION_COOKIE = 'eventapp_session';
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
@@ -105,9 +105,12 @@ export function signInFromCookieHeader(header: string | undefined, secret: strin
   return result.valid ? parse(result.value) : undefined;
 }
 
-/** Whether the sign-in still stands: its member exists, its version is current and it was not ended. */
-export async function isCurrent(store: EventStore, signIn: SignIn): Promise<boolean> {
-  return store.signInStands(signIn.usersId, signIn.version, signIn.id);
+/**
+ * Whether the sign-in still stands: its member exists, its version is current and it was not ended;
+ * `at` is the request's reading of the database, when it has one.
+ */
+export async function isCurrent(store: EventStore, signIn: SignIn, at?: Reading): Promise<boolean> {
+  return store.signInStands(signIn.usersId, signIn.version, signIn.id, at);
 }
 
 /** The member of a request's standing sign-in, if any. */
