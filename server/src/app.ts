@@ -14,7 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
-import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
+import { ApiError, ENDPOINTS, YAY, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
 import { isUniqueViolation } from './db/shared.js';
@@ -119,6 +119,9 @@ function errorBody(text: string) {
   return { error: { text } };
 }
 
+/** The most common answer, encoded once. */
+const YAY_BYTES = Buffer.from(JSON.stringify(YAY));
+
 function jsonTextParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   const parse = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
@@ -181,7 +184,10 @@ function apiRoutes(
           const limit = await profileReads(request);
           if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
         }
-        return endpoint.handle(body, { store, request, reply, member, signIn, at, push });
+        const answer = await endpoint.handle(body, { store, request, reply, member, signIn, at, push });
+        if (answer !== YAY) return answer;
+        reply.type('application/json; charset=utf-8');
+        return YAY_BYTES;
       },
     });
   }

@@ -63,7 +63,7 @@ export interface Endpoint extends Handler<unknown> {
 /** Comments per page of a thread; pages run oldest first, the cursor is the last comment id held. */
 export const COMMENT_PAGE_SIZE = 10;
 
-const YAY = { result: 'yay' } as const;
+export const YAY = { result: 'yay' } as const;
 const ownUser = (body: { users_id: string | number }) => [idText(body.users_id)];
 
 function notFound(what: string): never {
