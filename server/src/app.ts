@@ -14,7 +14,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
-import { ApiError, ENDPOINTS, type Endpoint, type EndpointContext } from './api/endpoints.js';
+import { ApiError, ENDPOINTS, YAY, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
 import { isUniqueViolation } from './db/shared.js';
@@ -119,16 +119,24 @@ function errorBody(text: string) {
   return { error: { text } };
 }
 
+/** The most common answer, encoded once. */
+const YAY_BYTES = Buffer.from(JSON.stringify(YAY));
+
 function jsonTextParser(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) => {
+  const parse = (_req: unknown, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
     const textBody = typeof body === 'string' ? body : body.toString('utf8');
     try {
       done(null, JSON.parse(textBody));
     } catch {
       done(new ApiError(400, 'The request body is not JSON.'), undefined);
     }
-  });
+  };
+  // Every body is read as JSON whatever it is labelled. The app's own labels are named as well:
+  // Fastify remembers the parser of a named type by the header's text, while the catch-all is
+  // looked up afresh (the header parsed again) on every request.
+  app.addContentTypeParser(['text/plain', 'application/json'], { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parse);
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, parse);
 }
 
 function apiRoutes(
@@ -157,7 +165,11 @@ function apiRoutes(
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
         let signIn = signInOf(request);
-        if (signIn && !(await isCurrent(store, signIn))) signIn = undefined;
+        // The database is read for its change counter once here, after the request came in, and
+        // every check of this request answers as of that reading: a sign-in ended before the
+        // request, by this process or another, is refused.
+        const at = signIn ? await store.reading() : undefined;
+        if (signIn && !(await isCurrent(store, signIn, at))) signIn = undefined;
         if (signIn) renewIfHalfway(request, reply, signIn);
         const member = signIn?.usersId;
         if ((endpoint.actsFor || endpoint.signedIn) && member === undefined) {
@@ -172,7 +184,10 @@ function apiRoutes(
           const limit = await profileReads(request);
           if (overLimit(limit)) throw new ApiError(429, 'Too many profiles read; wait a minute.');
         }
-        return endpoint.handle(body, { store, request, reply, member, signIn, push });
+        const answer = await endpoint.handle(body, { store, request, reply, member, signIn, at, push });
+        if (answer !== YAY) return answer;
+        reply.type('application/json; charset=utf-8');
+        return YAY_BYTES;
       },
     });
   }

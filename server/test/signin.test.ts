@@ -99,14 +99,19 @@ describe('a sign-in ended through another process on the same database', () => {
     ['a password change', 'drkhan', '2', 'changepassword', { password: 'eventapp', newpassword: 'eventapp' }, 401],
   ] as const)('%s there ends the sign-in here at once', async (_what, username, usersId, endpoint, body, otherAfter) => {
     const probe = (cookie: string | undefined) => here.api('checkmyeventinterest', { users_id: usersId }, { cookie });
+    // A subscription already held: its request checks the sign-in and the subscription from what is kept.
+    const subscribe = (cookie: string | undefined) =>
+      here.api('insertmyevent', { users_id: usersId, event_id: '1', event_response_responses: '1' }, { cookie });
     const cookie = await here.login(username);
     const other = await here.login(username);
     // Checked here again and again: whatever is kept of those checks must not outlive the end.
     for (let i = 0; i < 3; i++) expect((await probe(cookie)).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await subscribe(cookie)).status).toBe(200);
     expect((await probe(other)).status).toBe(200);
 
     const ended = await there.api(endpoint, { ...body, users_id: usersId }, { cookie });
     expect(ended.json).toEqual({ result: 'yay' });
+    expect((await subscribe(cookie)).status).toBe(401);
     expect((await probe(cookie)).status).toBe(401);
     expect((await probe(other)).status).toBe(otherAfter);
     // The password change renewed the cookie of the browser that made it; that one stands here too.

@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EventStore } from '../db/store.js';
+import type { EventStore, Reading } from '../db/store.js';
 
 export const SESSION_COOKIE = 'eventapp_session';
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 3600;
@@ -57,43 +57,43 @@ export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply)
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }
 
-function parse(value: string | null): SignIn | undefined {
+/** The sign-in a cookie's value names, expired or not. */
+function read(value: string | null): Readonly<SignIn> | undefined {
   if (!value) return undefined;
   const match = /^(\d{1,18})\.(\d{1,9})\.(\d{1,12})\.([0-9a-f]{24})$/.exec(value);
   if (!match) return undefined;
-  const signIn = { usersId: match[1], version: Number(match[2]), issuedAt: Number(match[3]), id: match[4] };
-  return expiresAt(signIn) < nowSeconds() ? undefined : signIn;
+  return Object.freeze({ usersId: match[1], version: Number(match[2]), issuedAt: Number(match[3]), id: match[4] });
+}
+
+function unexpired(signIn: Readonly<SignIn> | undefined): SignIn | undefined {
+  return signIn === undefined || expiresAt(signIn) < nowSeconds() ? undefined : signIn;
 }
 
 /**
- * Signatures already checked, by the cookie's signed text: a member's every request carries the same
- * cookie, so its signature is checked once, not on each request. A cookie's expiry is still read each
- * time. Only good signatures are kept, so the map holds the service's own cookies; it is emptied when
- * full.
+ * Sign-ins of cookies already checked, by the cookie's signed text: a member's every request carries
+ * the same cookie, so its signature is checked and its value read once, not on each request. A
+ * cookie's expiry is still compared each time. Only good signatures are kept, so the map holds the
+ * service's own cookies; it is emptied when full.
  */
-const checkedBy = new WeakMap<object, Map<string, string>>();
+const checkedBy = new WeakMap<object, Map<string, Readonly<SignIn>>>();
 const CHECKED_MAX = 20_000;
-
-function unsign(request: FastifyRequest, raw: string): string | null {
-  // One map per server, since each server signs with its own secret.
-  let checked = checkedBy.get(request.server);
-  if (!checked) checkedBy.set(request.server, (checked = new Map()));
-  const known = checked.get(raw);
-  if (known !== undefined) return known;
-  const result = request.unsignCookie(raw);
-  const value = result.valid ? result.value : null;
-  if (value !== null) {
-    if (checked.size >= CHECKED_MAX) checked.clear();
-    checked.set(raw, value);
-  }
-  return value;
-}
 
 /** The sign-in a request's cookie names, when its signature holds and it has not expired. */
 export function signInOf(request: FastifyRequest): SignIn | undefined {
   const raw = request.cookies[SESSION_COOKIE];
   if (!raw) return undefined;
-  return parse(unsign(request, raw));
+  // One map per server, since each server signs with its own secret.
+  let checked = checkedBy.get(request.server);
+  if (!checked) checkedBy.set(request.server, (checked = new Map()));
+  const known = checked.get(raw);
+  if (known !== undefined) return unexpired(known);
+  const result = request.unsignCookie(raw);
+  const signIn = result.valid ? read(result.value) : undefined;
+  if (signIn !== undefined) {
+    if (checked.size >= CHECKED_MAX) checked.clear();
+    checked.set(raw, signIn);
+  }
+  return unexpired(signIn);
 }
 
 /** The same, from a raw Cookie header (the chat connection's handshake). */
@@ -102,12 +102,15 @@ export function signInFromCookieHeader(header: string | undefined, secret: strin
   const raw = fastifyCookie.parse(header)[SESSION_COOKIE];
   if (!raw) return undefined;
   const result = fastifyCookie.unsign(raw, secret);
-  return result.valid ? parse(result.value) : undefined;
+  return result.valid ? unexpired(read(result.value)) : undefined;
 }
 
-/** Whether the sign-in still stands: its member exists, its version is current and it was not ended. */
-export async function isCurrent(store: EventStore, signIn: SignIn): Promise<boolean> {
-  return store.signInStands(signIn.usersId, signIn.version, signIn.id);
+/**
+ * Whether the sign-in still stands: its member exists, its version is current and it was not ended;
+ * `at` is the request's reading of the database, when it has one.
+ */
+export async function isCurrent(store: EventStore, signIn: SignIn, at?: Reading): Promise<boolean> {
+  return store.signInStands(signIn.usersId, signIn.version, signIn.id, at);
 }
 
 /** The member of a request's standing sign-in, if any. */

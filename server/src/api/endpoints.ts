@@ -3,7 +3,7 @@
 // the data or a status text ("yay", "none", "Done", "DNE").
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { EventStore } from '../db/store.js';
+import type { EventStore, Reading } from '../db/store.js';
 import { userNameProblem } from '../names.js';
 import type { PushDelivery } from '../push-delivery.js';
 import type { ReminderScheduler } from '../reminders.js';
@@ -32,6 +32,8 @@ export interface EndpointContext {
   member: string | undefined;
   /** the standing sign-in of that member */
   signIn?: SignIn;
+  /** the reading of the database the sign-in was checked at, for the request's other checks */
+  at?: Reading;
   /** push delivery and the reminders sent at their instant */
   push: { delivery: PushDelivery; reminders: ReminderScheduler };
 }
@@ -61,7 +63,7 @@ export interface Endpoint extends Handler<unknown> {
 /** Comments per page of a thread; pages run oldest first, the cursor is the last comment id held. */
 export const COMMENT_PAGE_SIZE = 10;
 
-const YAY = { result: 'yay' } as const;
+export const YAY = { result: 'yay' } as const;
 const ownUser = (body: { users_id: string | number }) => [idText(body.users_id)];
 
 function notFound(what: string): never {
@@ -264,8 +266,8 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
 
   // ------------------------------------------------- events, subscriptions
   getevent: {
-    handle: async (_body, { store, reply }) => {
-      const list = await store.listEvents();
+    handle: async (_body, { store, reply, at }) => {
+      const list = await store.listEvents(at);
       reply.type('application/json; charset=utf-8');
       return eventsAnswer(list);
     },
@@ -276,8 +278,8 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   insertmyevent: {
     actsFor: ownUser,
-    handle: async (body, { store }) => {
-      const ok = await store.subscribe(idText(body.users_id), idText(body.event_id), body.event_response_responses ?? '1');
+    handle: async (body, { store, at }) => {
+      const ok = await store.subscribe(idText(body.users_id), idText(body.event_id), body.event_response_responses ?? '1', at);
       return ok ? YAY : notFound('event');
     },
   },

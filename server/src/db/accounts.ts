@@ -131,9 +131,9 @@ export function accounts(p: Part): Accounts {
       }
     },
 
-    async signInStands(usersId, version, signInId) {
+    async signInStands(usersId, version, signInId, at) {
       // Without a change counter (PostgreSQL) every check reads the database.
-      const counter = p.dataVersion?.();
+      const counter = at ? at.counter : p.dataVersion?.();
       const key = `${usersId}.${version}.${signInId}`;
       if (counter !== undefined && standing.has(counter, key)) return true;
       const generation = standing.generation;

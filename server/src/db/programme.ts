@@ -33,9 +33,9 @@ export function programme(p: Part): Programme {
   // Subscriptions found held; only unsubscribing ends one.
   const held = new KnownAtCounter();
   return {
-    async listEvents() {
+    async listEvents(at) {
       // Every start of the app asks for this list; it is read again only when the database may have changed.
-      const version = p.dataVersion?.();
+      const version = at ? at.counter : p.dataVersion?.();
       const known = version !== undefined || !p.dataVersion;
       const kept = known ? p.events.get(version) : undefined;
       if (kept) return kept;
@@ -55,10 +55,10 @@ export function programme(p: Part): Programme {
       }));
     },
 
-    async subscribe(usersId, eventId, response) {
+    async subscribe(usersId, eventId, response, at) {
       // Subscribing again to an event already held writes nothing; while the database is unchanged
       // it reads nothing either.
-      const counter = p.dataVersion?.();
+      const counter = at ? at.counter : p.dataVersion?.();
       const fact = `${id(usersId)}.${id(eventId)}`;
       if (counter !== undefined && held.has(counter, fact)) return true;
       const generation = held.generation;

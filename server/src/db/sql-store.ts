@@ -42,6 +42,7 @@ export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore 
     ...polls(part),
     ...push(part),
     ...importing(part),
+    reading: async () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };
 }

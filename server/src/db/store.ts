@@ -36,6 +36,14 @@ export type PollLookup = { status: 'DNE' } | { status: 'Done' } | { status: 'ope
 export type PollSubmitOutcome = 'recorded' | 'already' | 'missing';
 export type FeedbackOutcome = 'ok' | 'missing-question';
 
+/**
+ * One reading of the database's change counter (SQLite); `counter` is undefined where there is none
+ * (PostgreSQL) or it is not known at that moment.
+ */
+export interface Reading {
+  readonly counter: unknown;
+}
+
 export interface EventStore {
   // members
   findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
@@ -56,13 +64,19 @@ export interface EventStore {
    * Whether a sign-in still stands: its member exists, `version` is the member's sign-in version and
    * the sign-in was not ended. A sign-in ended by any process or instance is refused at the next check.
    */
-  signInStands(usersId: string, version: number, signInId: string): Promise<boolean>;
+  signInStands(usersId: string, version: number, signInId: string, at?: Reading): Promise<boolean>;
+  /**
+   * A reading of the database's change counter, taken once when a request is handled and handed to
+   * each check of that request that may answer from what it has kept: the counter is read once, not
+   * once per check. A check given no reading reads the counter itself.
+   */
+  reading(): Promise<Reading>;
 
   // events and subscriptions
-  listEvents(): Promise<EventRecord[]>;
+  listEvents(at?: Reading): Promise<EventRecord[]>;
   listSubscriptions(usersId: string): Promise<SubscriptionRecord[]>;
   /** false when the event does not exist */
-  subscribe(usersId: string, eventId: string, response: string): Promise<boolean>;
+  subscribe(usersId: string, eventId: string, response: string, at?: Reading): Promise<boolean>;
   unsubscribe(usersId: string, eventId: string): Promise<void>;
 
   // programme
