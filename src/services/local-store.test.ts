@@ -77,6 +77,37 @@ describe('local store: a long session list', () => {
   });
 });
 
+describe('local store: a session list read while the store changes', () => {
+  /** A store whose large reads wait until the test lets them finish. */
+  class SlowReads extends MemoryKeyValueStore {
+    private waiting: (() => void)[] = [];
+    override async getLarge(key: string): Promise<string | null> {
+      const text = this.getItem(key);
+      await new Promise<void>((r) => this.waiting.push(r));
+      return text;
+    }
+    finish(): void {
+      for (const r of this.waiting.splice(0)) r();
+    }
+  }
+
+  it.each([
+    ['a logout', (store: LocalStore) => store.clear(), []],
+    ['a fresh list written', (store: LocalStore) => store.writeSessionList('4', [{ sessions_id: 'new' }]), [{ sessions_id: 'new' }]],
+  ])('%s during a read is not undone by the read ending later', async (_, change, after) => {
+    const kv = new SlowReads();
+    kv.setItem('sessions4', '[{"sessions_id":"old"}]');
+    const store = new LocalStore(kv);
+    const reading = store.readSessions('4');
+    change(store);
+    kv.finish();
+    await reading;
+    const again = store.readSessions('4');
+    kv.finish();
+    expect(await again).toEqual(after);
+  });
+});
+
 describe('local store: the time of each stored copy', () => {
   it('dates each list copy beside it, leaving the list keys as they were', () => {
     let now = 1_000;

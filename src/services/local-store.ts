@@ -144,22 +144,38 @@ export class LocalStore {
   private async readSessionKey(key: string): Promise<SessionRecord[]> {
     const known = this.sessionsRead.get(key);
     if (known) return known.slice();
+    const written = this.writes;
     const raw = await this.kv.getLarge(key);
     const list =
       raw !== null && raw.length > LONG_LIST_CHARS
         ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between))
         : this.parseList<SessionRecord>(raw);
-    // Kept only if nothing was written under the key meanwhile.
-    if (!this.sessionsRead.has(key) && raw !== null) this.sessionsRead.set(key, list);
-    return (this.sessionsRead.get(key) ?? list).slice();
+    // Kept only if nothing was written (or cleared) meanwhile; a write's own list is newer.
+    if (written !== this.writes) return (this.sessionsRead.get(key) ?? list).slice();
+    if (raw !== null) this.remember(key, list);
+    return list.slice();
   }
+
+  /** The lists last read or written, by key: the current event's and the last received, no more. */
   private readonly sessionsRead = new Map<string, SessionRecord[]>();
+  /** Counts the writes of session lists and the clears, so a read that overlapped one is not kept. */
+  private writes = 0;
+
+  private remember(key: string, list: SessionRecord[]): void {
+    this.sessionsRead.delete(key);
+    this.sessionsRead.set(key, list);
+    for (const oldest of this.sessionsRead.keys()) {
+      if (this.sessionsRead.size <= 2) break;
+      this.sessionsRead.delete(oldest);
+    }
+  }
 
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
     const key = keyOf.sessions(eventId);
     this.kv.setItem(key, JSON.stringify(list));
     this.stamp(key);
-    this.sessionsRead.set(key, list.slice());
+    this.writes++;
+    this.remember(key, list.slice());
   }
 
   /**
@@ -172,6 +188,7 @@ export class LocalStore {
     this.kv.setItem(key, listText);
     this.stamp(key);
     // The list just written is what reading that text gives: a later read need not parse it.
+    this.writes++;
     this.sessionsRead.clear();
     this.sessionsRead.set(key, list.slice());
     this.sessionsRead.set('ultsessions', list.slice());
@@ -203,6 +220,7 @@ export class LocalStore {
   /** Logout: every key goes. */
   clear(): void {
     this.kv.clear();
+    this.writes++;
     this.sessionsRead.clear();
   }
 
