@@ -167,9 +167,11 @@ export class SchPage extends AppPage {
   @state() sessionsArrived = false;
   /** Set while the list on screen is the stored copy. */
   @state() storedCopy: ShownCopy | undefined;
-  /** The groups on screen; a card names its session by its group and its place there. */
-  groups: Group<SessionRecord>[] = [];
   private grouping = new Grouping<SessionRecord>('sessions_date');
+  /** The groups on screen; a card names its session by its group and its place there. */
+  get groups(): Group<SessionRecord>[] {
+    return this.grouping.groups;
+  }
   @state() private drawn = FIRST_CARDS;
   @query('.content') private scroller!: HTMLElement;
 
@@ -232,7 +234,6 @@ export class SchPage extends AppPage {
     this.listed = [];
     this.shownSessions = [];
     this.grouping = new Grouping('sessions_date');
-    this.groups = this.grouping.groups;
     this.drawn = FIRST_CARDS;
     this.arrived(list);
   }
@@ -272,7 +273,6 @@ export class SchPage extends AppPage {
     const list = queryWords(this.query).length > 0 ? matchSessions(this.listed, this.query) : this.listed.slice();
     this.shownSessions = list;
     this.grouping = new Grouping<SessionRecord>('sessions_date').add(list.map((s) => s ?? {}));
-    this.groups = this.grouping.groups;
     this.drawn = FIRST_CARDS;
   }
 
