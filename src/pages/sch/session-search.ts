@@ -26,18 +26,23 @@ export function queryWords(query: string): string[] {
 }
 
 /**
+ * Printable ASCII with single spaces inside: folding such a text only lowers its case. Most parts of
+ * most sessions are like this, and skipping the rest of the fold for them makes the first letter typed
+ * into a long list about three times cheaper.
+ */
+const NOT_SIMPLE = /[^\x20-\x7e]|^ | $| {2}/;
+const foldPart = (value: string) => (NOT_SIMPLE.test(value) ? fold(value) : value.toLowerCase());
+
+/**
  * What a session is found by, folded into one text: its title, its presenters' names, its room and
  * its theme. Each part sits on its own line, so a word never matches across two parts.
  */
 function searchText(s: SessionRecord): string {
-  const presenters = Array.isArray(s.ITEMS) ? s.ITEMS : [];
-  const parts = [
-    text(s.sessions_title),
-    ...presenters.map((p) => `${text(p?.users_firstname)} ${text(p?.users_lastname)}`),
-    text(s.sessions_location),
-    text(s.sessions_theme_name),
-  ];
-  return parts.map(fold).join('\n');
+  let t = foldPart(text(s.sessions_title));
+  if (Array.isArray(s.ITEMS)) {
+    for (const p of s.ITEMS) t += `\n${foldPart(`${text(p?.users_firstname)} ${text(p?.users_lastname)}`)}`;
+  }
+  return `${t}\n${foldPart(text(s.sessions_location))}\n${foldPart(text(s.sessions_theme_name))}`;
 }
 
 /**
