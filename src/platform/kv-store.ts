@@ -12,6 +12,12 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /**
+   * Resolves once the store has this text under the key for good: true when it is kept (in the
+   * lasting backend, for a store that writes behind), false when the write was refused or another
+   * text, a removal or a clear took its place meanwhile. Never rejects.
+   */
+  kept(key: string, value: string): Promise<boolean>;
 }
 
 /** localStorage, which can be missing or throw (private mode, quota); a failing store acts as empty. */
@@ -48,6 +54,10 @@ export class WebKeyValueStore implements KeyValueStore {
       /* nothing to clear */
     }
   }
+  kept(key: string, value: string): Promise<boolean> {
+    // A write that localStorage refused left the older text, or none.
+    return Promise.resolve(this.getItem(key) === value);
+  }
   keys(): string[] {
     try {
       return this.storage ? Object.keys(this.storage) : [];
@@ -80,6 +90,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   clear(): void {
     if (!this.failWrites) this.data.clear();
+  }
+  kept(key: string, value: string): Promise<boolean> {
+    return Promise.resolve(!this.failWrites && this.data.get(key) === value);
   }
 }
 
@@ -157,6 +170,12 @@ export class WriteBehindStore implements KeyValueStore {
   private unsaved = new Set<string>();
   private reported = false;
   private chain: Promise<void> = Promise.resolve();
+  /** Counts the changes; each key's last change and the last clear are known by their count. */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
+  private clearedAt = 0;
+  /** Told once the batch that takes what is pending now has been written or refused. */
+  private waiting: (() => void)[] = [];
   private readonly defer: (fn: () => void) => void;
   private readonly outOfMemory: (key: string) => boolean;
 
@@ -235,31 +254,55 @@ export class WriteBehindStore implements KeyValueStore {
     this.pending.clear();
     this.unsaved.clear();
     this.clearPending = true;
+    this.clearedAt = ++this.changes;
     this.schedule();
+  }
+
+  /**
+   * Waits for the batch that carries the key's last change (or for the batches under way, when none
+   * waits): the text is kept when that batch was written and nothing changed the key since. A key
+   * kept out of memory and not waiting is taken to hold what the caller read back from the backend.
+   */
+  async kept(key: string, value: string): Promise<boolean> {
+    const held = this.outOfMemory(key) ? this.unwritten.get(key) : this.data.get(key);
+    if (held !== undefined ? held !== value : !this.outOfMemory(key)) return false;
+    const at = this.changedAt.get(key);
+    const cleared = this.clearedAt;
+    if (this.pending.has(key) || this.clearPending) await new Promise<void>((told) => this.waiting.push(told));
+    else await this.chain;
+    return this.changedAt.get(key) === at && this.clearedAt === cleared && !this.unsaved.has(key);
   }
 
   /** Writes what is waiting now; resolves when every batch asked for so far is done (kept or failed). */
   flush(): Promise<void> {
     if (this.pending.size || this.clearPending) {
       const batch = { clear: this.clearPending, puts: [...this.pending] };
+      const told = this.waiting;
       this.pending = new Map();
       this.clearPending = false;
-      this.chain = this.chain.then(() => this.backend.write(batch)).then(
-        () => {
-          for (const [key, value] of batch.puts) {
-            if (this.pending.has(key)) continue;
-            this.unsaved.delete(key);
-            // The backend holds it now; memory lets go of a large text unless a newer one came.
-            if (this.unwritten.get(key) === value) this.unwritten.delete(key);
-          }
-        },
-        (err: unknown) => this.failed(batch.puts.map(([key]) => key), err),
-      );
+      this.waiting = [];
+      this.chain = this.chain
+        .then(() => this.backend.write(batch))
+        .then(
+          () => {
+            for (const [key, value] of batch.puts) {
+              if (this.pending.has(key)) continue;
+              this.unsaved.delete(key);
+              // The backend holds it now; memory lets go of a large text unless a newer one came.
+              if (this.unwritten.get(key) === value) this.unwritten.delete(key);
+            }
+          },
+          (err: unknown) => this.failed(batch.puts.map(([key]) => key), err),
+        )
+        .then(() => {
+          for (const tell of told) tell();
+        });
     }
     return this.chain;
   }
 
   private queue(key: string, value: string | null): void {
+    this.changedAt.set(key, ++this.changes);
     this.pending.set(key, value);
     this.schedule();
   }
