@@ -157,5 +157,7 @@ describe('write-behind local store', () => {
     const outOfMemory = await WriteBehindStore.open(new IdbTextBackend('kv-test', 'texts'), { outOfMemory: (k) => k === 'ultsessions' });
     expect(outOfMemory.getItem('ultsessions')).toBeNull();
     expect(await outOfMemory.getLarge('ultsessions')).toBe(big);
+    // One record looked up in the kept text, without the text coming into memory.
+    expect(await outOfMemory.findRecords('ultsessions', 'sessions_id', new Set(['1234', 'none']))).toEqual(new Map([['1234', { sessions_id: '1234' }]]));
   });
 });

@@ -1,4 +1,5 @@
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import type { LookupAnswer, LookupAsk } from './list-lookup.worker';
 
 /** The synchronous key-value store of texts (localStorage on the web). */
 export interface KeyValueStore {
@@ -18,6 +19,19 @@ export interface KeyValueStore {
    * text, a removal or a clear took its place meanwhile. Never rejects.
    */
   kept(key: string, value: string): Promise<boolean>;
+  /**
+   * The records of the JSON list under the key whose `field` reads as one of `ids` (by id), without
+   * parsing the rest; a store that keeps the list out of memory reads it off the page's thread.
+   * Never rejects: a failed read finds nothing.
+   */
+  findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
+}
+
+/** Looks in a list's text held here; the finder loads with the first look. */
+async function findIn(listText: string | null, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+  if (listText === null || ids.size === 0) return new Map();
+  const { findRecords } = await import('./list-text');
+  return findRecords(listText, field, ids);
 }
 
 /** localStorage, which can be missing or throw (private mode, quota); a failing store acts as empty. */
@@ -58,6 +72,9 @@ export class WebKeyValueStore implements KeyValueStore {
     // A write that localStorage refused left the older text, or none.
     return Promise.resolve(this.getItem(key) === value);
   }
+  findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    return findIn(this.getItem(key), field, ids);
+  }
   keys(): string[] {
     try {
       return this.storage ? Object.keys(this.storage) : [];
@@ -94,6 +111,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   kept(key: string, value: string): Promise<boolean> {
     return Promise.resolve(!this.failWrites && this.data.get(key) === value);
   }
+  findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    return findIn(this.getItem(key), field, ids);
+  }
 }
 
 /** Where the texts of a write-behind store are kept for good. */
@@ -107,12 +127,17 @@ export interface TextBackend {
    * then each text is put (null removes the key).
    */
   write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void>;
+  /** `KeyValueStore.findRecords` in one key's kept text; without it the text is read and looked in here. */
+  findRecords?(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
 }
 
 /** The texts kept in one IndexedDB object store, each batch in one transaction. */
 export class IdbTextBackend implements TextBackend {
   private readonly db: UseStore;
-  constructor(dbName = 'eventapp-local', storeName = 'texts') {
+  constructor(
+    private readonly dbName = 'eventapp-local',
+    private readonly storeName = 'texts',
+  ) {
     this.db = createStore(dbName, storeName);
   }
   load(skip: (key: string) => boolean = () => false): Promise<[string, string][]> {
@@ -125,6 +150,34 @@ export class IdbTextBackend implements TextBackend {
   async read(key: string): Promise<string | undefined> {
     const value = await get<unknown>(key, this.db);
     return typeof value === 'string' ? value : undefined;
+  }
+  /**
+   * A list of megabytes takes a long task to come out of IndexedDB: a worker of its own reads it and
+   * looks in it, and only the records found come to the page. Where there are no workers, or the
+   * worker fails, the text is read here.
+   */
+  async findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    if (typeof Worker === 'function') {
+      const answer = await new Promise<LookupAnswer | undefined>((resolve) => {
+        let worker: Worker;
+        try {
+          worker = new Worker(new URL('./list-lookup.worker.ts', import.meta.url), { type: 'module', name: 'list lookup' });
+        } catch {
+          resolve(undefined);
+          return;
+        }
+        const done = (a: LookupAnswer | undefined) => {
+          worker.terminate();
+          resolve(a && !a.failed ? a : undefined);
+        };
+        worker.onmessage = (e: MessageEvent<LookupAnswer>) => done(e.data);
+        worker.onerror = () => done(undefined);
+        const ask: LookupAsk = { dbName: this.dbName, storeName: this.storeName, key, field, ids: [...ids] };
+        worker.postMessage(ask);
+      });
+      if (answer) return new Map(answer.found);
+    }
+    return findIn((await this.read(key)) ?? null, field, ids);
   }
   write({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
     return this.db('readwrite', (os) => {
@@ -227,6 +280,19 @@ export class WriteBehindStore implements KeyValueStore {
     } catch (err) {
       console.error('local store: could not read', key, err);
       return null;
+    }
+  }
+
+  async findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    if (!this.outOfMemory(key) || this.unwritten.has(key)) return findIn(this.getItem(key), field, ids);
+    if (this.clearPending) await this.flush();
+    if (this.unwritten.has(key)) return findIn(this.getItem(key), field, ids);
+    try {
+      if (this.backend.findRecords) return await this.backend.findRecords(key, field, ids);
+      return await findIn((await this.backend.read(key)) ?? null, field, ids);
+    } catch (err) {
+      console.error('local store: could not read', key, err);
+      return new Map();
     }
   }
 

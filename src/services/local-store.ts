@@ -217,11 +217,8 @@ export class LocalStore {
     const found = new Map<string, SessionRecord>();
     for (const key of [keyOf.sessions(eventId), 'ultsessions']) {
       if (found.size === wanted.size) break;
-      const raw = await this.kv.getLarge(key);
-      if (raw === null) continue;
-      const { findRecords } = await import('./result-list-reader');
       const left = new Set([...wanted].filter((id) => !found.has(id)));
-      for (const [id, r] of findRecords<SessionRecord>(raw, 'sessions_id', left)) found.set(id, r);
+      for (const [id, r] of await this.kv.findRecords(key, 'sessions_id', left)) found.set(id, r as SessionRecord);
     }
     return sessions.map((s) => (isLight(s) ? (found.get(text(s.sessions_id)) ?? s) : s));
   }
