@@ -237,6 +237,7 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   }
   // The heap is read once the store has kept the list, as on a member's phone a moment later: the
   // write to IndexedDB is done and what waited for it has run.
+  await (store.kv as Partial<kv.WriteBehindStore>).flush?.();
   await store.idle();
   shown = { ctx, page };
   return figures;
