@@ -4,9 +4,12 @@
  * getsessionmulti), the app's session list (real page, real local store, real HTTP client parsing the
  * text) is timed from the answer to the first card painted, beside the floor: the same cards as one
  * static HTML text with the same styles, with content-visibility on every card and without it. It also
- * reads the longest task, the nodes per card, the JS heap after drawing (after a garbage collection,
- * each run in its own browser context) and, at 10,000, the frames while scrolling. Each figure is
- * printed beside its floor with the ratio. Runnable alone: npx tsx bench/schedule-bench.ts
+ * reads the longest task, the nodes per card, the JS heap after search and filter (once the local
+ * store has kept the list in IndexedDB and what waited for that has run, as on a member's phone a
+ * moment later; after a garbage collection, each run in its own browser context) and, at 10,000, the
+ * frames while scrolling and a tap on a card to the session page showing its description. Each
+ * figure is printed beside its floor with the ratio where it has one. Runnable alone:
+ * npx tsx bench/schedule-bench.ts
  */
 import { mkdtempSync, rmSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -18,7 +21,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startServer } from '../server/src/app';
 import { SqliteStore } from '../server/src/db/sqlite-store';
 import { buildLargeEvent } from '../server/src/seed/index';
-import type { RunFigures } from './schedule/bench-page';
+import type { OpenFigures, RunFigures } from './schedule/bench-page';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
 const SIZES = [2000, 10000];
@@ -74,9 +77,11 @@ type Side = { kind: 'app' } | { kind: 'floor'; contentVisibility: boolean; first
 interface Measured extends RunFigures {
   heapMB: number;
   parse?: number;
+  /** A tap on a card to the session page showing its description, on the app side when asked for. */
+  opening?: OpenFigures;
 }
 
-async function runOnce(browser: Browser, url: string, n: number, side: Side, scroll: boolean): Promise<Measured> {
+async function runOnce(browser: Browser, url: string, n: number, side: Side, scroll: boolean, open = false): Promise<Measured> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
   try {
     const page = await context.newPage();
@@ -98,7 +103,13 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { ...figures, heapMB: usedSize / 1e6 };
+    let opening: OpenFigures | undefined;
+    if (open) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      opening = (await page.evaluate(() => (window as unknown as { bench: { openSession(): Promise<unknown> } }).bench.openSession())) as OpenFigures;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    return { ...figures, heapMB: usedSize / 1e6, opening };
   } finally {
     await context.close();
   }
@@ -106,10 +117,10 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(browser: Browser, url: string, n: number, side: Side): Promise<Measured> {
+async function measure(browser: Browser, url: string, n: number, side: Side, open = false): Promise<Measured> {
   await runOnce(browser, url, n, side, false); // warm-up, not counted
   const runs: Measured[] = [];
-  for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false));
+  for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false, open));
   const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
   const out: Measured = { ...runs[0], firstCard: pick('firstCard'), wholeList: pick('wholeList'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
   if (side.kind === 'app') {
@@ -117,6 +128,14 @@ async function measure(browser: Browser, url: string, n: number, side: Side): Pr
     out.searchFirst = pick('searchFirst');
     out.searchWord = pick('searchWord');
     out.searchClear = pick('searchClear');
+  }
+  if (open) {
+    const opened = runs.map((r) => r.opening as OpenFigures);
+    out.opening = {
+      open: median(opened.map((o) => o.open)),
+      longestTask: median(opened.map((o) => o.longestTask)),
+      shown: opened.every((o) => o.shown),
+    };
   }
   return out;
 }
@@ -144,7 +163,8 @@ export async function runScheduleBench(): Promise<string[]> {
         'with the same styles, without content-visibility unless said',
     );
     for (const n of SIZES) {
-      const app = await measure(browser, url, n, { kind: 'app' });
+      const last = n === SIZES[SIZES.length - 1];
+      const app = await measure(browser, url, n, { kind: 'app' }, last);
       // The same first screenful the app draws, as static HTML: the floor of the first card.
       const first = await measure(browser, url, n, { kind: 'floor', contentVisibility: false, firstScreen: true });
       // The whole list as static HTML: the floor of the heap and of the nodes per card.
@@ -162,7 +182,12 @@ export async function runScheduleBench(): Promise<string[]> {
         `  ${'search: first letter, words, clear'.padEnd(34)} app ${[app.searchFirst, app.searchWord, app.searchClear].map((v) => ms(v ?? 0)).join(' / ')}   ` +
           `(the words find ${app.searchShown} of ${n.toLocaleString('en-US')} sessions)`,
       );
-      if (n === SIZES[SIZES.length - 1]) {
+      if (last) {
+        const o = app.opening as OpenFigures;
+        lines.push(
+          `  ${'tap on a card to its description'.padEnd(34)} app ${ms(o.open).padStart(9)}   longest task ${task(o.longestTask)}` +
+            (o.shown ? '' : '   (the description was NOT shown)'),
+        );
         const sApp = await runOnce(browser, url, n, { kind: 'app' }, true);
         const sCv = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: true }, true);
         const sPlain = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: false }, true);

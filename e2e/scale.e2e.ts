@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeTitle, chooseEvent } from './screens/home';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
-import { dayHeadings, filterByTheme, sessionCards, sessionTitles } from './screens/schedule';
+import { dayHeadings, filterByTheme, openSession, sessionCards, sessionTitles } from './screens/schedule';
+import { goBack, sessionDescription } from './screens/viewsession';
 import { launchApp, type AppHarness } from './support/harness';
 import { storedText } from './support/stored';
 
@@ -16,6 +17,7 @@ const LARGE_EVENT = `Large Generated Event (${SESSIONS} sessions)`;
 
 interface Session {
   sessions_title: string;
+  sessions_description: string;
   sessions_theme: string;
   sessions_theme_name: string;
 }
@@ -54,6 +56,18 @@ async function expectFilteredTo(theme: Session): Promise<void> {
   expect((await sessionCards(page).allInnerTexts()).every((c) => c.includes(`Theme: ${theme.sessions_theme_name}`))).toBe(true);
 }
 
+/**
+ * Opens a drawn card and finds the session's description on its page, though the list's records
+ * let go of theirs once the list was kept: it is read back from the stored list.
+ */
+async function expectOpensWhole(session: Session): Promise<void> {
+  const { page } = h;
+  await openSession(page, session.sessions_title);
+  await expect.poll(() => sessionDescription(page).innerText()).toBe(session.sessions_description);
+  await goBack(page);
+  await dayHeadings(page).first().waitFor();
+}
+
 describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
   it('the schedule shows it, keeps its copy and filters it right', async () => {
     expect(all).toHaveLength(SESSIONS);
@@ -65,6 +79,8 @@ describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
     await expectFilteredTo(all[1]);
     await expectFilteredTo(all[2]);
     await h.screenshot('scale-01-filtered');
+    // A session far down the list: the third theme's twentieth.
+    await expectOpensWhole(all.filter((s) => s.sessions_theme === all[2].sessions_theme)[19]);
   });
 
   it('starts again without the service and shows and filters the stored copy', async () => {
@@ -83,6 +99,7 @@ describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
       await expect.poll(() => sessionTitles(page)).toEqual(all.slice(0, 40).map((s) => s.sessions_title));
       await expectFilteredTo(all[3]);
       await h.screenshot('scale-02-offline');
+      await expectOpensWhole(all.filter((s) => s.sessions_theme === all[3].sessions_theme)[7]);
     } finally {
       await page.unroute('**/EventApi/**');
     }

@@ -39,6 +39,16 @@ export interface RunFigures {
   p95Frame?: number;
 }
 
+/** A tap on a card of the list drawn by `app`, to the session page showing the session's description. */
+export interface OpenFigures {
+  /** From the tap to the description painted (ms). */
+  open: number;
+  /** The longest task on the way (ms). */
+  longestTask: number;
+  /** Whether the page showed the description of the session tapped. */
+  shown: boolean;
+}
+
 const escape = (t: unknown) => String(t ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -225,7 +235,46 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   if (opts.scrollFrames) {
     Object.assign(figures, await scrollFrames(root.querySelector('main') as HTMLElement, opts.scrollFrames));
   }
+  // The heap is read once the store has kept the list, as on a member's phone a moment later: the
+  // write to IndexedDB is done and what waited for it has run.
+  await (store.kv as Partial<kv.WriteBehindStore>).flush?.();
+  await store.idle();
+  shown = { ctx, page };
   return figures;
+}
+
+/** The schedule `app` left on screen, for a tap on one of its cards. */
+let shown: { ctx: ReturnType<typeof fakeContext>; page: SchPage } | undefined;
+
+/**
+ * Taps a card of the list `app` drew (the one in the middle of those drawn) and lays the session page
+ * on screen as the navigator would, timed until its description is painted. The page's code is
+ * loaded before the tap, as the app has it from its cache after the first session opened.
+ */
+async function openSession(): Promise<OpenFigures> {
+  if (!shown) throw new Error('no schedule drawn');
+  const { ctx, page } = shown;
+  const { ViewsessionPage } = await import('../../src/pages/viewsession/viewsession.page');
+  const cards = (page.shadowRoot as ShadowRoot).querySelectorAll<HTMLButtonElement>('button.card');
+  const card = cards[Math.floor(cards.length / 2)];
+  const title = card.querySelector('h3')?.textContent ?? '';
+  await painted();
+  const tasks = longTasks();
+  const t0 = performance.now();
+  card.click();
+  const top = ctx.nav.stack.at(-1);
+  const view = new ViewsessionPage();
+  view.ctx = ctx;
+  view.navParams = top?.params ?? {};
+  view.style.cssText = 'position:absolute;inset:0;background:#fff';
+  page.parentElement?.append(view);
+  void view.pageCreated();
+  view.pageEntered?.();
+  const description = () => view.shadowRoot?.querySelector('.description')?.textContent ?? '';
+  const t1 = await Promise.race([paintedWhen(() => description() !== ''), new Promise<number>((r) => setTimeout(() => r(NaN), 20_000))]);
+  const session = (await ctx.store.readSessions('9')).find((s) => s.sessions_title === title);
+  const whole = session && (await ctx.store.wholeSession('9', session));
+  return { open: t1 - t0, longestTask: tasks.longest(t0, t1), shown: !!whole?.sessions_description && description() === whole.sessions_description };
 }
 
 /**
@@ -261,5 +310,5 @@ async function floor(
   return figures;
 }
 
-(window as unknown as { bench: unknown }).bench = { app, floor };
+(window as unknown as { bench: unknown }).bench = { app, floor, openSession };
 document.title = 'ready';

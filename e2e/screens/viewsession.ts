@@ -5,6 +5,11 @@ export function viewSessionTitle(page: Page) {
   return page.getByRole('heading', { name: 'View Session' });
 }
 
+/** The session's description on the session view. */
+export function sessionDescription(page: Page) {
+  return page.locator('page-viewsession .description');
+}
+
 export function attendingSwitch(page: Page) {
   return page.getByRole('switch', { name: 'Attending' });
 }

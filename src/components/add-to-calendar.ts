@@ -17,12 +17,15 @@ function say(ctx: AppContext, message: string): void {
 
 /**
  * Hands the sessions to the member's calendar as one iCalendar file, with the times of the chosen
- * event's zone. The file maker loads with the first export, not at start-up.
+ * event's zone and each session's description (read back from the stored list where a long list's
+ * records let go of it). The file maker loads with the first export, not at start-up.
  */
 export async function addToCalendar(ctx: AppContext, sessions: readonly SessionRecord[], fileName: string): Promise<void> {
   const { buildIcs } = await import('../services/ics');
   const event = ctx.store.event();
-  const file = buildIcs(sessions, { event, zone: eventZone(event), now: ctx.clock.now() });
+  // The descriptions go into the file: sessions of a long list are read whole first.
+  const whole = await ctx.store.wholeSessions(event.event_id, sessions);
+  const file = buildIcs(whole, { event, zone: eventZone(event), now: ctx.clock.now() });
   if (file.written === 0) {
     say(ctx, 'No session with a readable time to add to the calendar');
     return;

@@ -1,29 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IdbTextBackend, MemoryKeyValueStore, WriteBehindStore, type TextBackend } from './kv-store';
-
-/** A backend that applies a batch as a whole, counts its batches and can be told to refuse them. */
-class FakeBackend implements TextBackend {
-  readonly kept = new Map<string, string>();
-  readonly batches: { clear: boolean; puts: [string, string | null][] }[] = [];
-  fail = false;
-  readonly skipped: string[] = [];
-  async load(skip: (key: string) => boolean = () => false): Promise<[string, string][]> {
-    this.skipped.push(...[...this.kept.keys()].filter(skip));
-    return [...this.kept].filter(([k]) => !skip(k));
-  }
-  async read(key: string): Promise<string | undefined> {
-    return this.kept.get(key);
-  }
-  async write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
-    this.batches.push(batch);
-    if (this.fail) throw new DOMException('quota', 'QuotaExceededError');
-    if (batch.clear) this.kept.clear();
-    for (const [k, v] of batch.puts) {
-      if (v === null) this.kept.delete(k);
-      else this.kept.set(k, v);
-    }
-  }
-}
+import { FakeTextBackend as FakeBackend } from './fakes/fake-stores';
+import { IdbTextBackend, MemoryKeyValueStore, WriteBehindStore } from './kv-store';
 
 /** Deferred work runs only when the test says so. */
 function laterQueue() {
@@ -130,6 +107,36 @@ describe('write-behind local store', () => {
     expect(await store.getLarge('sessions4')).toBeNull();
   });
 
+  it.each([
+    { name: 'written and kept', change: () => {}, fail: false, kept: true },
+    { name: 'refused', change: () => {}, fail: true, kept: false },
+    { name: 'replaced by a newer text first', change: (s: WriteBehindStore) => s.setItem('sessions4', 'newer'), fail: false, kept: false },
+    { name: 'removed first', change: (s: WriteBehindStore) => s.removeItem('sessions4'), fail: false, kept: false },
+    { name: 'cleared first', change: (s: WriteBehindStore) => s.clear(), fail: false, kept: false },
+  ])('a text is told kept only once its batch is written: $name', async ({ change, fail, kept }) => {
+    const { store, backend, later } = await openStore(new FakeBackend(), vi.fn(), (key) => key.startsWith('sessions'));
+    store.setItem('sessions4', 'list');
+    let told: boolean | undefined;
+    void store.kept('sessions4', 'list').then((k) => (told = k));
+    change(store);
+    await Promise.resolve();
+    expect(told).toBeUndefined();
+    backend.fail = fail;
+    await later.run(store);
+    await later.run(store);
+    expect(told).toBe(kept);
+  });
+
+  it('a text read back from the backend is kept; another text under the key, or a key never written, is not', async () => {
+    const backend = new FakeBackend();
+    backend.kept.set('sessions4', 'list').set('mine', '[]');
+    const { store } = await openStore(backend, vi.fn(), (key) => key.startsWith('sessions'));
+    expect(await store.kept('sessions4', 'list')).toBe(true);
+    expect(await store.kept('mine', '[]')).toBe(true);
+    expect(await store.kept('mine', '[1]')).toBe(false);
+    expect(await store.kept('userData', '{}')).toBe(false);
+  });
+
   it('keeps its texts in IndexedDB across starts and takes over what localStorage held', async () => {
     const older = new MemoryKeyValueStore();
     const keys = () => [...older.data.keys()];
@@ -150,5 +157,7 @@ describe('write-behind local store', () => {
     const outOfMemory = await WriteBehindStore.open(new IdbTextBackend('kv-test', 'texts'), { outOfMemory: (k) => k === 'ultsessions' });
     expect(outOfMemory.getItem('ultsessions')).toBeNull();
     expect(await outOfMemory.getLarge('ultsessions')).toBe(big);
+    // One record looked up in the kept text, without the text coming into memory.
+    expect(await outOfMemory.findRecords('ultsessions', 'sessions_id', new Set(['1234', 'none']))).toEqual(new Map([['1234', { sessions_id: '1234' }]]));
   });
 });

@@ -1,4 +1,5 @@
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import type { LookupAnswer, LookupAsk } from './list-lookup.worker';
 
 /** The synchronous key-value store of texts (localStorage on the web). */
 export interface KeyValueStore {
@@ -12,6 +13,25 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /**
+   * Resolves once the store has this text under the key for good: true when it is kept (in the
+   * lasting backend, for a store that writes behind), false when the write was refused or another
+   * text, a removal or a clear took its place meanwhile. Never rejects.
+   */
+  kept(key: string, value: string): Promise<boolean>;
+  /**
+   * The records of the JSON list under the key whose `field` reads as one of `ids` (by id), without
+   * parsing the rest; a store that keeps the list out of memory reads it off the page's thread.
+   * Never rejects: a failed read finds nothing.
+   */
+  findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
+}
+
+/** Looks in a list's text held here; the finder loads with the first look. */
+async function findIn(listText: string | null, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+  if (listText === null || ids.size === 0) return new Map();
+  const { findRecords } = await import('./list-text');
+  return findRecords(listText, field, ids);
 }
 
 /** localStorage, which can be missing or throw (private mode, quota); a failing store acts as empty. */
@@ -48,6 +68,13 @@ export class WebKeyValueStore implements KeyValueStore {
       /* nothing to clear */
     }
   }
+  kept(key: string, value: string): Promise<boolean> {
+    // A write that localStorage refused left the older text, or none.
+    return Promise.resolve(this.getItem(key) === value);
+  }
+  findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    return findIn(this.getItem(key), field, ids);
+  }
   keys(): string[] {
     try {
       return this.storage ? Object.keys(this.storage) : [];
@@ -81,6 +108,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
   clear(): void {
     if (!this.failWrites) this.data.clear();
   }
+  kept(key: string, value: string): Promise<boolean> {
+    return Promise.resolve(!this.failWrites && this.data.get(key) === value);
+  }
+  findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    return findIn(this.getItem(key), field, ids);
+  }
 }
 
 /** Where the texts of a write-behind store are kept for good. */
@@ -94,12 +127,17 @@ export interface TextBackend {
    * then each text is put (null removes the key).
    */
   write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void>;
+  /** `KeyValueStore.findRecords` in one key's kept text; without it the text is read and looked in here. */
+  findRecords?(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
 }
 
 /** The texts kept in one IndexedDB object store, each batch in one transaction. */
 export class IdbTextBackend implements TextBackend {
   private readonly db: UseStore;
-  constructor(dbName = 'eventapp-local', storeName = 'texts') {
+  constructor(
+    private readonly dbName = 'eventapp-local',
+    private readonly storeName = 'texts',
+  ) {
     this.db = createStore(dbName, storeName);
   }
   load(skip: (key: string) => boolean = () => false): Promise<[string, string][]> {
@@ -112,6 +150,34 @@ export class IdbTextBackend implements TextBackend {
   async read(key: string): Promise<string | undefined> {
     const value = await get<unknown>(key, this.db);
     return typeof value === 'string' ? value : undefined;
+  }
+  /**
+   * A list of megabytes takes a long task to come out of IndexedDB: a worker of its own reads it and
+   * looks in it, and only the records found come to the page. Where there are no workers, or the
+   * worker fails, the text is read here.
+   */
+  async findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    if (typeof Worker === 'function') {
+      const answer = await new Promise<LookupAnswer | undefined>((resolve) => {
+        let worker: Worker;
+        try {
+          worker = new Worker(new URL('./list-lookup.worker.ts', import.meta.url), { type: 'module', name: 'list lookup' });
+        } catch {
+          resolve(undefined);
+          return;
+        }
+        const done = (a: LookupAnswer | undefined) => {
+          worker.terminate();
+          resolve(a && !a.failed ? a : undefined);
+        };
+        worker.onmessage = (e: MessageEvent<LookupAnswer>) => done(e.data);
+        worker.onerror = () => done(undefined);
+        const ask: LookupAsk = { dbName: this.dbName, storeName: this.storeName, key, field, ids: [...ids] };
+        worker.postMessage(ask);
+      });
+      if (answer) return new Map(answer.found);
+    }
+    return findIn((await this.read(key)) ?? null, field, ids);
   }
   write({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
     return this.db('readwrite', (os) => {
@@ -157,6 +223,12 @@ export class WriteBehindStore implements KeyValueStore {
   private unsaved = new Set<string>();
   private reported = false;
   private chain: Promise<void> = Promise.resolve();
+  /** Counts the changes; each key's last change and the last clear are known by their count. */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
+  private clearedAt = 0;
+  /** Told once the batch that takes what is pending now has been written or refused. */
+  private waiting: (() => void)[] = [];
   private readonly defer: (fn: () => void) => void;
   private readonly outOfMemory: (key: string) => boolean;
 
@@ -211,6 +283,19 @@ export class WriteBehindStore implements KeyValueStore {
     }
   }
 
+  async findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
+    if (!this.outOfMemory(key) || this.unwritten.has(key)) return findIn(this.getItem(key), field, ids);
+    if (this.clearPending) await this.flush();
+    if (this.unwritten.has(key)) return findIn(this.getItem(key), field, ids);
+    try {
+      if (this.backend.findRecords) return await this.backend.findRecords(key, field, ids);
+      return await findIn((await this.backend.read(key)) ?? null, field, ids);
+    } catch (err) {
+      console.error('local store: could not read', key, err);
+      return new Map();
+    }
+  }
+
   setItem(key: string, value: string): void {
     const text = String(value);
     if (this.outOfMemory(key)) {
@@ -235,31 +320,55 @@ export class WriteBehindStore implements KeyValueStore {
     this.pending.clear();
     this.unsaved.clear();
     this.clearPending = true;
+    this.clearedAt = ++this.changes;
     this.schedule();
+  }
+
+  /**
+   * Waits for the batch that carries the key's last change (or for the batches under way, when none
+   * waits): the text is kept when that batch was written and nothing changed the key since. A key
+   * kept out of memory and not waiting is taken to hold what the caller read back from the backend.
+   */
+  async kept(key: string, value: string): Promise<boolean> {
+    const held = this.outOfMemory(key) ? this.unwritten.get(key) : this.data.get(key);
+    if (held !== undefined ? held !== value : !this.outOfMemory(key)) return false;
+    const at = this.changedAt.get(key);
+    const cleared = this.clearedAt;
+    if (this.pending.has(key) || this.clearPending) await new Promise<void>((told) => this.waiting.push(told));
+    else await this.chain;
+    return this.changedAt.get(key) === at && this.clearedAt === cleared && !this.unsaved.has(key);
   }
 
   /** Writes what is waiting now; resolves when every batch asked for so far is done (kept or failed). */
   flush(): Promise<void> {
     if (this.pending.size || this.clearPending) {
       const batch = { clear: this.clearPending, puts: [...this.pending] };
+      const told = this.waiting;
       this.pending = new Map();
       this.clearPending = false;
-      this.chain = this.chain.then(() => this.backend.write(batch)).then(
-        () => {
-          for (const [key, value] of batch.puts) {
-            if (this.pending.has(key)) continue;
-            this.unsaved.delete(key);
-            // The backend holds it now; memory lets go of a large text unless a newer one came.
-            if (this.unwritten.get(key) === value) this.unwritten.delete(key);
-          }
-        },
-        (err: unknown) => this.failed(batch.puts.map(([key]) => key), err),
-      );
+      this.waiting = [];
+      this.chain = this.chain
+        .then(() => this.backend.write(batch))
+        .then(
+          () => {
+            for (const [key, value] of batch.puts) {
+              if (this.pending.has(key)) continue;
+              this.unsaved.delete(key);
+              // The backend holds it now; memory lets go of a large text unless a newer one came.
+              if (this.unwritten.get(key) === value) this.unwritten.delete(key);
+            }
+          },
+          (err: unknown) => this.failed(batch.puts.map(([key]) => key), err),
+        )
+        .then(() => {
+          for (const tell of told) tell();
+        });
     }
     return this.chain;
   }
 
   private queue(key: string, value: string | null): void {
+    this.changedAt.set(key, ++this.changes);
     this.pending.set(key, value);
     this.schedule();
   }

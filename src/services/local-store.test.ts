@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/kv-store';
-import { LocalStore, keyOf } from './local-store';
+import { describe, expect, it, vi } from 'vitest';
+import type { SessionRecord } from '../contract/records';
+import { FakeTextBackend } from '../platform/fakes/fake-stores';
+import { MemoryKeyValueStore, WriteBehindStore } from '../platform/kv-store';
+import { longSessionList } from '../testing/long-list';
+import { LocalStore, isSessionListKey, keyOf } from './local-store';
 
 describe('local store', () => {
   it.each(['{not json', 'undefined', "{'a':1}"])('a stored value that is not JSON (%s) reads as absent', (raw) => {
@@ -144,5 +147,89 @@ describe('local store: the time of each stored copy', () => {
     expect(store.readThemes('7')).toEqual([{ session_theme_id: '1' }]);
     expect(store.copyTime(keyOf.sessions('7'))).toBe(5);
     expect(store.copyTime(keyOf.themes('7'))).toBe(5);
+  });
+});
+
+describe('local store: a long list lets go of its descriptions once its text is kept', () => {
+  /** The web's store over a backend whose batches run when the test says so. */
+  async function writeBehind(backend = new FakeTextBackend()) {
+    const waiting: (() => void)[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const kv = await WriteBehindStore.open(backend, { defer: (fn) => void waiting.push(fn), outOfMemory: isSessionListKey });
+    const store = new LocalStore(kv, () => 0, async () => {});
+    const run = async () => {
+      for (const fn of waiting.splice(0)) fn();
+      await store.idle();
+    };
+    return { kv, store, backend, run };
+  }
+  const described = (list: SessionRecord[]) => list.filter((s) => typeof s.sessions_description === 'string').length;
+
+  it.each([
+    { name: 'kept', short: false, fromRecords: false, refused: false, newer: false, light: true },
+    { name: 'refused by the store', short: false, fromRecords: false, refused: true, newer: false, light: false },
+    { name: 'a newer list written before it was kept', short: false, fromRecords: false, refused: false, newer: true, light: false },
+    { name: 'stored from its records', short: false, fromRecords: true, refused: false, newer: false, light: false },
+    { name: 'a short list', short: true, fromRecords: false, refused: false, newer: false, light: false },
+  ])('a list received: $name', async ({ short, fromRecords, refused, newer, light }) => {
+    const { store, backend, run } = await writeBehind();
+    const list = short ? longSessionList(3) : longSessionList();
+    const listText = JSON.stringify(list);
+    store.writeSessionList('4', list, fromRecords ? undefined : listText);
+    if (newer) store.writeSessionList('4', longSessionList(2, () => 'newer'), undefined);
+    await Promise.resolve();
+    expect(described(list)).toBe(list.length);
+    backend.fail = refused;
+    await run();
+    expect(described(list)).toBe(light ? 0 : list.length);
+    expect(list.every((s) => 'sessions_description' in s)).toBe(true);
+    if (!refused && !newer) expect([backend.kept.get('sessions4'), backend.kept.get('ultsessions')]).toEqual([listText, listText]);
+  });
+
+  it('records read back from a stored long text let go of theirs at once', async () => {
+    const backend = new FakeTextBackend();
+    const list = longSessionList();
+    backend.kept.set('sessions4', JSON.stringify(list));
+    const { store, run } = await writeBehind(backend);
+    const read = await store.readSessions('4');
+    await run();
+    expect(read.map((s) => s.sessions_title)).toEqual(list.map((s) => s.sessions_title));
+    expect(described(read)).toBe(0);
+    expect(await store.wholeSession('4', read[500])).toEqual(list[500]);
+  });
+
+  it.each([
+    { name: 'the stored text holds it', then: undefined, whole: 'Session 8: all about part 8 of the programme, with time for questions.' },
+    { name: 'a newer list holds it', then: longSessionList(1000, (i) => `New ${i}`), whole: 'New 8' },
+    { name: 'a newer list written from records holds it', then: longSessionList(10, (i) => `New ${i}`), whole: 'New 8' },
+    { name: 'a newer list lacks it', then: longSessionList(5), whole: undefined },
+  ])('a session read whole: $name', async ({ then, whole }) => {
+    const { store, run } = await writeBehind();
+    const list = longSessionList();
+    store.writeSessionList('4', list, JSON.stringify(list));
+    await run();
+    if (then) store.writeSessionList('4', then, then.length > 100 ? JSON.stringify(then) : undefined);
+    const got = await store.wholeSession('4', list[7]);
+    expect(got.sessions_description).toBe(whole);
+    expect(got.sessions_title).toBe('Talk 8');
+    // A record that kept its description is its own whole.
+    const kept = { sessions_id: '8', sessions_description: 'here' };
+    expect(await store.wholeSession('4', kept)).toBe(kept);
+  });
+
+  it('records without their descriptions are never written back as a list', async () => {
+    const { kv, store, run } = await writeBehind();
+    const list = longSessionList();
+    const listText = JSON.stringify(list);
+    store.writeSessionList('4', list, listText);
+    await run();
+    expect(() => store.writeSessions('4', list)).toThrow();
+    expect(() => store.writeSessionList('4', list)).toThrow();
+    expect(() => store.writeSessionList('4', [{ ...list[0] }])).toThrow();
+    expect(await kv.getLarge('sessions4')).toBe(listText);
+    expect(await kv.getLarge('ultsessions')).toBe(listText);
+    // The answer's own text may still be kept beside its records.
+    store.writeSessionList('4', list, listText);
+    expect(await kv.getLarge('sessions4')).toBe(listText);
   });
 });

@@ -11,8 +11,31 @@ import { text } from '../contract/records';
 import type { InboxMessage } from '../contract/push';
 import { nextTask } from '../platform/next-task';
 
-/** Stored lists longer than this are parsed in pieces, with a task between them. */
+/**
+ * Stored lists longer than this are parsed in pieces, with a task between them; their records let
+ * go of their descriptions once the text is kept (`wholeSession` reads one back).
+ */
 const LONG_LIST_CHARS = 256 * 1024;
+
+/**
+ * Whether a session record let go of its description, which its list's stored text still holds:
+ * the field is there and undefined, which no JSON text gives. The field keeps its place, so that
+ * the records keep the engine's shape that they share (a deleted field would make each a dictionary).
+ */
+export function isLight(session: SessionRecord | null | undefined): boolean {
+  return !!session && typeof session === 'object' && 'sessions_description' in session && session.sessions_description === undefined;
+}
+
+/** The records of a long list let go of their descriptions (only texts: a null or missing one stays). */
+function letGo(list: readonly SessionRecord[]): void {
+  for (const s of list) if (s && typeof s === 'object' && typeof s.sessions_description === 'string') s.sessions_description = undefined;
+}
+
+/** The JSON text of records; records that let go of their descriptions would lose them, so they are refused. */
+function recordsText(list: readonly SessionRecord[]): string {
+  if (list.some(isLight)) throw new Error('A session list without its descriptions cannot be stored from its records');
+  return JSON.stringify(list);
+}
 
 /**
  * The fixed keys of the local store read at once and the shape of each value; the last session list
@@ -146,14 +169,58 @@ export class LocalStore {
     if (known) return known.slice();
     const written = this.writes;
     const raw = await this.kv.getLarge(key);
-    const list =
-      raw !== null && raw.length > LONG_LIST_CHARS
-        ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between))
-        : this.parseList<SessionRecord>(raw);
+    const long = raw !== null && raw.length > LONG_LIST_CHARS;
+    const list = long
+      ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between))
+      : this.parseList<SessionRecord>(raw);
     // Kept only if nothing was written (or cleared) meanwhile; a write's own list is newer.
     if (written !== this.writes) return (this.sessionsRead.get(key) ?? list).slice();
     if (raw !== null) this.remember(key, list);
+    // The text read is the stored copy (or about to be, when it was still on its way to the backend).
+    if (long) this.letGoOnceKept([key], raw, list);
     return list.slice();
+  }
+
+  /** The work of letting go of descriptions that waits for the store, until it is done. */
+  private readonly settling = new Set<Promise<void>>();
+
+  /**
+   * The records of a long list let go of their descriptions once the store keeps the text they were
+   * read from under each key; not when a key refused it, nor when another list or a clear came first.
+   */
+  private letGoOnceKept(keys: string[], listText: string, list: SessionRecord[]): void {
+    const at = this.writes;
+    const done = Promise.all(keys.map((k) => this.kv.kept(k, listText))).then((kept) => {
+      if (kept.every(Boolean) && this.writes === at) letGo(list);
+    });
+    this.settling.add(done);
+    void done.finally(() => this.settling.delete(done));
+  }
+
+  /** Resolves once every list written or read so far is kept (or refused) and its records are settled. */
+  async idle(): Promise<void> {
+    while (this.settling.size) await Promise.all(this.settling);
+  }
+
+  /**
+   * The session whole: the record itself, unless it let go of its description; then the record the
+   * event's stored list (or the last list received) holds under its id, read from the stored text
+   * without parsing the whole list. When the stored lists no longer hold it, the record as it is.
+   */
+  async wholeSession(eventId: unknown, session: SessionRecord): Promise<SessionRecord> {
+    return (await this.wholeSessions(eventId, [session]))[0];
+  }
+
+  /** `wholeSession` for several sessions, each stored text read once. */
+  async wholeSessions(eventId: unknown, sessions: readonly SessionRecord[]): Promise<SessionRecord[]> {
+    const wanted = new Set(sessions.filter(isLight).map((s) => text(s.sessions_id)));
+    const found = new Map<string, SessionRecord>();
+    for (const key of [keyOf.sessions(eventId), 'ultsessions']) {
+      if (found.size === wanted.size) break;
+      const left = new Set([...wanted].filter((id) => !found.has(id)));
+      for (const [id, r] of await this.kv.findRecords(key, 'sessions_id', left)) found.set(id, r as SessionRecord);
+    }
+    return sessions.map((s) => (isLight(s) ? (found.get(text(s.sessions_id)) ?? s) : s));
   }
 
   /** The lists last read or written, by key: the current event's and the last received, no more. */
@@ -172,7 +239,7 @@ export class LocalStore {
 
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
     const key = keyOf.sessions(eventId);
-    this.kv.setItem(key, JSON.stringify(list));
+    this.kv.setItem(key, recordsText(list));
     this.stamp(key);
     this.writes++;
     this.remember(key, list.slice());
@@ -181,17 +248,21 @@ export class LocalStore {
   /**
    * A session list just received: the last list of any event (`ultsessions`) and the event's own
    * copy, both the same text, made once; `listText` is that text when the answer gave it already.
+   * A long list given its answer's text lets go of its descriptions once both keys keep that text;
+   * a text made here from the records is never relied on so.
    */
-  writeSessionList(eventId: unknown, list: SessionRecord[], listText = JSON.stringify(list)): void {
+  writeSessionList(eventId: unknown, list: SessionRecord[], listText?: string): void {
     const key = keyOf.sessions(eventId);
-    this.kv.setItem('ultsessions', listText);
-    this.kv.setItem(key, listText);
+    const stored = listText ?? recordsText(list);
+    this.kv.setItem('ultsessions', stored);
+    this.kv.setItem(key, stored);
     this.stamp(key);
     // The list just written is what reading that text gives: a later read need not parse it.
     this.writes++;
     this.sessionsRead.clear();
     this.sessionsRead.set(key, list.slice());
     this.sessionsRead.set('ultsessions', list.slice());
+    if (listText !== undefined && listText.length > LONG_LIST_CHARS) this.letGoOnceKept([key, 'ultsessions'], listText, this.sessionsRead.get(key) ?? []);
   }
 
   readThemes(eventId: unknown): ThemeRecord[] {

@@ -28,6 +28,7 @@ import { addToCalendar, sessionFileName } from '../../components/add-to-calendar
 import { tellOverlaps } from '../../components/overlap-notice';
 import { canShareSession, shareSession } from '../../components/share-session';
 import { cancelReminderAtService, handReminderToService } from '../../services/reminders';
+import { isLight } from '../../services/local-store';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -96,7 +97,8 @@ export class ViewsessionPage extends AppPage {
     `,
   ];
 
-  sessions: SessionRecord = {};
+  /** The session shown: as the list held it, then whole once its description is read back. */
+  @state() sessions: SessionRecord = {};
   member: UserRecord = {};
   /** The stored interest list as read at creation, then kept in step by the Interested toggle. */
   interestList: SessionRef[] = [];
@@ -124,8 +126,20 @@ export class ViewsessionPage extends AppPage {
       this.comments = this.thread.comments;
       this.threadReady = this.thread.firstPageDone;
     });
+    if (isLight(this.sessions)) void this.waiting.on(this.readWhole());
     void this.waiting.on(this.loadResources());
     void this.waiting.on(this.thread.firstPage());
+  }
+
+  /**
+   * A session of a long list comes without its description, which the stored list still holds: the
+   * page shows the rest at once and the description as soon as it is read.
+   */
+  private async readWhole(): Promise<void> {
+    const { store } = this.ctx;
+    const held = this.sessions;
+    const whole = await store.wholeSession(store.event().event_id, held);
+    if (this.sessions === held) this.sessions = whole;
   }
 
   private async loadResources(): Promise<void> {
