@@ -25,7 +25,7 @@ import { PushDelivery } from './push-delivery.js';
 import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
 import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
 import { appPage, FIRST_START_PAGE, INDEX_PAGE } from './app-page.js';
-import { securityHeaders, setAppFileHeaders } from './headers.js';
+import { noStoreUnlessCached, securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
 import { registerDemoMedia } from './seed/demo.js';
@@ -168,7 +168,7 @@ function apiRoutes(
         // The database is read for its change counter once here, after the request came in, and
         // every check of this request answers as of that reading: a sign-in ended before the
         // request, by this process or another, is refused.
-        const at = signIn ? await store.reading() : undefined;
+        const at = signIn ? store.reading() : undefined;
         if (signIn && !(await isCurrent(store, signIn, at))) signIn = undefined;
         if (signIn) renewIfHalfway(request, reply, signIn);
         const member = signIn?.usersId;
@@ -255,19 +255,28 @@ export async function buildApp(opts: {
   });
 
   const allowedOrigins = new Set(opts.allowedOrigins);
-  // Changes coming from a page of another origin (another site, or another port of this host) are
-  // refused before anything reads the body.
+  const headers = securityHeaders({ csp: opts.csp, allowedOrigins: opts.allowedOrigins });
+  // What every request takes, in one hook each way (a hook is a step of its own for every request).
   app.addHook('onRequest', (request, reply, done) => {
+    // Changes coming from a page of another origin (another site, or another port of this host) are
+    // refused before anything reads the body.
     if (changesState(request.method) && !fromAllowedPage(request.headers, request.host, allowedOrigins)) {
       reply.code(403).send(errorBody(FOREIGN_PAGE_TEXT));
       return;
     }
+    // Fastify writes them with the answer's other headers, also on errors; an answer that is taken
+    // over (the push stream) copies them onto itself first (see push.ts).
+    reply.headers(headers);
     done();
   });
-  app.addHook('onResponse', new RefusalBursts().onResponse);
+  const refusals = new RefusalBursts();
+  app.addHook('onSend', (request, reply, payload, done) => {
+    noStoreUnlessCached(reply);
+    refusals.count(request, reply);
+    done(null, payload);
+  });
   app.addHook('onListen', async () => app.log.info('event service started'));
   app.addHook('onClose', async () => app.log.info('event service stopped'));
-  await securityHeaders(app, { csp: opts.csp, allowedOrigins: opts.allowedOrigins });
 
   // Every text answer goes out compressed when the browser accepts it (brotli first, then gzip); the
   // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).

@@ -109,7 +109,7 @@ export function signInFromCookieHeader(header: string | undefined, secret: strin
  * Whether the sign-in still stands: its member exists, its version is current and it was not ended;
  * `at` is the request's reading of the database, when it has one.
  */
-export async function isCurrent(store: EventStore, signIn: SignIn, at?: Reading): Promise<boolean> {
+export function isCurrent(store: EventStore, signIn: SignIn, at?: Reading): Promise<boolean> {
   return store.signInStands(signIn.usersId, signIn.version, signIn.id, at);
 }
 
