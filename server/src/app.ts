@@ -13,7 +13,7 @@ import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
+import { clearSessionCookie, isCurrent, keepParsedCookies, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, YAY, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
@@ -282,6 +282,7 @@ export async function buildApp(opts: {
   // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
+  keepParsedCookies(app);
   // An app served from another origin sends the sign-in cookie along; only the listed origins may
   // read the answers, and without a list no other origin may.
   if (opts.allowedOrigins.length > 0) {

@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore, Reading } from '../db/store.js';
 
 export const SESSION_COOKIE = 'eventapp_session';
@@ -77,6 +77,29 @@ function unexpired(signIn: Readonly<SignIn> | undefined): SignIn | undefined {
  */
 const checkedBy = new WeakMap<object, Map<string, Readonly<SignIn>>>();
 const CHECKED_MAX = 20_000;
+
+const PARSED_MAX = 20_000;
+const PARSED_HEADER_MAX = 1024;
+
+/**
+ * A browser sends the same Cookie header with each of its requests, so the cookie plugin's parse of a
+ * header is kept by the header's text (short headers only; emptied when full) and each request gets
+ * a fresh copy of it, as the plugin's own parse gives a new object each time.
+ */
+export function keepParsedCookies(app: FastifyInstance): void {
+  const parse = app.parseCookie.bind(app);
+  let kept = new Map<string, Readonly<Record<string, string>>>();
+  app.parseCookie = (header: string) => {
+    const known = kept.get(header);
+    if (known !== undefined) return Object.assign(Object.create(null) as Record<string, string>, known);
+    const cookies = parse(header);
+    if (header.length <= PARSED_HEADER_MAX) {
+      if (kept.size >= PARSED_MAX) kept = new Map();
+      kept.set(header, Object.freeze(Object.assign(Object.create(null) as Record<string, string>, cookies)));
+    }
+    return cookies;
+  };
+}
 
 /** The sign-in a request's cookie names, when its signature holds and it has not expired. */
 export function signInOf(request: FastifyRequest): SignIn | undefined {
