@@ -88,16 +88,21 @@ const PARSED_HEADER_MAX = 1024;
  */
 export function keepParsedCookies(app: FastifyInstance): void {
   const parse = app.parseCookie.bind(app);
-  let kept = new Map<string, Readonly<Record<string, string>>>();
+  // Kept parses are never handed out; each request gets its own copy, made on the parser's own
+  // (empty) object so that it is of the same kind.
+  let kept = new Map<string, Record<string, string>>();
   app.parseCookie = (header: string) => {
     const known = kept.get(header);
-    if (known !== undefined) return Object.assign(Object.create(null) as Record<string, string>, known);
-    const cookies = parse(header);
-    if (header.length <= PARSED_HEADER_MAX) {
+    if (known === undefined) {
+      const cookies = parse(header);
+      if (header.length > PARSED_HEADER_MAX) return cookies;
       if (kept.size >= PARSED_MAX) kept = new Map();
-      kept.set(header, Object.freeze(Object.assign(Object.create(null) as Record<string, string>, cookies)));
+      kept.set(header, parse(header));
+      return cookies;
     }
-    return cookies;
+    const copy = parse('');
+    for (const name in known) copy[name] = known[name];
+    return copy;
   };
 }
 
