@@ -15,7 +15,10 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import type Database from 'better-sqlite3';
 
-/** Bytes read: both header copies (2 × 48) and nBackfill, the checkpoint's progress (offset 96). */
+/**
+ * Bytes read: both header copies (2 × 48) and nBackfill, the checkpoint's progress (offset 96). The
+ * read stops before the lock bytes (offset 120 on), which Windows locks for real.
+ */
 const READ_BYTES = 100;
 const COPY_WORDS = 12;
 /** The one WAL-index format version SQLite writes. */
