@@ -13,7 +13,7 @@ import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { clearSessionCookie, isCurrent, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
+import { clearSessionCookie, isCurrent, keepParsedCookies, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, YAY, type Endpoint, type EndpointContext } from './api/endpoints.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
@@ -25,7 +25,7 @@ import { PushDelivery } from './push-delivery.js';
 import { ReminderScheduler, systemClock, type ServiceClock } from './reminders.js';
 import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, WebPushSender, type EndpointRule, type VapidKeys } from './web-push.js';
 import { appPage, FIRST_START_PAGE, INDEX_PAGE } from './app-page.js';
-import { securityHeaders, setAppFileHeaders } from './headers.js';
+import { noStoreUnlessCached, securityHeaders, setAppFileHeaders } from './headers.js';
 import { isDiskFull, loggerOptions, overLimit, RefusalBursts, type LogOptions } from './logs.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from './origins.js';
 import { registerDemoMedia } from './seed/demo.js';
@@ -168,7 +168,7 @@ function apiRoutes(
         // The database is read for its change counter once here, after the request came in, and
         // every check of this request answers as of that reading: a sign-in ended before the
         // request, by this process or another, is refused.
-        const at = signIn ? await store.reading() : undefined;
+        const at = signIn ? store.reading() : undefined;
         if (signIn && !(await isCurrent(store, signIn, at))) signIn = undefined;
         if (signIn) renewIfHalfway(request, reply, signIn);
         const member = signIn?.usersId;
@@ -255,24 +255,34 @@ export async function buildApp(opts: {
   });
 
   const allowedOrigins = new Set(opts.allowedOrigins);
-  // Changes coming from a page of another origin (another site, or another port of this host) are
-  // refused before anything reads the body.
+  const headers = securityHeaders({ csp: opts.csp, allowedOrigins: opts.allowedOrigins });
+  // What every request takes, in one hook each way (a hook is a step of its own for every request).
   app.addHook('onRequest', (request, reply, done) => {
+    // Changes coming from a page of another origin (another site, or another port of this host) are
+    // refused before anything reads the body.
     if (changesState(request.method) && !fromAllowedPage(request.headers, request.host, allowedOrigins)) {
       reply.code(403).send(errorBody(FOREIGN_PAGE_TEXT));
       return;
     }
+    // Fastify writes them with the answer's other headers, also on errors; an answer that is taken
+    // over (the push stream) copies them onto itself first (see push.ts).
+    reply.headers(headers);
     done();
   });
-  app.addHook('onResponse', new RefusalBursts().onResponse);
+  const refusals = new RefusalBursts();
+  app.addHook('onSend', (request, reply, payload, done) => {
+    noStoreUnlessCached(reply);
+    refusals.count(request, reply);
+    done(null, payload);
+  });
   app.addHook('onListen', async () => app.log.info('event service started'));
   app.addHook('onClose', async () => app.log.info('event service stopped'));
-  await securityHeaders(app, { csp: opts.csp, allowedOrigins: opts.allowedOrigins });
 
   // Every text answer goes out compressed when the browser accepts it (brotli first, then gzip); the
   // built app's files are sent from their .br/.gz twins made at build time (preCompressed below).
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyCookie, { secret: opts.sessionSecret });
+  keepParsedCookies(app);
   // An app served from another origin sends the sign-in cookie along; only the listed origins may
   // read the answers, and without a list no other origin may.
   if (opts.allowedOrigins.length > 0) {

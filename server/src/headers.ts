@@ -3,7 +3,7 @@
 // more, and the caching rules of the built app, the API and the pictures.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { CspSources } from './settings.js';
 
@@ -55,8 +55,9 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
   return headers;
 }
 
-export async function securityHeaders(app: FastifyInstance, opts: HeaderOptions): Promise<void> {
-  const headers = helmetHeaders({
+/** The security headers of every answer, worked out once. */
+export function securityHeaders(opts: HeaderOptions): Readonly<Record<string, string>> {
+  return helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(opts.csp) },
     // Member pictures and demo media are loaded by an app served elsewhere when one is allowed.
     crossOriginResourcePolicy: { policy: opts.allowedOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
@@ -64,18 +65,14 @@ export async function securityHeaders(app: FastifyInstance, opts: HeaderOptions)
     // Tile servers ask for the page's origin as referrer; nothing more leaves the app.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  // Fastify writes them with the answer's other headers, also on errors; an answer that is taken
-  // over (the push stream) copies them onto itself first (see push.ts).
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
-  });
-  // Answers that set no caching of their own (the API, the push channel, errors) are personal or
-  // change at any moment: never kept.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
+}
+
+/**
+ * Answers that set no caching of their own (the API, the push channel, errors) are personal or
+ * change at any moment: never kept. Called as an answer is sent.
+ */
+export function noStoreUnlessCached(reply: FastifyReply): void {
+  if (!reply.hasHeader('cache-control') && !reply.raw.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
 
 /** Built files whose name carries a hash of their content never change under that name. */

@@ -47,9 +47,8 @@ export class RefusalBursts {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  // A plain callback hook: it runs after every answer, most of which it lets pass at once.
-  onResponse = (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
-    done();
+  /** Counts the answer about to be sent; most answers it lets pass at once. */
+  count(request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
     if (status < 400 || status >= 500) return;
     const t = this.now();
@@ -65,7 +64,7 @@ export class RefusalBursts {
         `burst of refused requests: ${count} from one client within a minute`,
       );
     }
-  };
+  }
 }
 
 /** Disk full or quota exhausted, from the file system or from SQLite. */

@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EventStore, Reading } from '../db/store.js';
 
 export const SESSION_COOKIE = 'eventapp_session';
@@ -78,6 +78,34 @@ function unexpired(signIn: Readonly<SignIn> | undefined): SignIn | undefined {
 const checkedBy = new WeakMap<object, Map<string, Readonly<SignIn>>>();
 const CHECKED_MAX = 20_000;
 
+const PARSED_MAX = 20_000;
+const PARSED_HEADER_MAX = 1024;
+
+/**
+ * A browser sends the same Cookie header with each of its requests, so the cookie plugin's parse of a
+ * header is kept by the header's text (short headers only; emptied when full) and each request gets
+ * a fresh copy of it, as the plugin's own parse gives a new object each time.
+ */
+export function keepParsedCookies(app: FastifyInstance): void {
+  const parse = app.parseCookie.bind(app);
+  // Kept parses are never handed out; each request gets its own copy, made on the parser's own
+  // (empty) object so that it is of the same kind.
+  let kept = new Map<string, Record<string, string>>();
+  app.parseCookie = (header: string) => {
+    const known = kept.get(header);
+    if (known === undefined) {
+      const cookies = parse(header);
+      if (header.length > PARSED_HEADER_MAX) return cookies;
+      if (kept.size >= PARSED_MAX) kept = new Map();
+      kept.set(header, parse(header));
+      return cookies;
+    }
+    const copy = parse('');
+    for (const name in known) copy[name] = known[name];
+    return copy;
+  };
+}
+
 /** The sign-in a request's cookie names, when its signature holds and it has not expired. */
 export function signInOf(request: FastifyRequest): SignIn | undefined {
   const raw = request.cookies[SESSION_COOKIE];
@@ -109,7 +137,7 @@ export function signInFromCookieHeader(header: string | undefined, secret: strin
  * Whether the sign-in still stands: its member exists, its version is current and it was not ended;
  * `at` is the request's reading of the database, when it has one.
  */
-export async function isCurrent(store: EventStore, signIn: SignIn, at?: Reading): Promise<boolean> {
+export function isCurrent(store: EventStore, signIn: SignIn, at?: Reading): Promise<boolean> {
   return store.signInStands(signIn.usersId, signIn.version, signIn.id, at);
 }
 

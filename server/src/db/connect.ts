@@ -3,16 +3,21 @@
 // Kysely, so the queries of the data layer are written once; the few places
 // where the two databases differ ask `sqlDialect`.
 
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { changeCounter } from './change-counter.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
 export interface Connection {
   db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- queries are plain SQL, their rows typed at each call
   sqlDialect: SqlDialect;
-  /** SQLite: the file's change counter (moves when another connection writes); undefined while not known */
+  /**
+   * SQLite: the file's change counter, which moves when anything was committed since the last
+   * reading (see change-counter.ts); undefined while not known
+   */
   dataVersion?: () => unknown;
   close(): Promise<void>;
 }
@@ -22,10 +27,13 @@ export function isPostgresUrl(target: string): boolean {
 }
 
 /** Statements are prepared once per text; the texts are a fixed set (values are always bound). */
-function cachedStatements(raw: Database.Database): SqliteDatabase {
+function cachedStatements(raw: Database.Database, closing: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => raw.close(),
+    close: () => {
+      closing();
+      raw.close();
+    },
     get inTransaction() {
       return raw.inTransaction;
     },
@@ -59,16 +67,16 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
     return { db, sqlDialect: 'postgres', close: () => db.destroy() };
   }
   const raw = new Database(target);
-  raw.pragma('journal_mode = WAL');
+  const journal = raw.pragma('journal_mode = WAL', { simple: true });
   raw.pragma('foreign_keys = ON');
   // Several processes may share the file: a writer waits for another instead of failing at once.
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
-  const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
-  // One kept statement: each run reads the counter afresh (it moves when another connection commits).
-  // Inside a transaction of this connection the counter is that of the transaction's snapshot, which
-  // may miss a later commit of another: then it is not known.
-  const versionQuery = raw.prepare('PRAGMA data_version').pluck();
-  const dataVersion = () => (raw.inTransaction ? undefined : versionQuery.get());
-  return { db, sqlDialect: 'sqlite', dataVersion, close: () => db.destroy() };
+  // In WAL mode with normal locking the WAL index lives in the file's "-shm" companion, which the
+  // counter reads; a first read makes sure that it exists. Elsewhere the counter runs the PRAGMA.
+  raw.pragma('data_version');
+  const walIndex = journal === 'wal' && !raw.memory && raw.pragma('locking_mode', { simple: true }) === 'normal';
+  const counter = changeCounter(raw, walIndex ? `${path.resolve(raw.name)}-shm` : undefined);
+  const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw, counter.close) }) });
+  return { db, sqlDialect: 'sqlite', dataVersion: counter.read, close: () => db.destroy() };
 }

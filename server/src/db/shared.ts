@@ -17,8 +17,9 @@ export interface Part {
   sessions: SessionCache;
   events: EventsCache;
   /**
-   * SQLite's change counter, which moves when another connection (a worker, the seed command) writes;
-   * undefined while not known (inside a transaction of this connection)
+   * SQLite's change counter, which moves when anything was committed to the file (by another worker,
+   * the seed command, or this connection) since it was last read; undefined while not known (inside
+   * a transaction of this connection)
    */
   dataVersion?: () => unknown;
 }
@@ -74,9 +75,10 @@ const KNOWN_MAX = 50_000;
 /**
  * Facts (a sign-in stands, a subscription is held) found true at one value of SQLite's change
  * counter. Such a fact turns false only by a write: a write by another connection (another worker,
- * another instance on the file) moves the counter, which empties the set at the next check; a write
- * through this connection does not move it, so the store calls `forget` once such a write is done.
- * A fact read while such a write was under way is not kept (`generation`).
+ * another instance on the file) moves the counter, which empties the set at the next check. A write
+ * through this connection moves it too while the counter is read from the WAL index, but not when
+ * the counter falls back on `PRAGMA data_version`, so the store also calls `forget` once a write that
+ * can end a fact is done. A fact read while such a write was under way is not kept (`generation`).
  */
 export class KnownAtCounter {
   private counter: unknown;

@@ -42,7 +42,7 @@ export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore 
     ...polls(part),
     ...push(part),
     ...importing(part),
-    reading: async () => ({ counter: conn.dataVersion?.() }),
+    reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };
 }

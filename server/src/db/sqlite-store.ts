@@ -22,6 +22,11 @@ export class SqliteStore {
     this.ready.catch(() => {}); // reported by each call
     const store = assemble(conn);
     for (const [name, method] of Object.entries(store) as [string, (...args: unknown[]) => Promise<unknown>][]) {
+      // A reading of the change counter is the connection's, whatever the schema: it is taken at once.
+      if (name === 'reading') {
+        Object.defineProperty(this, name, { value: method, enumerable: true, writable: true, configurable: true });
+        continue;
+      }
       Object.defineProperty(this, name, {
         value: name === 'close'
           ? async () => { await this.ready.catch(() => {}); return method(); }

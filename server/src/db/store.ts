@@ -70,7 +70,7 @@ export interface EventStore {
    * each check of that request that may answer from what it has kept: the counter is read once, not
    * once per check. A check given no reading reads the counter itself.
    */
-  reading(): Promise<Reading>;
+  reading(): Reading;
 
   // events and subscriptions
   listEvents(at?: Reading): Promise<EventRecord[]>;
