@@ -5,25 +5,30 @@
  * answers the same precomputed bytes (the limit), printed as a ratio to that
  * limit. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
- * The servers run in a child process; the load comes from worker threads of
- * this one, each with its own keep-alive connections. Every run is bounded in
- * time (BENCH_SECONDS per figure, default 3) and sends only to 127.0.0.1.
+ * The servers run in a child process, kept to one CPU where `taskset` is there;
+ * the load comes from worker threads of this one, on the other CPUs, each with
+ * its own keep-alive connections. On a shared machine the rate of either server
+ * swings by half within minutes, so each figure is taken in turns: BENCH_PAIRS
+ * (default 5) runs of the service and of the limit one after the other, the
+ * ratio of each pair, and their median with the range. Every run is bounded in
+ * time (BENCH_SECONDS, default 2) and sends only to 127.0.0.1.
  *
  * Then the chat relay: 50 signed-in members in the keynote's room, one message
  * at a time from each in turn; for each message the time from sending until
  * the sender has it back, and until all 50 have it (median and p99).
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { io as connectChat, type Socket } from 'socket.io-client';
 
 const SESSIONS = 2000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const ROOM_MEMBERS = 50;
@@ -225,12 +230,27 @@ function fmt(n: number): string {
   return n >= 100 ? Math.round(n).toLocaleString('en-US') : n.toFixed(1);
 }
 
+/**
+ * Keeps the servers' process on the last CPU and this one (the load) on the others, so that the two
+ * servers are measured on one core each time and the load does not take turns with them; a note of
+ * what was done for the figures' heading.
+ */
+function pinServers(serverPid: number | undefined): string {
+  const cpus = availableParallelism();
+  const taskset = (cpuList: string, pid: number) => spawnSync('taskset', ['-a', '-p', '-c', cpuList, String(pid)], { stdio: 'ignore' }).status === 0;
+  if (serverPid === undefined || cpus < 3) return 'servers not kept to one CPU';
+  const last = cpus - 1;
+  if (!taskset(String(last), serverPid) || !taskset(`0-${last - 1}`, process.pid)) return 'servers not kept to one CPU (no taskset)';
+  return `servers on CPU ${last}, load on CPUs 0-${last - 1}`;
+}
+
 async function main(): Promise<void> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv, stdio: 'inherit' });
   const ports = await new Promise<Ports>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ports));
     child.once('exit', (code) => reject(new Error(`bench servers exited with ${code}`)));
   });
+  const pinned = pinServers(child.pid);
   try {
     const targets: (Target & { label: string })[] = [
       { label: 'getevent (GET, small list)', name: 'getevent', path: '/EventApi/api/getevent', body: '', method: 'GET' },
@@ -251,17 +271,33 @@ async function main(): Promise<void> {
     // BENCH_ONLY=getevent,login runs only those (for profiling one answer).
     const only = process.env.BENCH_ONLY?.split(',');
     const chosen = only ? targets.filter((t) => only.includes(t.name)) : targets;
-    const summary: Record<string, { service: number; limit: number; ratio: number }> = {};
-    console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${SECONDS} s per figure`);
+    const summary: Record<string, { service: number; limit: number; ratio: number; low: number; high: number }> = {};
+    console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${PAIRS} turns of ${SECONDS} s per server and figure; ${pinned}`);
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     for (const t of chosen) {
       await measure(ports.service, t, 0.5);
-      const service = await measure(ports.service, t, SECONDS);
       await measure(ports.limit, t, 0.5);
-      const limit = await measure(ports.limit, t, SECONDS);
-      const ratio = service.rate / limit.rate;
-      summary[t.name] = { service: Math.round(service.rate), limit: Math.round(limit.rate), ratio: Number(ratio.toFixed(4)) };
-      const failures = service.failed + limit.failed > 0 ? ` (${service.failed + limit.failed} failed requests)` : '';
-      console.log(`${t.label}: service ${fmt(service.rate)} req/s, limit ${fmt(limit.rate)} req/s, ratio ${ratio.toFixed(3)}${failures}`);
+      const pairs: { service: number; limit: number }[] = [];
+      let failed = 0;
+      for (let i = 0; i < PAIRS; i++) {
+        const service = await measure(ports.service, t, SECONDS);
+        const limit = await measure(ports.limit, t, SECONDS);
+        pairs.push({ service: service.rate, limit: limit.rate });
+        failed += service.failed + limit.failed;
+      }
+      const ratios = pairs.map((p) => p.service / p.limit).sort((a, b) => a - b);
+      const ratio = median(ratios);
+      const service = median(pairs.map((p) => p.service));
+      const limit = median(pairs.map((p) => p.limit));
+      summary[t.name] = {
+        service: Math.round(service), limit: Math.round(limit), ratio: Number(ratio.toFixed(4)),
+        low: Number(ratios[0].toFixed(4)), high: Number(ratios[ratios.length - 1].toFixed(4)),
+      };
+      const failures = failed > 0 ? ` (${failed} failed requests)` : '';
+      console.log(
+        `${t.label}: service ${fmt(service)} req/s, limit ${fmt(limit)} req/s, ratio ${ratio.toFixed(3)} ` +
+          `(turns ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})${failures}`,
+      );
     }
     const relay = await relayRoundTrips(ports.service);
     const ms = (n: number) => `${n.toFixed(2)} ms`;
