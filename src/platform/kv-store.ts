@@ -1,5 +1,4 @@
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
-import type { LookupAnswer, LookupAsk } from './list-lookup.worker';
 
 /** The synchronous key-value store of texts (localStorage on the web). */
 export interface KeyValueStore {
@@ -157,27 +156,9 @@ export class IdbTextBackend implements TextBackend {
    * worker fails, the text is read here.
    */
   async findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
-    if (typeof Worker === 'function') {
-      const answer = await new Promise<LookupAnswer | undefined>((resolve) => {
-        let worker: Worker;
-        try {
-          worker = new Worker(new URL('./list-lookup.worker.ts', import.meta.url), { type: 'module', name: 'list lookup' });
-        } catch {
-          resolve(undefined);
-          return;
-        }
-        const done = (a: LookupAnswer | undefined) => {
-          worker.terminate();
-          resolve(a && !a.failed ? a : undefined);
-        };
-        worker.onmessage = (e: MessageEvent<LookupAnswer>) => done(e.data);
-        worker.onerror = () => done(undefined);
-        const ask: LookupAsk = { dbName: this.dbName, storeName: this.storeName, key, field, ids: [...ids] };
-        worker.postMessage(ask);
-      });
-      if (answer) return new Map(answer.found);
-    }
-    return findIn((await this.read(key)) ?? null, field, ids);
+    const { lookInWorker } = await import('./list-lookup');
+    const found = await lookInWorker({ dbName: this.dbName, storeName: this.storeName, key, field, ids: [...ids] });
+    return found ?? findIn((await this.read(key)) ?? null, field, ids);
   }
   write({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
     return this.db('readwrite', (os) => {
