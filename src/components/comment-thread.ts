@@ -149,7 +149,8 @@ export function renderThread(
   onAuthor: (comment: CommentRecord) => void,
   more?: { ready: boolean; onEnd: (loading: InfiniteScrollState) => void },
 ): TemplateResult {
-  const list = html`<ol class="timeline" aria-label="Comments">
+  // An empty thread draws no stub of its line.
+  const list = html`<ol class="timeline ${comments.length ? '' : 'bare'}" aria-label="Comments">
     ${comments.map((entry) => {
       const c: CommentRecord = entry ?? {};
       const style = entryStyle(c.users_type);
@@ -178,7 +179,10 @@ export const threadStyles = css`
     padding: 4px 0 4px 22px;
     position: relative;
   }
-  .timeline::before {
+  .timeline.bare {
+    padding: 0;
+  }
+  .timeline:not(.bare)::before {
     content: '';
     position: absolute;
     left: 8px;
