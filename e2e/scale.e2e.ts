@@ -8,7 +8,7 @@ import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
 import { dayHeadings, filterByTheme, openSession, sessionCards, sessionTitles } from './screens/schedule';
 import { goBack, sessionDescription } from './screens/viewsession';
-import { launchApp, type AppHarness } from './support/harness';
+import { cutShort, launchApp, type AppHarness } from './support/harness';
 import { storedText } from './support/stored';
 
 // An event of 10,000 sessions, made the way an organiser makes one: npm run seed -- --sessions 10000.
@@ -130,8 +130,9 @@ describe('compression', () => {
   });
 
   it('loaded without failed requests or page errors', () => {
-    const expected = (r: string) =>
-      (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || (r.includes('/push/stream') && r.includes('ERR_ABORTED'));
+    // The offline start refuses the service; the reloads cut short what was still loading (the push
+    // stream, the icon).
+    const expected = (r: string) => (r.includes('/EventApi/') && r.includes('ERR_CONNECTION_REFUSED')) || cutShort(r);
     expect(h.failedRequests.filter((r) => !expected(r))).toEqual([]);
   });
 });

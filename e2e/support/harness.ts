@@ -72,7 +72,7 @@ export interface AppHarness {
 }
 
 /** Requests that a reload or a navigation cuts short (the push stream, a picture still loading). */
-const cutShort = (failure: string) => failure.includes('net::ERR_ABORTED');
+export const cutShort = (failure: string) => failure.includes('net::ERR_ABORTED');
 
 function watch(page: Page, into: string[]): void {
   page.on('requestfailed', (r) => into.push(`${r.method()} ${r.url()} ${r.failure()?.errorText ?? ''}`));
