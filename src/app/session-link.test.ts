@@ -27,7 +27,10 @@ describe('links to a session', () => {
     if (opts.stored) ctx.store.writeSessions('4', [{ sessions_id: '11' }, KNOWN]);
     if (opts.service === 'fails') ctx.service.fail('getsessionmulti');
     else ctx.service.answer('getsessionmulti', { result: opts.service === 'has' ? [KNOWN] : [{ sessions_id: '11' }] });
-    await new Shell(ctx).start();
+    const shell = new Shell(ctx);
+    await shell.start();
+    // What the start leaves running (it loads the reminders' code) ends within the test.
+    await shell.afterStart;
     return ctx;
   }
 

@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { PageName } from './app.module';
 import { Shell } from './shell';
 import { USER_LOGIN } from './context';
 import { fakeContext, settle, type FakeContext } from '../testing/fake-context';
 
+const shells: Shell[] = [];
 function shellWith(ctx: FakeContext): Shell {
-  return new Shell(ctx);
+  const shell = new Shell(ctx);
+  shells.push(shell);
+  return shell;
 }
+// What a start leaves running (it loads the reminders' code) ends with its test, not after it.
+afterEach(async () => {
+  await Promise.allSettled(shells.splice(0).map((s) => s.afterStart));
+});
 
 describe('start-up chooses the first page', () => {
   // firstSlideBefore: whether the first start's own first slide is gone before the first page is set

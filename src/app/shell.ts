@@ -74,9 +74,13 @@ export class Shell {
       push.onTokenChange((token, old) => void this.tellToken(token, old));
     }
     // Loaded here, not with the app's code: reading session times takes the date library along.
-    void import('../services/reminders').then(({ rebuildReminders }) => rebuildReminders(this.ctx));
+    this.afterStart = import('../services/reminders').then(({ rebuildReminders }) => rebuildReminders(this.ctx));
+    // A token may never come (a browser without a push service): nothing waits for it.
     if (push.available() && store.hasMember()) void push.getToken().then((token) => this.tellToken(token));
   }
+
+  /** What start-up leaves running once the first page is set: the reminders rebuilt from the marks. */
+  afterStart: Promise<void> = Promise.resolve();
 
   /**
    * Tells the service the device's current token for the stored member, replacing the old one. A
