@@ -91,18 +91,20 @@ export function keepParsedCookies(app: FastifyInstance): void {
   // Kept parses are never handed out; each request gets its own copy, made on the parser's own
   // (empty) object so that it is of the same kind.
   let kept = new Map<string, Record<string, string>>();
+  const copyOf = (cookies: Record<string, string>) => {
+    const copy = parse('');
+    for (const name in cookies) copy[name] = cookies[name];
+    return copy;
+  };
   app.parseCookie = (header: string) => {
     const known = kept.get(header);
-    if (known === undefined) {
-      const cookies = parse(header);
-      if (header.length > PARSED_HEADER_MAX) return cookies;
+    if (known !== undefined) return copyOf(known);
+    const cookies = parse(header);
+    if (header.length <= PARSED_HEADER_MAX) {
       if (kept.size >= PARSED_MAX) kept = new Map();
-      kept.set(header, parse(header));
-      return cookies;
+      kept.set(header, copyOf(cookies));
     }
-    const copy = parse('');
-    for (const name in known) copy[name] = known[name];
-    return copy;
+    return cookies;
   };
 }
 
