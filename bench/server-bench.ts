@@ -2,15 +2,18 @@
  * `npm run bench:server`: throughput of the event service's small answers
  * (`getevent`, and `insertmyevent` signed in), of `getsessionmulti` on an event
  * of 2,000 sessions and of `login`, each beside a plain node:http server that
- * answers the same precomputed bytes (the limit), printed as a ratio to that
- * limit. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
+ * answers the same precomputed bytes (the limit: the service's own answer,
+ * headers and body, taken once), printed as a ratio to that limit. There are
+ * two limits: one answers each request at once; the other answers the requests
+ * of one turn of the event loop together in its check phase, as the service
+ * does, which under load is faster. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
  * The servers run in a child process, kept to one CPU where `taskset` is there;
  * the load comes from worker threads of this one, on the other CPUs, each with
  * its own keep-alive connections. On a shared machine the rate of either server
- * swings by half within minutes, so each figure is taken in turns: BENCH_PAIRS
- * (default 5) runs of the service and of the limit one after the other, the
- * ratio of each pair, and their median with the range. Every run is bounded in
+ * swings by half within minutes, so each figure is taken in rounds: BENCH_PAIRS
+ * (default 5) runs of the service and of each limit one after the other, the
+ * ratios of each round, and their median with the range. Every run is bounded in
  * time (BENCH_SECONDS, default 2) and sends only to 127.0.0.1.
  *
  * Then the chat relay: 50 signed-in members in the keynote's room, one message
@@ -36,7 +39,7 @@ const ROOM_MEMBERS = 50;
 const RELAY_MESSAGES = Number(process.env.BENCH_RELAY_MESSAGES ?? 400);
 const KEYNOTE_CHAT_KEY = 'anchor-7838';
 
-interface Ports { service: number; limit: number; eventId: string; sessionBytes: number; loginBytes: number; cookie: string; usersId: string }
+interface Ports { service: number; limit: number; turnLimit: number; eventId: string; sessionBytes: number; loginBytes: number; cookie: string; usersId: string }
 interface Target { name: string; path: string; body: string; method?: 'GET' | 'POST'; cookie?: string }
 
 // ---------------------------------------------------------------- servers
@@ -55,48 +58,74 @@ async function serve(): Promise<void> {
   const eventId = summary.eventIds.get(1) as string;
 
   const service = await startServer({ port: 0, dbFile, seed: 'none', rateLimitPerMinute: 0, uploadsDir: path.join(dir, 'uploads') });
-  const answer = async (p: string, body: string) => (await fetch(service.url + p, { method: 'POST', body })).text();
-  const sessionsJson = await answer('/EventApi/api/getsessionmulti', JSON.stringify({ event_id: eventId }));
-  const loginJson = await answer('/EventApi/api/login', JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }));
-  const signIn = await fetch(`${service.url}/EventApi/api/login`, {
-    method: 'POST', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
-  });
-  const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
-  const usersId = String((JSON.parse(loginJson) as { userData: { users_id: unknown } }).userData.users_id);
-  const eventsJson = await (await fetch(`${service.url}/EventApi/api/getevent`)).text();
-  const subscribeJson = await (await fetch(`${service.url}/EventApi/api/insertmyevent`, {
-    method: 'POST', headers: { cookie }, body: JSON.stringify({ users_id: usersId, event_id: eventId, event_response_responses: '1' }),
-  })).text();
-
-  // The limit answers the same bytes, encoded once, with nothing else to do.
-  const precomputed: Record<string, Buffer> = {
-    '/EventApi/api/getsessionmulti': Buffer.from(sessionsJson),
-    '/EventApi/api/login': Buffer.from(loginJson),
-    '/EventApi/api/getevent': Buffer.from(eventsJson),
-    '/EventApi/api/insertmyevent': Buffer.from(subscribeJson),
+  const answer = async (p: string, init: RequestInit) => {
+    const res = await fetch(service.url + p, init);
+    return { text: await res.text(), headers: res.headers };
   };
-  const limit = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const body = precomputed[req.url ?? ''];
-      res.writeHead(body ? 200 : 404, { 'content-type': 'application/json; charset=utf-8', 'content-length': body?.length ?? 2 });
-      res.end(body ?? '{}');
+  const post = (body: string, cookie?: string): RequestInit => ({ method: 'POST', body, headers: cookie ? { cookie } : {} });
+  const loginBody = JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' });
+  const sessions = await answer('/EventApi/api/getsessionmulti', post(JSON.stringify({ event_id: eventId })));
+  const login = await answer('/EventApi/api/login', post(loginBody));
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+  const usersId = String((JSON.parse(login.text) as { userData: { users_id: unknown } }).userData.users_id);
+  const events = await answer('/EventApi/api/getevent', {});
+  const subscribe = await answer('/EventApi/api/insertmyevent', post(JSON.stringify({ users_id: usersId, event_id: eventId, event_response_responses: '1' }), cookie));
+
+  // The limit answers the very same bytes, status line, headers and body, encoded once, with nothing
+  // else to do (a login's cookie is the first one's, of the same length). Node adds the date and the
+  // keep-alive headers to both.
+  const precomputed = (a: { text: string; headers: Headers }) => {
+    const headers: Record<string, string> = {};
+    a.headers.forEach((value, name) => {
+      if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
     });
-  });
-  limit.keepAliveTimeout = 30_000;
+    const body = Buffer.from(a.text);
+    headers['content-length'] = String(body.length);
+    return { headers, body };
+  };
+  const answers: Record<string, { headers: Record<string, string>; body: Buffer }> = {
+    '/EventApi/api/getsessionmulti': precomputed(sessions),
+    '/EventApi/api/login': precomputed(login),
+    '/EventApi/api/getevent': precomputed(events),
+    '/EventApi/api/insertmyevent': precomputed(subscribe),
+  };
+  // Two limits: one answers each request at once, as a plain server does; the other answers the
+  // requests of a turn of the event loop in its check phase, as the service does (it takes one
+  // reading of the database for them there), which under load is itself faster.
+  const limitServer = (answerAt: (answer: () => void) => void) => {
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => answerAt(() => {
+        const known = answers[req.url ?? ''];
+        if (!known) {
+          res.writeHead(404, { 'content-length': 0 }).end();
+          return;
+        }
+        res.writeHead(200, known.headers);
+        res.end(known.body);
+      }));
+    });
+    server.keepAliveTimeout = 30_000;
+    return server;
+  };
+  const limit = limitServer((answer) => answer());
+  const turnLimit = limitServer((answer) => setImmediate(answer));
   await new Promise<void>((resolve) => limit.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => turnLimit.listen(0, '127.0.0.1', resolve));
   const ports: Ports = {
     service: service.port,
     limit: (limit.address() as { port: number }).port,
+    turnLimit: (turnLimit.address() as { port: number }).port,
     eventId,
-    sessionBytes: Buffer.byteLength(sessionsJson),
-    loginBytes: Buffer.byteLength(loginJson),
+    sessionBytes: Buffer.byteLength(sessions.text),
+    loginBytes: Buffer.byteLength(login.text),
     cookie,
     usersId,
   };
   process.send?.(ports);
   process.on('disconnect', () => {
     limit.close();
+    turnLimit.close();
     void service.close().finally(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
@@ -271,32 +300,39 @@ async function main(): Promise<void> {
     // BENCH_ONLY=getevent,login runs only those (for profiling one answer).
     const only = process.env.BENCH_ONLY?.split(',');
     const chosen = only ? targets.filter((t) => only.includes(t.name)) : targets;
-    const summary: Record<string, { service: number; limit: number; ratio: number; low: number; high: number }> = {};
-    console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${PAIRS} turns of ${SECONDS} s per server and figure; ${pinned}`);
+    type Figure = { service: number; limit: number; ratio: number; low: number; high: number; turnLimit: number; turnRatio: number };
+    const summary: Record<string, Figure> = {};
+    console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${PAIRS} rounds of ${SECONDS} s per server and figure; ${pinned}`);
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     for (const t of chosen) {
-      await measure(ports.service, t, 0.5);
-      await measure(ports.limit, t, 0.5);
-      const pairs: { service: number; limit: number }[] = [];
+      for (const port of [ports.service, ports.limit, ports.turnLimit]) await measure(port, t, 0.5);
+      const rounds: { service: number; limit: number; turnLimit: number }[] = [];
       let failed = 0;
       for (let i = 0; i < PAIRS; i++) {
         const service = await measure(ports.service, t, SECONDS);
         const limit = await measure(ports.limit, t, SECONDS);
-        pairs.push({ service: service.rate, limit: limit.rate });
-        failed += service.failed + limit.failed;
+        const turnLimit = await measure(ports.turnLimit, t, SECONDS);
+        rounds.push({ service: service.rate, limit: limit.rate, turnLimit: turnLimit.rate });
+        failed += service.failed + limit.failed + turnLimit.failed;
       }
-      const ratios = pairs.map((p) => p.service / p.limit).sort((a, b) => a - b);
+      const ratios = rounds.map((p) => p.service / p.limit).sort((a, b) => a - b);
+      const turnRatios = rounds.map((p) => p.service / p.turnLimit).sort((a, b) => a - b);
       const ratio = median(ratios);
-      const service = median(pairs.map((p) => p.service));
-      const limit = median(pairs.map((p) => p.limit));
+      const turnRatio = median(turnRatios);
+      const service = median(rounds.map((p) => p.service));
+      const limit = median(rounds.map((p) => p.limit));
+      const turnLimit = median(rounds.map((p) => p.turnLimit));
+      const four = (n: number) => Number(n.toFixed(4));
       summary[t.name] = {
-        service: Math.round(service), limit: Math.round(limit), ratio: Number(ratio.toFixed(4)),
-        low: Number(ratios[0].toFixed(4)), high: Number(ratios[ratios.length - 1].toFixed(4)),
+        service: Math.round(service), limit: Math.round(limit), ratio: four(ratio),
+        low: four(ratios[0]), high: four(ratios[ratios.length - 1]),
+        turnLimit: Math.round(turnLimit), turnRatio: four(turnRatio),
       };
       const failures = failed > 0 ? ` (${failed} failed requests)` : '';
+      const range = (xs: number[]) => `rounds ${xs[0].toFixed(2)}–${xs[xs.length - 1].toFixed(2)}`;
       console.log(
-        `${t.label}: service ${fmt(service)} req/s, limit ${fmt(limit)} req/s, ratio ${ratio.toFixed(3)} ` +
-          `(turns ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)})${failures}`,
+        `${t.label}: service ${fmt(service)} req/s; limit answering at once ${fmt(limit)} req/s, ratio ${ratio.toFixed(3)} (${range(ratios)}); ` +
+          `limit answering per event-loop turn ${fmt(turnLimit)} req/s, ratio ${turnRatio.toFixed(3)} (${range(turnRatios)})${failures}`,
       );
     }
     const relay = await relayRoundTrips(ports.service);

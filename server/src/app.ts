@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { clearSessionCookie, isCurrent, keepParsedCookies, renewIfHalfway, SESSION_COOKIE, signInOf } from './api/auth.js';
 import { ApiError, ENDPOINTS, YAY, type Endpoint, type EndpointContext } from './api/endpoints.js';
+import { TurnReading } from './api/turn-reading.js';
 import { attachChat, type ChatLimits } from './chat.js';
 import { openStore } from './db/sql-store.js';
 import { isUniqueViolation } from './db/shared.js';
@@ -147,6 +148,7 @@ function apiRoutes(
   push: EndpointContext['push'],
 ): void {
   jsonTextParser(app);
+  const reading = new TurnReading(() => store.reading());
   // One count per member over every read of others' profiles: browsing never meets it, listing
   // all members does.
   const profileReads = app.createRateLimit({
@@ -165,10 +167,10 @@ function apiRoutes(
       handler: async (request, reply) => {
         const body = endpoint.method === 'GET' ? undefined : request.body;
         let signIn = signInOf(request);
-        // The database is read for its change counter once here, after the request came in, and
-        // every check of this request answers as of that reading: a sign-in ended before the
-        // request, by this process or another, is refused.
-        const at = signIn ? store.reading() : undefined;
+        // Every check of this request answers as of one reading of the database's change counter,
+        // taken after the request came in: a sign-in ended before the request, by this process or
+        // another, is refused. The requests of one turn of the event loop share that reading.
+        const at = await reading.next();
         if (signIn && !(await isCurrent(store, signIn, at))) signIn = undefined;
         if (signIn) renewIfHalfway(request, reply, signIn);
         const member = signIn?.usersId;

@@ -32,7 +32,7 @@ export interface EndpointContext {
   member: string | undefined;
   /** the standing sign-in of that member */
   signIn?: SignIn;
-  /** the reading of the database the sign-in was checked at, for the request's other checks */
+  /** the reading of the database the request is checked at (the sign-in and the other checks) */
   at?: Reading;
   /** push delivery and the reminders sent at their instant */
   push: { delivery: PushDelivery; reminders: ReminderScheduler };

@@ -66,9 +66,9 @@ export interface EventStore {
    */
   signInStands(usersId: string, version: number, signInId: string, at?: Reading): Promise<boolean>;
   /**
-   * A reading of the database's change counter, taken once when a request is handled and handed to
-   * each check of that request that may answer from what it has kept: the counter is read once, not
-   * once per check. A check given no reading reads the counter itself.
+   * A reading of the database's change counter, taken after the requests it is for came in and
+   * handed to each of their checks that may answer from what it has kept: the counter is read once,
+   * not once per check. A check given no reading reads the counter itself.
    */
   reading(): Reading;
 
