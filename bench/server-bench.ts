@@ -58,11 +58,12 @@ async function serve(): Promise<void> {
   const eventId = summary.eventIds.get(1) as string;
 
   const service = await startServer({ port: 0, dbFile, seed: 'none', rateLimitPerMinute: 0, uploadsDir: path.join(dir, 'uploads') });
+  // Asked as the load asks, without compression (fetch would otherwise ask for it and undo it).
   const answer = async (p: string, init: RequestInit) => {
-    const res = await fetch(service.url + p, init);
+    const res = await fetch(service.url + p, { ...init, headers: { ...init.headers, 'accept-encoding': 'identity' } });
     return { text: await res.text(), headers: res.headers };
   };
-  const post = (body: string, cookie?: string): RequestInit => ({ method: 'POST', body, headers: cookie ? { cookie } : {} });
+  const post = (body: string, cookie?: string): RequestInit => ({ method: 'POST', body, headers: cookie ? { cookie } : undefined });
   const loginBody = JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' });
   const sessions = await answer('/EventApi/api/getsessionmulti', post(JSON.stringify({ event_id: eventId })));
   const login = await answer('/EventApi/api/login', post(loginBody));
