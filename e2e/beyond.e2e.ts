@@ -119,6 +119,16 @@ describe('dark and wide', () => {
     // A centred column: the same room on either side.
     expect(Math.abs(boxes[0].x - (1280 - boxes[1].x - boxes[1].width))).toBeLessThan(4);
     expect(boxes[0].x).toBeGreaterThan(100);
+    // Cards side by side keep their headings level, also beside a card whose title takes two lines.
+    const placed = await Promise.all([...Array(8).keys()].map(async (i) => {
+      const card = sessionCards(page).nth(i);
+      return { card: (await card.boundingBox())!, heading: (await card.locator('h3').boundingBox())! };
+    }));
+    const rows = placed.filter((a) => placed.some((b) => b !== a && b.card.y === a.card.y));
+    expect(rows.length).toBeGreaterThan(2);
+    for (const a of rows) {
+      for (const b of rows) if (a.card.y === b.card.y) expect(b.heading.y - b.card.y).toBe(a.heading.y - a.card.y);
+    }
     await h.screenshot('beyond-06-dark-wide-schedule');
 
     await page.emulateMedia({ colorScheme: 'light' });

@@ -194,6 +194,11 @@ export const pageStyles = css`
     section:has(> .card.session) > .day {
       grid-column: 1 / -1;
     }
+    /* A card as tall as its neighbour in the row keeps its text at the top (a button centres it). */
+    button.card.session {
+      display: flex;
+      flex-direction: column;
+    }
   }
 `;
 
