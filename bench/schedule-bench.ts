@@ -2,13 +2,14 @@
  * The schedule benchmark, in headless Chromium at 390x844 with the CPU slowed 4x through the
  * browser's protocol. For events of 2,000 and 10,000 sessions (the service's own JSON answer of
  * getsessionmulti), the app's session list (real page, real local store, real HTTP client parsing the
- * text) is timed from the answer to the first card painted, beside the floor: the same cards as one
- * static HTML text with the same styles, with content-visibility on every card and without it. It also
- * reads the longest task, the nodes per card, the JS heap after search and filter (once the local
- * store has kept the list in IndexedDB and what waited for that has run, as on a member's phone a
- * moment later; after a garbage collection, each run in its own browser context) and, at 10,000, the
- * frames while scrolling and a tap on a card to the session page showing its description. Each
- * figure is printed beside its floor with the ratio where it has one. Runnable alone:
+ * text) is timed from the answer to the end of the frame that paints the first card, beside the
+ * floor: the same cards as one static HTML text with the same styles, with content-visibility on
+ * every card and without it. It also reads the longest task, the nodes per card, the JS heap after
+ * search and filter (once the local store has kept the list in IndexedDB and what waited for that
+ * has run, as on a member's phone a moment later; after a garbage collection, each run in its own
+ * browser context) and, at 10,000, the frames while scrolling and a tap on a card to the session
+ * page showing its description. Each figure is printed beside its floor with the ratio where it has
+ * one. Runnable alone:
  * npx tsx bench/schedule-bench.ts
  */
 import { mkdtempSync, rmSync, existsSync, readFileSync, statSync } from 'node:fs';

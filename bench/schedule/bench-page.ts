@@ -77,20 +77,22 @@ const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
 /** Resolves after the next frame has been painted. */
 const painted = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)));
 
+/** The browser's task scheduler, which TypeScript's DOM types do not describe yet. */
+declare const scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> };
+
 /**
- * The time of the first frame after the one in which `check` first holds: by then that frame has been
- * painted. Frames are watched, not timers, which the app's own tasks while a list arrives would hold
- * up; both sides are timed this way.
+ * The time at which the frame in which `check` first holds has been painted: the end of that frame's
+ * work, read by a task of the highest priority queued from within the frame, which runs as soon as the
+ * frame is done, ahead of the page's own waiting tasks. Frames are watched, not timers, which the
+ * app's own tasks while a list arrives would hold up; nor is the frame after awaited, which those
+ * tasks (the rest of the list being read) hold up as well, while the compositor has already put the
+ * painted frame on screen. Both sides are timed this way.
  */
 function paintedWhen(check: () => boolean): Promise<number> {
   return new Promise((resolve) => {
-    let seen = false;
     const step = () => {
-      if (seen) resolve(performance.now());
-      else {
-        seen = check();
-        requestAnimationFrame(step);
-      }
+      if (check()) void scheduler.postTask(() => resolve(performance.now()), { priority: 'user-blocking' });
+      else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayHeading, NO_DATE_HEADING } from '../pages/sch/day-heading';
+import { formatDate, parseLocalDate } from '../platform/date-format';
 import { GroupByPipe, Grouping, NO_KEY, PIPES } from './group-by';
 
 const pipe = new GroupByPipe();
@@ -57,10 +58,24 @@ describe('day headings', () => {
   it.each([
     ['2018-07-10', 'Tuesday, July 10, 2018'],
     ['2027-06-01', 'Tuesday, June 1, 2027'],
+    ['2024-02-29', 'Thursday, February 29, 2024'],
+    ['2023-02-29', '2023-02-29'],
+    ['2018-13-01', '2018-13-01'],
+    ['2018/07/10', 'Tuesday, July 10, 2018'],
+    ['10-07-2018', 'Tuesday, July 10, 2018'],
+    ['2018-7-10', 'Tuesday, July 10, 2018'],
+    [' 2018-07-10 ', 'Tuesday, July 10, 2018'],
     [NO_KEY, NO_DATE_HEADING],
     ['some day', 'some day'],
   ])('%j is headed %j', (key, heading) => {
     expect(dayHeading(key)).toBe(heading);
+  });
+
+  it('heads every day of the service\'s form as reading and writing it as a date does', () => {
+    const keys: string[] = [];
+    for (let t = Date.UTC(2023, 0, 1); t < Date.UTC(2025, 0, 1); t += 86_400_000) keys.push(new Date(t).toISOString().slice(0, 10));
+    keys.push('1900-02-28', '1900-03-01', '2000-02-29', '2100-02-28', '2100-03-01', '1000-01-01', '9999-12-31');
+    for (const key of keys) expect(dayHeading(key), key).toBe(formatDate(parseLocalDate(key) as Date, 'EEEE, MMMM d, yyyy'));
   });
 
   it('grows as records arrive exactly as grouping them all at once, keeping each group\'s list', () => {
