@@ -195,7 +195,8 @@ export const pageStyles = css`
       grid-column: 1 / -1;
     }
     /* A card as tall as its neighbour in the row keeps its text at the top (a button centres it). */
-    button.card.session {
+    button.card.session,
+    .card-columns > button.card {
       display: flex;
       flex-direction: column;
     }
