@@ -91,6 +91,9 @@ describe('pushes through the service worker', () => {
     await page.goto(h.url);
     await page.getByRole('heading', { name: 'Current Events' }).waitFor();
     await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 15_000 });
+    // Start-up's work after the first page (the reminders made to follow the stored marks) is done
+    // before a test changes what is stored: else it may clear reminders a test has just put there.
+    await page.evaluate(() => (document.querySelector('my-app') as unknown as { shell: { afterStart: Promise<void> } }).shell.afterStart);
     return page;
   }
 
@@ -174,9 +177,10 @@ describe('pushes through the service worker', () => {
     await page.close();
     await deliver({ reminder: { id: '902', title: 'Session 902', text: 'Room 2', at } });
 
-    // The app starts: 901 shows late from its own timer; 902 was shown already.
+    // The app starts: 901 shows late from its own timer; 902 was shown already. The timer is armed by
+    // start-up's own reading of the kept reminders, which a busy machine may take past a second.
     const again = await openApp();
-    await expect.poll(() => notifications(again, '901')).toEqual([{ title: 'Session 901', body: expect.stringMatching(/^Room 2\nReminder for /), tag: '901' }]);
+    await expect.poll(() => notifications(again, '901'), { timeout: 10_000 }).toEqual([{ title: 'Session 901', body: expect.stringMatching(/^Room 2\nReminder for /), tag: '901' }]);
     expect(await notifications(again, '902')).toEqual([{ title: 'Session 902', body: 'Room 2', tag: '902' }]);
 
     // Then the push of 901 arrives: still one notification of that reminder.
