@@ -143,8 +143,10 @@ describe('headers and caching', () => {
         ['/sw.js', {}, 'no-cache'],
         ['/registerSW.js', {}, 'no-cache'],
         ['/static/index-D3adBeef.js', {}, 'public, max-age=31536000, immutable'],
-        ['/EventApi/api/getevent', {}, 'no-store'],
-        ['/EventApi/api/getsessionmulti', { method: 'POST', body: '{"event_id":"1"}' }, 'no-store'],
+        // Lists that are the same for every member are revalidated by their ETag; the rest never kept.
+        ['/EventApi/api/getevent', {}, 'private, no-cache'],
+        ['/EventApi/api/getsessionmulti', { method: 'POST', body: '{"event_id":"1"}' }, 'private, no-cache'],
+        ['/EventApi/api/gettheme', { method: 'POST', body: '{"event_id":"1"}' }, 'no-store'],
         ['/EventApi/api/nothing', {}, 'no-store'],
         ['/EventApi/api/login', { method: 'POST', body: '{' }, 'no-store'],
         // The push stream is written by the push hub itself, past Fastify's own writing of headers.

@@ -17,6 +17,7 @@ import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
 import { PROFILE_FIELDS, type EventRecord, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
 import { idText } from './schemas.js';
+import { sendListAnswer } from './list-answers.js';
 
 export class ApiError extends Error {
   constructor(readonly statusCode: number, message: string) {
@@ -266,10 +267,9 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
 
   // ------------------------------------------------- events, subscriptions
   getevent: {
-    handle: async (_body, { store, reply, at }) => {
+    handle: async (_body, { store, request, reply, at }) => {
       const list = await store.listEvents(at);
-      reply.type('application/json; charset=utf-8');
-      return eventsAnswer(list);
+      return sendListAnswer(request, reply, eventsAnswer(list), true);
     },
   },
   checkmyeventinterest: {
@@ -293,11 +293,11 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
 
   // -------------------------------------------------------------- programme
   getsessionmulti: {
-    handle: async (body, { store, member, reply }) => {
+    handle: async (body, { store, member, request, reply }) => {
       const list = await store.listSessions(idText(body.event_id));
       const presenter = member !== undefined && (await store.getUser(member))?.users_type === '2';
-      reply.type('application/json; charset=utf-8');
-      return sessionsAnswer(list, presenter);
+      // Presenters' answer carries the chat keys: personal, never kept by a cache.
+      return sendListAnswer(request, reply, sessionsAnswer(list, presenter), !presenter);
     },
   },
   gettheme: {
