@@ -7,7 +7,7 @@ import { createStore, del, get, set } from 'idb-keyval';
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { loadConfig } from './app/config';
+import { loadConfig } from './context/config';
 import { PENDING_DB, PUSH_TOKEN_KEY, REMINDER_DB, SETTINGS_DB, SHOWN_DB, shownKey, type PendingMessage, type WorkerNote } from './platform/worker-stores';
 import { SERVICE_PATHS } from './service-paths';
 

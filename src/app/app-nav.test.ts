@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeNav, FakeToasts } from '../platform/fakes/fake-ui';
 import { MenuController } from '../platform/ui/menu';
 import { AppNav } from './app-nav';
-import { PAGES, type PageName } from './app.module';
+import type { PageName } from '../context/pages';
+import { PAGES } from './app.module';
 import { MENU_PAGES } from './menu-pages';
 import { COMING_SOON, PLANNED_PAGES } from './planned-pages';
 

@@ -1,14 +1,14 @@
-import type { Navigator, NavParams } from '../platform/ui/nav';
+import type { Navigator } from '../platform/ui/nav';
 import type { MenuController } from '../platform/ui/menu';
 import type { ToastController } from '../platform/ui/toasts';
-import type { PageName } from './app.module';
+import type { PageName, PageNavigator, ParamsArg } from '../context/pages';
 import { COMING_SOON } from './planned-pages';
 
 /**
  * The pages' navigator: the stack, by page name. A page that is planned but not built yet is never
  * laid on the stack; the menu closes and a toast says the page is coming.
  */
-export class AppNav implements Navigator<PageName> {
+export class AppNav implements PageNavigator {
   constructor(
     private readonly stack: Navigator,
     private readonly built: (name: PageName) => boolean,
@@ -16,11 +16,11 @@ export class AppNav implements Navigator<PageName> {
     private readonly toasts: ToastController,
   ) {}
 
-  setRoot(name: PageName, params?: NavParams): Promise<void> {
+  setRoot<N extends PageName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.built(name) ? this.stack.setRoot(name, params) : this.comingSoon();
   }
 
-  push(name: PageName, params?: NavParams): Promise<void> {
+  push<N extends PageName>(name: N, ...[params]: ParamsArg<N>): Promise<void> {
     return this.built(name) ? this.stack.push(name, params) : this.comingSoon();
   }
 

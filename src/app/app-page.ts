@@ -1,6 +1,6 @@
 import { LitElement } from 'lit';
 import type { NavPage, NavParams } from '../platform/ui/nav';
-import type { AppContext } from './context';
+import type { AppContext } from '../context/app-context';
 
 /** The base of every page: its services, its navigation parameters and the stack's hooks. */
 export abstract class AppPage extends LitElement implements NavPage {

@@ -1,6 +1,7 @@
+import type { AppContext } from '../context/app-context';
+import type { PageName } from '../context/pages';
 import type { NavParams } from '../platform/ui/nav';
 import type { AppPage, PageClass } from './app-page';
-import type { AppContext } from './context';
 import type { PlannedPage } from './planned-pages';
 
 /**
@@ -13,7 +14,7 @@ export interface PageModule {
 }
 
 export interface PageEntry {
-  name: string;
+  name: PageName;
   segment: string;
   /** Loads the page's module the first time the page is needed. */
   load: () => Promise<PageModule>;
@@ -88,8 +89,14 @@ export const PAGES = [
 
 /** A page of the registry. */
 export type RegisteredPage = (typeof PAGES)[number]['name'];
-/** Every name a navigation or a menu entry may use: the registry's pages and the planned ones. */
-export type PageName = RegisteredPage | PlannedPage;
+
+/**
+ * The registry and the planned pages name exactly the pages of the page map (context/pages.ts): a
+ * page added to the map but neither registered nor planned fails here, as does one registered twice
+ * over (a registered page is one of the map's by PageEntry's type).
+ */
+type Unlisted = Exclude<PageName, RegisteredPage | PlannedPage>;
+export const EVERY_PAGE_LISTED: [Unlisted] extends [never] ? true : Unlisted = true;
 
 export class AppModule {
   private readonly byName = new Map<string, PageEntry>();

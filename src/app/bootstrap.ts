@@ -23,9 +23,10 @@ import { WebToasts } from '../platform/ui/toasts';
 import { AuthService } from '../services/auth-service';
 import { isSessionListKey, LocalStore } from '../services/local-store';
 import { AppNav } from './app-nav';
-import { AppModule, type PageName } from './app.module';
-import { loadConfig } from './config';
-import type { AppContext } from './context';
+import type { PageName } from '../context/pages';
+import { AppModule } from './app.module';
+import { loadConfig } from '../context/config';
+import type { AppContext } from '../context/app-context';
 import type { MyApp } from './my-app';
 import { Shell } from './shell';
 

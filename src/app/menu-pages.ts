@@ -1,9 +1,10 @@
-import type { PageName } from './app.module';
+import type { PlainPageName } from '../context/pages';
 
 /** The side menu's entries, in order: title, page, icon. */
 export interface MenuEntry {
   title: string;
-  component: PageName;
+  /** A page opened without parameters. */
+  component: PlainPageName;
   icon: string;
 }
 

@@ -4,7 +4,7 @@ import { MAIN_MENU_ID } from '../platform/ui/menu';
 import { MENU_OPEN_EVENT, NAV_BACK_EVENT } from '../components/page-header';
 import '../platform/ui/icons';
 import { PLACEHOLDER_AVATAR, text } from '../contract/records';
-import type { AppContext } from './context';
+import type { AppContext } from '../context/app-context';
 import { MENU_PAGES } from './menu-pages';
 import type { Shell } from './shell';
 

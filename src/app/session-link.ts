@@ -1,5 +1,5 @@
 import { resultList, sameId, type SessionRecord } from '../contract/records';
-import type { AppContext } from './context';
+import type { AppContext } from '../context/app-context';
 
 /** The session id of a link "viewsession/<sessions_id>", or undefined for any other link. */
 export function sessionIdOfLink(link: string): string | undefined {

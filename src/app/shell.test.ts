@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PageName } from './app.module';
+import type { PageName } from '../context/pages';
 import { Shell } from './shell';
-import { USER_LOGIN } from './context';
+import { USER_LOGIN } from '../context/app-context';
 import { fakeContext, settle, type FakeContext } from '../testing/fake-context';
 
 const shells: Shell[] = [];

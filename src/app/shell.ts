@@ -1,7 +1,7 @@
 import type { PushMessage } from '../platform/push';
-import type { PageName } from './app.module';
-import type { AppContext } from './context';
-import { USER_LOGIN } from './context';
+import type { PlainPageName } from '../context/pages';
+import type { AppContext } from '../context/app-context';
+import { USER_LOGIN } from '../context/app-context';
 import { INTRO_SHOWN_KEY } from '../services/local-store';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import { text, type LoginAnswer } from '../contract/records';
@@ -146,7 +146,7 @@ export class Shell {
   }
 
   /** Menu entry chosen: the menu closes and the entry's page becomes the root, created anew. */
-  openPage(component: PageName): void {
+  openPage(component: PlainPageName): void {
     this.ctx.menu.close();
     void this.ctx.nav.setRoot(component);
   }

@@ -1,5 +1,5 @@
 import { CalendarPlus, TriangleAlert } from 'lucide';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../context/app-context';
 import { text, type SessionRecord } from '../contract/records';
 import { eventZone } from '../services/event-time';
 import { registerIcons } from '../platform/ui/icons';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../context/app-context';
 import { sameId, text, type SessionRecord } from '../contract/records';
 import { eventZone } from '../services/event-time';
 import { clashesWith } from '../services/overlap';

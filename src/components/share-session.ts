@@ -1,5 +1,5 @@
 import { Share2 } from 'lucide';
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../context/app-context';
 import { text, type SessionRecord } from '../contract/records';
 import { registerIcons } from '../platform/ui/icons';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { USER_LOGIN } from '../app/context';
+import { USER_LOGIN } from '../context/app-context';
 import { fakeContext, settle } from '../testing/fake-context';
 import { getImage, uploadFileName, withProfileValues } from './profile';
 import type { LoginAnswer } from '../contract/records';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../app/context';
-import { USER_LOGIN } from '../app/context';
+import type { AppContext } from '../context/app-context';
+import { USER_LOGIN } from '../context/app-context';
 import type { PickerOptions } from '../platform/picture-picker';
 import type { LoginAnswer, UserRecord } from '../contract/records';
 import { text } from '../contract/records';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../context/app-context';
 import { eventZone, sessionStart } from './event-time';
 import { reminderSound, type LocalNotification } from '../platform/notifications';
 import { text, type SessionRecord } from '../contract/records';

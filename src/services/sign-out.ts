@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from '../context/app-context';
 
 /**
  * Signs the member out on this device: everything the app keeps for the member goes. The settings

@@ -1,7 +1,8 @@
 import type { AppPage } from '../app/app-page';
-import type { AppConfig } from '../app/config';
-import { PAGES, type PageName } from '../app/app.module';
-import type { AppContext } from '../app/context';
+import type { AppConfig } from '../context/config';
+import { PAGES } from '../app/app.module';
+import type { PageName } from '../context/pages';
+import type { AppContext } from '../context/app-context';
 import { PLANNED_PAGES } from '../app/planned-pages';
 import { EventBus } from '../platform/event-bus';
 import { FakeChat } from '../platform/fakes/fake-chat';

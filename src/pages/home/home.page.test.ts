@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mountPage } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
-import { USER_LOGIN } from '../../app/context';
+import { USER_LOGIN } from '../../context/app-context';
 import { HomePage } from './home.page';
 
 const E1 = { event_id: '12', event_name: 'Harbour Tech Summit', event_start_duration: '2019-03-05', event_end_duration: '2019-03-07' };

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { USER_LOGIN } from '../../app/context';
+import { USER_LOGIN } from '../../context/app-context';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { eventDates } from '../../components/event-dates';

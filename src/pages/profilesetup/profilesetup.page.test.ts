@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { USER_LOGIN } from '../../app/context';
+import { USER_LOGIN } from '../../context/app-context';
 import { fakeContext, mountPage, settle } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
 import { ProfilesetupPage } from './profilesetup.page';

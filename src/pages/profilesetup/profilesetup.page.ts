@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { USER_LOGIN } from '../../app/context';
+import { USER_LOGIN } from '../../context/app-context';
 import { connectionProblem } from '../../components/connection-problem';
 import { profileFormStyles } from '../../components/form-styles';
 import '../../components/page-header';

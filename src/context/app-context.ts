@@ -15,13 +15,12 @@ import type { SettingsStore } from '../platform/settings-store';
 import type { DialogController } from '../platform/ui/dialogs';
 import type { LoadingController } from '../platform/ui/loading';
 import type { MenuController } from '../platform/ui/menu';
-import type { Navigator } from '../platform/ui/nav';
 import type { PageMaker } from '../platform/ui/tabs';
 import type { ToastController } from '../platform/ui/toasts';
 import type { AuthService } from '../services/auth-service';
 import type { LocalStore } from '../services/local-store';
-import type { PageName } from './app.module';
 import type { AppConfig } from './config';
+import type { PageName, PageNavigator } from './pages';
 
 /** Everything a page may use. The shell builds it from the web adapters; unit tests from fakes. */
 export interface AppContext {
@@ -30,7 +29,8 @@ export interface AppContext {
   store: LocalStore;
   settings: SettingsStore;
   bus: EventBus;
-  nav: Navigator<PageName>;
+  /** The pages' navigator, checked against the page map (pages.ts). */
+  nav: PageNavigator;
   menu: MenuController;
   dialogs: DialogController;
   toasts: ToastController;
