@@ -146,6 +146,26 @@ describe('reminders sent at their instant', () => {
     expect(pushesFor(b.sub.id)).toEqual([{ reminder: expect.objectContaining({ id: '7' }) }]);
   });
 
+  it("drops the reminder of a session the member stops attending, in that request; other sessions' and members' stay", async () => {
+    const a = await member('drkhan');
+    const b = await member('amelia');
+    const [first, second] = (await svc.server.store.listSessions('1')).map((s) => s.sessions_id);
+    for (const m of [a, b]) {
+      for (const s of [first!, second!]) {
+        expect((await svc.api('insertmysession', { users_id: m.usersId, sessions_id: s }, { cookie: m.cookie })).status).toBe(200);
+        expect((await svc.api('setreminder', reminder(m.usersId, s, 1000), { cookie: m.cookie })).status).toBe(200);
+      }
+    }
+    // Interest is not attendance: losing it keeps the reminder.
+    expect((await svc.api('removemyinterest', { users_id: a.usersId, sessions_id: second }, { cookie: a.cookie })).status).toBe(200);
+    expect((await svc.api('removemysession', { users_id: a.usersId, sessions_id: first }, { cookie: a.cookie })).status).toBe(200);
+
+    await clock.advance(1000);
+    const ids = (subId: string) => pushesFor(subId).map((p) => (p as { reminder: { id: string } }).reminder.id).sort();
+    expect(ids(a.sub.id)).toEqual([second]);
+    expect(ids(b.sub.id)).toEqual([first, second].sort());
+  });
+
   it.each([
     ['without the cookie', (id: string) => reminder(id, '1', 1000), false],
     ['for another member', () => reminder('999', '1', 1000), true],

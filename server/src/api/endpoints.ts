@@ -115,8 +115,9 @@ function markHandlers<R extends string>(kind: 'attend' | 'interest', response: R
     },
     remove: {
       actsFor: ownUser,
-      handle: async (body: Mark, { store }: EndpointContext) => {
+      handle: async (body: Mark, { store, push }: EndpointContext) => {
         await store.removeMark(kind, idText(body.users_id), idText(body.sessions_id));
+        if (kind === 'attend') await push.reminders.plan();
         return YAY;
       },
     },

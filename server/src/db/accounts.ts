@@ -1,17 +1,18 @@
 // Members, their passwords, pictures and sign-ins.
 
-import { sql } from 'kysely';
+import { type Updateable, sql } from 'kysely';
 import type { ProfileChanges } from '../records.js';
 import { PROFILE_FIELDS } from '../records.js';
 import { nameKey } from '../names.js';
 import type { EventStore, NewUser, ProfileOutcome, SignupOutcome } from './store.js';
-import { type Executor, KnownAtCounter, type Part, type Row, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
+import type { UsersTable } from './tables.js';
+import { type Executor, KnownAtCounter, type Part, type UserRow, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
 
 type Accounts = Pick<EventStore,
   'findLogin' | 'getUser' | 'createUser' | 'updateProfile' | 'getPasswordHash' | 'setPasswordHash' | 'setPicture' |
   'signInVersion' | 'raiseSignInVersion' | 'endSignIn' | 'signInStands'>;
 
-const COLUMNS = sql.raw(USER_COLUMNS);
+const COLUMNS = sql.join(USER_COLUMNS.map((c) => sql.ref(c)));
 
 export function accounts(p: Part): Accounts {
   const { db } = p;
@@ -22,9 +23,9 @@ export function accounts(p: Part): Accounts {
   async function takenBy(on: Executor, username: string, email: string, exceptId: string | null = null) {
     const clash = async (name: string) => {
       const except = exceptId === null ? sql`` : sql`AND users_id <> ${id(exceptId)}`;
-      const rows = await sql`SELECT users_id FROM users
+      const { rows } = await sql<{ users_id: number }>`SELECT users_id FROM users
         WHERE (users_name_key = ${nameKey(name)} OR lower(users_email) = lower(${name})) ${except} LIMIT 1`.execute(on);
-      return rows.rows.length > 0;
+      return rows.length > 0;
     };
     if (username !== '' && (await clash(username))) return 'username' as const;
     if (email !== '' && (await clash(email))) return 'email' as const;
@@ -34,7 +35,7 @@ export function accounts(p: Part): Accounts {
   return {
     async findLogin(login) {
       const key = nameKey(login);
-      const { rows } = await sql<Row>`SELECT ${COLUMNS}, password_hash FROM users
+      const { rows } = await sql<UserRow & { password_hash: string | null }>`SELECT ${COLUMNS}, password_hash FROM users
         WHERE users_name_key = ${key} OR lower(users_email) = lower(${login})
         ORDER BY (lower(users_username) = lower(${login})) DESC, (users_name_key = ${key}) DESC, users_id LIMIT 1`.execute(db);
       const row = rows[0];
@@ -43,20 +44,23 @@ export function accounts(p: Part): Accounts {
     },
 
     async getUser(usersId) {
-      const { rows } = await sql<Row>`SELECT ${COLUMNS} FROM users WHERE users_id = ${id(usersId)}`.execute(db);
-      return rows[0] ? toUser(rows[0]) : undefined;
+      const row = await db.selectFrom('users').select(USER_COLUMNS).where('users_id', '=', id(usersId)).executeTakeFirst();
+      return row ? toUser(row) : undefined;
     },
 
     async createUser(user: NewUser): Promise<SignupOutcome> {
       const attempt = () => db.transaction().execute(async (trx): Promise<SignupOutcome> => {
         const taken = await takenBy(trx, user.username, user.email);
         if (taken) return { ok: false, taken };
-        const { rows } = await sql<Row>`INSERT INTO users (users_username, users_name_key, users_email, password_hash,
-            users_firstname, users_lastname, users_type, created_at)
-          VALUES (${user.username}, ${nameKey(user.username)}, ${user.email}, ${user.passwordHash}, ${user.firstname},
-            ${user.lastname}, '0', ${nowSeconds()})
-          RETURNING ${COLUMNS}`.execute(trx);
-        return { ok: true, user: toUser(rows[0]!) };
+        const row = await trx.insertInto('users')
+          .values({
+            users_username: user.username, users_name_key: nameKey(user.username), users_email: user.email,
+            password_hash: user.passwordHash, users_firstname: user.firstname, users_lastname: user.lastname,
+            users_type: '0', created_at: nowSeconds(),
+          })
+          .returning(USER_COLUMNS)
+          .executeTakeFirstOrThrow();
+        return { ok: true, user: toUser(row) };
       });
       try {
         return await attempt();
@@ -72,12 +76,13 @@ export function accounts(p: Part): Accounts {
       const fields = [...PROFILE_FIELDS, 'users_picture_link' as const].filter((f) => changes[f] !== undefined);
       try {
         return await db.transaction().execute(async (trx): Promise<ProfileOutcome> => {
-          const found = await sql`SELECT 1 FROM users WHERE users_id = ${id(usersId)}`.execute(trx);
-          if (found.rows.length === 0) return 'missing';
+          const found = await trx.selectFrom('users').select('users_id').where('users_id', '=', id(usersId)).executeTakeFirst();
+          if (!found) return 'missing';
           if (changes.users_email !== undefined && (await takenBy(trx, '', changes.users_email, usersId))) return 'email-taken';
           if (fields.length === 0) return 'ok';
-          const assignments = sql.join(fields.map((f) => sql`${sql.ref(f)} = ${changes[f]!}`));
-          await sql`UPDATE users SET ${assignments} WHERE users_id = ${id(usersId)}`.execute(trx);
+          const assignments: Updateable<UsersTable> = {};
+          for (const f of fields) assignments[f] = changes[f];
+          await trx.updateTable('users').set(assignments).where('users_id', '=', id(usersId)).execute();
           return 'ok';
         });
       } catch (err) {
@@ -89,16 +94,17 @@ export function accounts(p: Part): Accounts {
     },
 
     async getPasswordHash(usersId) {
-      const { rows } = await sql<Row>`SELECT password_hash FROM users WHERE users_id = ${id(usersId)}`.execute(db);
-      return rows[0] ? textOrNull(rows[0].password_hash) : undefined;
+      const row = await db.selectFrom('users').select('password_hash').where('users_id', '=', id(usersId)).executeTakeFirst();
+      return row ? textOrNull(row.password_hash) : undefined;
     },
 
     async setPasswordHash(usersId, hash) {
-      await sql`UPDATE users SET password_hash = ${hash} WHERE users_id = ${id(usersId)}`.execute(db);
+      await db.updateTable('users').set({ password_hash: hash }).where('users_id', '=', id(usersId)).execute();
     },
 
     async setPicture(usersId, link) {
-      const { rows } = await sql`UPDATE users SET users_picture_link = ${link} WHERE users_id = ${id(usersId)} RETURNING users_id`.execute(db);
+      const rows = await db.updateTable('users').set({ users_picture_link: link })
+        .where('users_id', '=', id(usersId)).returning('users_id').execute();
       p.sessions.clear();
       return rows.length > 0;
     },
@@ -122,9 +128,10 @@ export function accounts(p: Part): Accounts {
     async endSignIn(signInId, expiresAt) {
       try {
         await db.transaction().execute(async (trx) => {
-          await sql`DELETE FROM ended_signins WHERE expires_at < ${nowSeconds()}`.execute(trx);
-          await sql`INSERT INTO ended_signins (signin_id, expires_at) VALUES (${signInId}, ${expiresAt})
-            ON CONFLICT (signin_id) DO UPDATE SET expires_at = excluded.expires_at`.execute(trx);
+          await trx.deleteFrom('ended_signins').where('expires_at', '<', nowSeconds()).execute();
+          await trx.insertInto('ended_signins').values({ signin_id: signInId, expires_at: expiresAt })
+            .onConflict((c) => c.column('signin_id').doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') }))
+            .execute();
         });
       } finally {
         standing.forget();

@@ -8,11 +8,12 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { changeCounter } from './change-counter.js';
+import type { Database as Tables } from './tables.js';
 
 export type SqlDialect = 'sqlite' | 'postgres';
 
 export interface Connection {
-  db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- queries are plain SQL, their rows typed at each call
+  db: Kysely<Tables>;
   sqlDialect: SqlDialect;
   /**
    * SQLite: the file's change counter, which moves when anything was committed since the last
@@ -63,7 +64,7 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
         oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
     };
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types });
-    const db = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, sqlDialect: 'postgres', close: () => db.destroy() };
   }
   const raw = new Database(target);
@@ -77,6 +78,6 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
   raw.pragma('data_version');
   const walIndex = journal === 'wal' && !raw.memory && raw.pragma('locking_mode', { simple: true }) === 'normal';
   const counter = changeCounter(raw, walIndex ? `${path.resolve(raw.name)}-shm` : undefined);
-  const db = new Kysely({ dialect: new SqliteDialect({ database: cachedStatements(raw, counter.close) }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw, counter.close) }) });
   return { db, sqlDialect: 'sqlite', dataVersion: counter.read, close: () => db.destroy() };
 }

@@ -8,6 +8,7 @@ import { nameKey } from '../names.js';
 import type { Dataset, EventStore, ImportSummary } from './store.js';
 import { type Executor, type Part, nowSeconds } from './shared.js';
 import { POLL_LETTERS } from './polls.js';
+import type { TableName } from './tables.js';
 import { THREAD_TABLES } from './threads.js';
 
 type Import = Pick<EventStore, 'isEmpty' | 'importDataset'>;
@@ -16,7 +17,7 @@ const CHUNK = 500;
 
 /** Inserts rows of values by chunks; answers the `returning` columns of every row when asked. */
 async function insertMany<R = Record<string, unknown>>(
-  on: Executor, table: string, columns: string[], rows: unknown[][], returning?: string[],
+  on: Executor, table: TableName, columns: string[], rows: unknown[][], returning?: string[],
 ): Promise<R[]> {
   const out: R[] = [];
   for (let i = 0; i < rows.length; i += CHUNK) {
@@ -33,9 +34,9 @@ export function importing(p: Part): Import {
   const { db } = p;
   return {
     async isEmpty() {
-      const events = await sql`SELECT 1 FROM events LIMIT 1`.execute(db);
-      const users = await sql`SELECT 1 FROM users LIMIT 1`.execute(db);
-      return events.rows.length === 0 && users.rows.length === 0;
+      const event = await db.selectFrom('events').select('event_id').limit(1).executeTakeFirst();
+      const user = await db.selectFrom('users').select('users_id').limit(1).executeTakeFirst();
+      return event === undefined && user === undefined;
     },
 
     async importDataset(data: Dataset): Promise<ImportSummary> {
@@ -66,7 +67,7 @@ export function importing(p: Part): Import {
         for (const u of data.users) users.set(u.id, userIds.get(u.username)!);
 
         // Events, themes and places are few: one insert each keeps their ids in order.
-        const one = async (table: string, columns: string[], values: unknown[], idColumn: string) =>
+        const one = async (table: TableName, columns: string[], values: unknown[], idColumn: string) =>
           Number((await insertMany(trx, table, columns, [values], [idColumn]))[0]![idColumn]);
         for (const e of data.events) {
           events.set(e.id, await one('events', ['event_name', 'event_start_duration', 'event_end_duration', 'event_description',

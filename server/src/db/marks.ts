@@ -3,10 +3,12 @@
 import { sql } from 'kysely';
 import type { MarkRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import { type Part, type Row, id, nowSeconds, text } from './shared.js';
+import { type Part, id, nowSeconds, text } from './shared.js';
 
 type Marks = Pick<EventStore, 'listMarks' | 'addMark' | 'removeMark'>;
 
+// The two kinds of mark share one shape but for the response's column, so their SQL names the
+// table and that column; the rows are typed at each query.
 const MARKS = {
   attend: { table: 'session_attendance', response: 'session_response_responses' },
   interest: { table: 'session_interest', response: 'session_interest_responses' },
@@ -17,7 +19,8 @@ export function marks(p: Part): Marks {
   return {
     async listMarks(kind, usersId): Promise<MarkRecord[]> {
       const m = MARKS[kind];
-      const { rows } = await sql<Row>`SELECT m.sessions_id, m.users_id, s.event_id, m.${sql.ref(m.response)} AS response
+      const { rows } = await sql<{ sessions_id: number; users_id: number; event_id: number; response: string }>`SELECT
+          m.sessions_id, m.users_id, s.event_id, m.${sql.ref(m.response)} AS response
         FROM ${sql.table(m.table)} m JOIN sessions s ON s.sessions_id = m.sessions_id
         WHERE m.users_id = ${id(usersId)} ORDER BY m.sessions_id`.execute(db);
       return rows.map((r) => ({
@@ -30,8 +33,8 @@ export function marks(p: Part): Marks {
 
     async addMark(kind, usersId, sessionsId, response) {
       const m = MARKS[kind];
-      const found = await sql`SELECT 1 FROM sessions WHERE sessions_id = ${id(sessionsId)}`.execute(db);
-      if (found.rows.length === 0) return false;
+      const found = await db.selectFrom('sessions').select('sessions_id').where('sessions_id', '=', id(sessionsId)).executeTakeFirst();
+      if (!found) return false;
       await sql`INSERT INTO ${sql.table(m.table)} (users_id, sessions_id, ${sql.ref(m.response)}, created_at)
         VALUES (${id(usersId)}, ${id(sessionsId)}, ${response}, ${nowSeconds()})
         ON CONFLICT (users_id, sessions_id) DO NOTHING`.execute(db);
@@ -39,8 +42,18 @@ export function marks(p: Part): Marks {
     },
 
     async removeMark(kind, usersId, sessionsId) {
-      await sql`DELETE FROM ${sql.table(MARKS[kind].table)}
-        WHERE users_id = ${id(usersId)} AND sessions_id = ${id(sessionsId)}`.execute(db);
+      await db.transaction().execute(async (trx) => {
+        await sql`DELETE FROM ${sql.table(MARKS[kind].table)}
+          WHERE users_id = ${id(usersId)} AND sessions_id = ${id(sessionsId)}`.execute(trx);
+        // A session no longer attended keeps no reminder, or the service would still push it. The
+        // app names a session's reminder by the session's id.
+        if (kind === 'attend') {
+          await trx.deleteFrom('push_reminders')
+            .where('users_id', '=', id(usersId))
+            .where('reminder_id', '=', sessionsId)
+            .execute();
+        }
+      });
     },
   };
 }

@@ -7,9 +7,11 @@ import { type Kysely, sql } from 'kysely';
 import { nameKey } from '../names.js';
 import type { Connection, SqlDialect } from './connect.js';
 import { SCHEMA_SQL } from './schema.js';
+import type { Database } from './tables.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Connection
-type Db = Kysely<any>;
+// A step runs on the schema of the version before it, not the one tables.ts describes: steps
+// write their SQL as text and never use the typed query builder.
+type Db = Kysely<Database>;
 
 interface Step {
   version: number;

@@ -2,16 +2,17 @@
 // sessions with their presenters, themes, resources, speakers, places, images
 // and news.
 
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import { KnownAtCounter, type Part, type Row, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
+import { KnownAtCounter, type Part, USER_COLUMNS, id, idDigits, nowSeconds, text, textOrNull, toUser } from './shared.js';
+import type { EventsTable, SessionsTable } from './tables.js';
 
 type Programme = Pick<EventStore,
   'listEvents' | 'listSubscriptions' | 'subscribe' | 'unsubscribe' | 'listSessions' | 'listThemes' | 'listResources' |
   'listSpeakers' | 'listLocations' | 'listImages' | 'listFeed'>;
 
-function toEvent(row: Row): EventRecord {
+function toEvent(row: Selectable<EventsTable>): EventRecord {
   return {
     event_id: text(row.event_id),
     event_name: text(row.event_name),
@@ -39,15 +40,18 @@ export function programme(p: Part): Programme {
       const known = version !== undefined || !p.dataVersion;
       const kept = known ? p.events.get(version) : undefined;
       if (kept) return kept;
-      const { rows } = await sql<Row>`SELECT * FROM events ORDER BY event_start_duration, event_id`.execute(db);
+      const rows = await db.selectFrom('events').selectAll().orderBy('event_start_duration').orderBy('event_id').execute();
       const list = rows.map(toEvent);
       if (known) p.events.set(version, list);
       return list;
     },
 
     async listSubscriptions(usersId): Promise<SubscriptionRecord[]> {
-      const { rows } = await sql<Row>`SELECT event_id, users_id, event_response_responses FROM event_subscriptions
-        WHERE users_id = ${id(usersId)} ORDER BY event_id`.execute(db);
+      const rows = await db.selectFrom('event_subscriptions')
+        .select(['event_id', 'users_id', 'event_response_responses'])
+        .where('users_id', '=', id(usersId))
+        .orderBy('event_id')
+        .execute();
       return rows.map((r) => ({
         event_id: text(r.event_id),
         users_id: text(r.users_id),
@@ -59,7 +63,7 @@ export function programme(p: Part): Programme {
       // Subscribing again to an event already held writes nothing; while the database is unchanged
       // it reads nothing either.
       const counter = at ? at.counter : p.dataVersion?.();
-      const fact = `${id(usersId)}.${id(eventId)}`;
+      const fact = `${idDigits(usersId)}.${idDigits(eventId)}`;
       if (counter !== undefined && held.has(counter, fact)) return true;
       const generation = held.generation;
       const { rows } = await sql<{ event: unknown; subscribed: unknown }>`SELECT
@@ -67,9 +71,10 @@ export function programme(p: Part): Programme {
           EXISTS (SELECT 1 FROM event_subscriptions WHERE users_id = ${id(usersId)} AND event_id = ${id(eventId)}) AS subscribed`.execute(db);
       if (!Number(rows[0]!.event)) return false;
       if (!Number(rows[0]!.subscribed)) {
-        await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
-          VALUES (${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()})
-          ON CONFLICT (users_id, event_id) DO NOTHING`.execute(db);
+        await db.insertInto('event_subscriptions')
+          .values({ users_id: id(usersId), event_id: id(eventId), event_response_responses: response, created_at: nowSeconds() })
+          .onConflict((c) => c.columns(['users_id', 'event_id']).doNothing())
+          .execute();
       }
       if (counter !== undefined) held.note(counter, generation, fact);
       return true;
@@ -77,7 +82,7 @@ export function programme(p: Part): Programme {
 
     async unsubscribe(usersId, eventId) {
       try {
-        await sql`DELETE FROM event_subscriptions WHERE users_id = ${id(usersId)} AND event_id = ${id(eventId)}`.execute(db);
+        await db.deleteFrom('event_subscriptions').where('users_id', '=', id(usersId)).where('event_id', '=', id(eventId)).execute();
       } finally {
         held.forget();
       }
@@ -86,17 +91,20 @@ export function programme(p: Part): Programme {
     async listSessions(eventId) {
       const cached = p.sessions.get(eventId);
       if (cached) return cached;
-      const { rows } = await sql<Row>`SELECT s.*, t.session_theme_name, pl.lat, pl.lon FROM sessions s
+      const { rows } = await sql<Selectable<SessionsTable> & { session_theme_name: string | null; lat: string | null; lon: string | null }>`SELECT
+          s.*, t.session_theme_name, pl.lat, pl.lon FROM sessions s
         LEFT JOIN themes t ON t.session_theme_id = s.session_theme_id
         LEFT JOIN places pl ON pl.place_id = s.place_id
         WHERE s.event_id = ${id(eventId)} ORDER BY s.sessions_date, s.sessions_start_time, s.sessions_id`.execute(db);
-      const presenters = await sql<Row>`SELECT sp.sessions_id, u.users_id, u.users_firstname, u.users_lastname,
-          u.users_picture_link, u.users_occupation
-        FROM session_presenters sp JOIN sessions s ON s.sessions_id = sp.sessions_id
-        JOIN users u ON u.users_id = sp.users_id
-        WHERE s.event_id = ${id(eventId)} ORDER BY sp.sessions_id, sp.position, u.users_id`.execute(db);
+      const presenters = await db.selectFrom('session_presenters as sp')
+        .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
+        .innerJoin('users as u', 'u.users_id', 'sp.users_id')
+        .select(['sp.sessions_id', 'u.users_id', 'u.users_firstname', 'u.users_lastname', 'u.users_picture_link', 'u.users_occupation'])
+        .where('s.event_id', '=', id(eventId))
+        .orderBy('sp.sessions_id').orderBy('sp.position').orderBy('u.users_id')
+        .execute();
       const bySession = new Map<string, PresenterRecord[]>();
-      for (const r of presenters.rows) {
+      for (const r of presenters) {
         const key = text(r.sessions_id);
         let list = bySession.get(key);
         if (!list) bySession.set(key, (list = []));
@@ -129,8 +137,8 @@ export function programme(p: Part): Programme {
     },
 
     async listThemes(eventId) {
-      const { rows } = await sql<Row>`SELECT * FROM themes WHERE event_id = ${id(eventId)}
-        ORDER BY position, session_theme_id`.execute(db);
+      const rows = await db.selectFrom('themes').selectAll().where('event_id', '=', id(eventId))
+        .orderBy('position').orderBy('session_theme_id').execute();
       return rows.map((r) => ({
         session_theme_id: text(r.session_theme_id),
         event_id: text(r.event_id),
@@ -141,8 +149,8 @@ export function programme(p: Part): Programme {
     },
 
     async listResources(sessionsId) {
-      const { rows } = await sql<Row>`SELECT * FROM session_resources WHERE sessions_id = ${id(sessionsId)}
-        ORDER BY position, sessions_resource_id`.execute(db);
+      const rows = await db.selectFrom('session_resources').selectAll().where('sessions_id', '=', id(sessionsId))
+        .orderBy('position').orderBy('sessions_resource_id').execute();
       return rows.map((r) => ({
         sessions_resource_id: text(r.sessions_resource_id),
         sessions_id: text(r.sessions_id),
@@ -153,29 +161,38 @@ export function programme(p: Part): Programme {
     },
 
     async listSpeakers(eventId) {
-      const { rows } = await sql<Row>`SELECT ${sql.raw(USER_COLUMNS)} FROM users WHERE users_id IN (
-          SELECT sp.users_id FROM session_presenters sp JOIN sessions s ON s.sessions_id = sp.sessions_id
-          WHERE s.event_id = ${id(eventId)})
-        ORDER BY users_lastname, users_firstname, users_id`.execute(db);
+      const rows = await db.selectFrom('users').select(USER_COLUMNS)
+        .where('users_id', 'in', db.selectFrom('session_presenters as sp')
+          .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
+          .select('sp.users_id')
+          .where('s.event_id', '=', id(eventId)))
+        .orderBy('users_lastname').orderBy('users_firstname').orderBy('users_id')
+        .execute();
       return rows.map(toUser);
     },
 
     async listLocations(eventId) {
-      const { rows } = await sql<Row>`SELECT name, lat, lon FROM places
-        WHERE place_id IN (SELECT place_id FROM sessions WHERE event_id = ${id(eventId)}) ORDER BY place_id`.execute(db);
+      const rows = await db.selectFrom('places').select(['name', 'lat', 'lon'])
+        .where('place_id', 'in', db.selectFrom('sessions').select('place_id').where('event_id', '=', id(eventId)))
+        .orderBy('place_id')
+        .execute();
       return rows.map((r) => ({ sessions_lat: text(r.lat), sessions_lon: text(r.lon), location_name: text(r.name) }));
     },
 
     async listImages(eventId) {
-      const { rows } = await sql<Row>`SELECT * FROM event_images WHERE event_id = ${id(eventId)}
-        ORDER BY position, event_resource_id`.execute(db);
+      const rows = await db.selectFrom('event_images').selectAll().where('event_id', '=', id(eventId))
+        .orderBy('position').orderBy('event_resource_id').execute();
       return rows.map((r) => ({ event_resource_id: text(r.event_resource_id), event_resource_link: text(r.event_resource_link) }));
     },
 
     async listFeed(eventId) {
-      const { rows } = await sql<Row>`SELECT n.*, e.event_name, e.event_profile_picture FROM newsfeed n
-        JOIN events e ON e.event_id = n.event_id
-        WHERE n.event_id = ${id(eventId)} ORDER BY n.newsfeed_timestamp DESC, n.newsfeed_id DESC`.execute(db);
+      const rows = await db.selectFrom('newsfeed as n')
+        .innerJoin('events as e', 'e.event_id', 'n.event_id')
+        .selectAll('n')
+        .select(['e.event_name', 'e.event_profile_picture'])
+        .where('n.event_id', '=', id(eventId))
+        .orderBy('n.newsfeed_timestamp', 'desc').orderBy('n.newsfeed_id', 'desc')
+        .execute();
       return rows.map((r) => ({
         newsfeed_id: text(r.newsfeed_id),
         event_id: text(r.event_id),

@@ -1,8 +1,9 @@
 // Devices' push tokens and the reminders the service sends as pushes.
 
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { DueReminder, EventStore } from './store.js';
-import { type Part, type Row, id, nowSeconds, text } from './shared.js';
+import type { PushRemindersTable } from './tables.js';
+import { type Part, id, nowSeconds, text } from './shared.js';
 
 type Push = Pick<EventStore,
   'savePushToken' | 'hasPushToken' | 'pushTokensForEvent' | 'allPushTokens' | 'pushTokensOfUser' | 'dropPushToken' |
@@ -11,88 +12,107 @@ type Push = Pick<EventStore,
 
 export function push(p: Part): Push {
   const { db } = p;
-  const tokens = (rows: Row[]) => rows.map((r) => text(r.token));
+  const tokens = (rows: { token: string }[]) => rows.map((r) => r.token);
   return {
     async savePushToken(token, usersId) {
-      await sql`INSERT INTO push_tokens (token, users_id, created_at) VALUES (${token}, ${usersId === null ? null : id(usersId)}, ${nowSeconds()})
-        ON CONFLICT (token) DO UPDATE SET users_id = COALESCE(excluded.users_id, push_tokens.users_id)`.execute(db);
+      await db.insertInto('push_tokens')
+        .values({ token, users_id: usersId === null ? null : id(usersId), created_at: nowSeconds() })
+        .onConflict((c) => c.column('token').doUpdateSet((eb) => ({
+          users_id: eb.fn.coalesce('excluded.users_id', 'push_tokens.users_id'),
+        })))
+        .execute();
     },
 
     async hasPushToken(token) {
-      const { rows } = await sql`SELECT 1 FROM push_tokens WHERE token = ${token}`.execute(db);
-      return rows.length > 0;
+      const row = await db.selectFrom('push_tokens').select('token').where('token', '=', token).executeTakeFirst();
+      return row !== undefined;
     },
 
     async pushTokensForEvent(eventId) {
-      const { rows } = await sql<Row>`SELECT t.token FROM push_tokens t JOIN event_subscriptions s ON s.users_id = t.users_id
-        WHERE s.event_id = ${id(eventId)} ORDER BY t.created_at, t.token`.execute(db);
-      return tokens(rows);
+      return tokens(await db.selectFrom('push_tokens as t')
+        .innerJoin('event_subscriptions as s', 's.users_id', 't.users_id')
+        .select('t.token')
+        .where('s.event_id', '=', id(eventId))
+        .orderBy('t.created_at').orderBy('t.token')
+        .execute());
     },
 
     async allPushTokens() {
-      const { rows } = await sql<Row>`SELECT token FROM push_tokens ORDER BY created_at, token`.execute(db);
-      return tokens(rows);
+      return tokens(await db.selectFrom('push_tokens').select('token').orderBy('created_at').orderBy('token').execute());
     },
 
     async pushTokensOfUser(usersId) {
-      const { rows } = await sql<Row>`SELECT token FROM push_tokens WHERE users_id = ${id(usersId)} ORDER BY created_at, token`.execute(db);
-      return tokens(rows);
+      return tokens(await db.selectFrom('push_tokens').select('token').where('users_id', '=', id(usersId))
+        .orderBy('created_at').orderBy('token').execute());
     },
 
     async dropPushToken(token) {
-      await sql`DELETE FROM push_tokens WHERE token = ${token}`.execute(db);
+      await db.deleteFrom('push_tokens').where('token', '=', token).execute();
     },
 
     async unlinkPushToken(token, usersId) {
-      await sql`UPDATE push_tokens SET users_id = NULL WHERE token = ${token} AND users_id = ${id(usersId)}`.execute(db);
+      await db.updateTable('push_tokens').set({ users_id: null })
+        .where('token', '=', token).where('users_id', '=', id(usersId)).execute();
     },
 
     async linkPushTokenToSignIn(token, signInId) {
-      await sql`INSERT INTO push_token_sign_ins (token, sign_in_id) VALUES (${token}, ${signInId})
-        ON CONFLICT (token) DO UPDATE SET sign_in_id = excluded.sign_in_id`.execute(db);
+      await db.insertInto('push_token_sign_ins').values({ token, sign_in_id: signInId })
+        .onConflict((c) => c.column('token').doUpdateSet((eb) => ({ sign_in_id: eb.ref('excluded.sign_in_id') })))
+        .execute();
     },
 
     async unlinkSignInTokens(usersId, signInId) {
       await db.transaction().execute(async (trx) => {
-        await sql`UPDATE push_tokens SET users_id = NULL
-          WHERE users_id = ${id(usersId)} AND token IN (SELECT token FROM push_token_sign_ins WHERE sign_in_id = ${signInId})`.execute(trx);
-        await sql`DELETE FROM push_token_sign_ins WHERE sign_in_id = ${signInId}`.execute(trx);
+        await trx.updateTable('push_tokens').set({ users_id: null })
+          .where('users_id', '=', id(usersId))
+          .where('token', 'in', trx.selectFrom('push_token_sign_ins').select('token').where('sign_in_id', '=', signInId))
+          .execute();
+        await trx.deleteFrom('push_token_sign_ins').where('sign_in_id', '=', signInId).execute();
       });
     },
 
     async replacePushToken(oldToken, newToken, usersId) {
       await db.transaction().execute(async (trx) => {
         if (oldToken !== newToken) {
-          await sql`DELETE FROM push_tokens WHERE token = ${oldToken} AND users_id = ${id(usersId)}`.execute(trx);
+          await trx.deleteFrom('push_tokens').where('token', '=', oldToken).where('users_id', '=', id(usersId)).execute();
         }
-        await sql`INSERT INTO push_tokens (token, users_id, created_at) VALUES (${newToken}, ${id(usersId)}, ${nowSeconds()})
-          ON CONFLICT (token) DO UPDATE SET users_id = excluded.users_id`.execute(trx);
+        await trx.insertInto('push_tokens').values({ token: newToken, users_id: id(usersId), created_at: nowSeconds() })
+          .onConflict((c) => c.column('token').doUpdateSet((eb) => ({ users_id: eb.ref('excluded.users_id') })))
+          .execute();
       });
     },
 
     async saveReminder(usersId, r, limit) {
       return db.transaction().execute(async (trx) => {
-        const held = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM push_reminders
-          WHERE users_id = ${id(usersId)} AND reminder_id <> ${r.id}`.execute(trx);
-        if (Number(held.rows[0]?.n) >= limit) return false;
-        await sql`INSERT INTO push_reminders (users_id, reminder_id, at_ms, title, body)
-          VALUES (${id(usersId)}, ${r.id}, ${r.at}, ${r.title}, ${r.text})
-          ON CONFLICT (users_id, reminder_id) DO UPDATE SET at_ms = excluded.at_ms, title = excluded.title, body = excluded.body`.execute(trx);
+        const held = await trx.selectFrom('push_reminders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('users_id', '=', id(usersId))
+          .where('reminder_id', '<>', r.id)
+          .executeTakeFirst();
+        if (Number(held?.n) >= limit) return false;
+        await trx.insertInto('push_reminders')
+          .values({ users_id: id(usersId), reminder_id: r.id, at_ms: r.at, title: r.title, body: r.text })
+          .onConflict((c) => c.columns(['users_id', 'reminder_id']).doUpdateSet((eb) => ({
+            at_ms: eb.ref('excluded.at_ms'),
+            title: eb.ref('excluded.title'),
+            body: eb.ref('excluded.body'),
+          })))
+          .execute();
         return true;
       });
     },
 
     async cancelReminder(usersId, reminderId) {
-      await sql`DELETE FROM push_reminders WHERE users_id = ${id(usersId)} AND reminder_id = ${reminderId}`.execute(db);
+      await db.deleteFrom('push_reminders').where('users_id', '=', id(usersId)).where('reminder_id', '=', reminderId).execute();
     },
 
     async cancelReminders(usersId) {
-      await sql`DELETE FROM push_reminders WHERE users_id = ${id(usersId)}`.execute(db);
+      await db.deleteFrom('push_reminders').where('users_id', '=', id(usersId)).execute();
     },
 
     async nextReminderAt() {
-      const { rows } = await sql<{ at: number | null }>`SELECT MIN(at_ms) AS at FROM push_reminders`.execute(db);
-      const at = rows[0]?.at;
+      const row = await db.selectFrom('push_reminders').select((eb) => eb.fn.min('at_ms').as('at')).executeTakeFirst();
+      const at = row?.at;
       return at === null || at === undefined ? undefined : Number(at);
     },
 
@@ -100,7 +120,7 @@ export function push(p: Part): Push {
       // A reminder is deleted by the one that takes it. Several instances may take at the same
       // moment: on PostgreSQL each skips the rows another has locked, and SQLite has one writer.
       const lock = p.sqlDialect === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-      const { rows } = await sql<Row>`DELETE FROM push_reminders WHERE (users_id, reminder_id) IN (
+      const { rows } = await sql<Selectable<PushRemindersTable>>`DELETE FROM push_reminders WHERE (users_id, reminder_id) IN (
           SELECT users_id, reminder_id FROM push_reminders WHERE at_ms <= ${nowMs} ORDER BY at_ms, users_id LIMIT ${limit} ${lock})
         RETURNING users_id, reminder_id, at_ms, title, body`.execute(db);
       return rows

@@ -1,18 +1,16 @@
 // What the parts of the data layer share: the connection, the session-list
 // cache, and the forms in which rows become the records the endpoints answer.
 
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, type Selectable, sql } from 'kysely';
 import type { EventRecord, SessionRecord, UserRecord } from '../records.js';
 import type { SqlDialect } from './connect.js';
+import type { Database, UsersTable } from './tables.js';
 
-export type Row = Record<string, unknown>;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Connection
-export type Executor = Kysely<any> | Transaction<any>;
+/** The connection or one of its transactions. */
+export type Executor = Kysely<Database>;
 
 export interface Part {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see Connection
-  db: Kysely<any>;
+  db: Kysely<Database>;
   sqlDialect: SqlDialect;
   sessions: SessionCache;
   events: EventsCache;
@@ -117,10 +115,16 @@ export function textOrNull(value: unknown): string | null {
 }
 
 /**
- * An id as the database compares it. Ids reaching the store are digits (the endpoints check), but
- * any other text matches nothing, as SQLite does, instead of failing PostgreSQL's integer parse.
+ * An id as the database compares it, bound as its digits (a number would round ids past 2^53). Ids
+ * reaching the store are digits (the endpoints check), but any other text matches nothing, as SQLite
+ * does, instead of failing PostgreSQL's integer parse. Typed as the id column it is compared with.
  */
-export function id(value: string): string {
+export function id(value: string): RawBuilder<number> {
+  return sql<number>`${idDigits(value)}`;
+}
+
+/** The digits that `id` binds. */
+export function idDigits(value: string): string {
   return /^[0-9]{1,18}$/.test(value) ? value : '-1';
 }
 
@@ -133,11 +137,16 @@ export function isUniqueViolation(err: unknown): boolean {
   return err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err.code === '23505';
 }
 
-export const USER_COLUMNS = `users_id, users_username, users_email, users_firstname, users_lastname,
-  users_picture_link, users_occupation, users_company, users_phone, users_description,
-  users_facebook_link, users_linkedin_link, users_twitter_link, users_type`;
+/** The columns of a member's record. */
+export const USER_COLUMNS = [
+  'users_id', 'users_username', 'users_email', 'users_firstname', 'users_lastname',
+  'users_picture_link', 'users_occupation', 'users_company', 'users_phone', 'users_description',
+  'users_facebook_link', 'users_linkedin_link', 'users_twitter_link', 'users_type',
+] as const satisfies readonly (keyof UsersTable)[];
 
-export function toUser(row: Row): UserRecord {
+export type UserRow = Selectable<Pick<UsersTable, (typeof USER_COLUMNS)[number]>>;
+
+export function toUser(row: UserRow): UserRecord {
   return {
     users_id: text(row.users_id),
     users_username: text(row.users_username),

@@ -91,6 +91,7 @@ export interface EventStore {
   // attendance and interest marks; add* is false when the session does not exist
   listMarks(kind: 'attend' | 'interest', usersId: string): Promise<MarkRecord[]>;
   addMark(kind: 'attend' | 'interest', usersId: string, sessionsId: string, response: string): Promise<boolean>;
+  /** Unmarking attendance also drops the member's reminder of that session, in the same transaction. */
   removeMark(kind: 'attend' | 'interest', usersId: string, sessionsId: string): Promise<void>;
 
   // comment threads, oldest first; afterId "0" starts at the beginning

@@ -5,18 +5,30 @@ import { sql } from 'kysely';
 import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
 import type { CommentKind, CommentRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import { type Part, type Row, id, nowSeconds, text } from './shared.js';
+import { type Part, id, nowSeconds, text } from './shared.js';
+import type { TableName } from './tables.js';
 
 type Threads = Pick<EventStore, 'listComments' | 'addComment' | 'sessionForChatKey' | 'grantChat' | 'hasChatGrant'>;
 
 /** Table and column names of the three comment threads. */
-export const THREAD_TABLES: Record<CommentKind, { table: string; id: string; owner: string; text: string; ownerTable: string }> = {
+export const THREAD_TABLES: Record<CommentKind, { table: TableName; id: string; owner: string; text: string; ownerTable: TableName }> = {
   session: { table: 'session_comments', id: 'session_forum_id', owner: 'sessions_id', text: 'session_forum_comment', ownerTable: 'sessions' },
   theme: { table: 'theme_comments', id: 'session_theme_forum_id', owner: 'session_theme_id', text: 'session_theme_comment', ownerTable: 'themes' },
   event: { table: 'event_comments', id: 'event_forum_id', owner: 'event_id', text: 'event_forum_comment', ownerTable: 'events' },
 };
 
-function toComment(kind: CommentKind, r: Row): CommentRecord {
+/** A comment as the threads' one query names its columns, whatever its thread. */
+interface CommentRow {
+  id: number;
+  owner: number;
+  body: string;
+  created_at: number;
+  users_id: number;
+  users_username: string;
+  users_type: string;
+}
+
+function toComment(kind: CommentKind, r: CommentRow): CommentRecord {
   // The comment's fields are named as the thread's variant names them on the wire.
   const w = THREAD_FIELDS[kind];
   return {
@@ -41,7 +53,7 @@ export function threads(p: Part): Threads {
   return {
     async listComments(kind, ownerId, afterId, limit) {
       const t = THREAD_TABLES[kind];
-      const { rows } = await sql<Row>`${select(kind)}
+      const { rows } = await sql<CommentRow>`${select(kind)}
         WHERE c.${sql.ref(t.owner)} = ${id(ownerId)} AND c.${sql.ref(t.id)} > ${id(afterId)}
         ORDER BY c.${sql.ref(t.id)} LIMIT ${limit}`.execute(db);
       return rows.map((r) => toComment(kind, r));
@@ -54,24 +66,26 @@ export function threads(p: Part): Threads {
         if (owner.rows.length === 0) return undefined;
         const inserted = await sql<{ id: number }>`INSERT INTO ${sql.table(t.table)} (${sql.ref(t.owner)}, users_id, ${sql.ref(t.text)}, created_at)
           VALUES (${id(ownerId)}, ${id(usersId)}, ${body}, ${nowSeconds()}) RETURNING ${sql.ref(t.id)} AS id`.execute(trx);
-        const { rows } = await sql<Row>`${select(kind)} WHERE c.${sql.ref(t.id)} = ${inserted.rows[0]!.id}`.execute(trx);
+        const { rows } = await sql<CommentRow>`${select(kind)} WHERE c.${sql.ref(t.id)} = ${inserted.rows[0]!.id}`.execute(trx);
         return toComment(kind, rows[0]!);
       });
     },
 
     async sessionForChatKey(key) {
-      const { rows } = await sql<Row>`SELECT sessions_id FROM sessions WHERE sessions_key = ${key}`.execute(db);
-      return rows[0] ? text(rows[0].sessions_id) : undefined;
+      const row = await db.selectFrom('sessions').select('sessions_id').where('sessions_key', '=', key).executeTakeFirst();
+      return row ? text(row.sessions_id) : undefined;
     },
 
     async grantChat(usersId, sessionsId) {
-      await sql`INSERT INTO chat_grants (users_id, sessions_id, created_at) VALUES (${id(usersId)}, ${id(sessionsId)}, ${nowSeconds()})
-        ON CONFLICT (users_id, sessions_id) DO NOTHING`.execute(db);
+      await db.insertInto('chat_grants').values({ users_id: id(usersId), sessions_id: id(sessionsId), created_at: nowSeconds() })
+        .onConflict((c) => c.columns(['users_id', 'sessions_id']).doNothing())
+        .execute();
     },
 
     async hasChatGrant(usersId, sessionsId) {
-      const { rows } = await sql`SELECT 1 FROM chat_grants WHERE users_id = ${id(usersId)} AND sessions_id = ${id(sessionsId)}`.execute(db);
-      return rows.length > 0;
+      const row = await db.selectFrom('chat_grants').select('users_id')
+        .where('users_id', '=', id(usersId)).where('sessions_id', '=', id(sessionsId)).executeTakeFirst();
+      return row !== undefined;
     },
   };
 }
