@@ -4,21 +4,20 @@ import type { NavParams } from '../platform/ui/nav';
 import type { AppPage, PageClass } from './app-page';
 import type { PlannedPage } from './planned-pages';
 
-/**
- * What a page module exports: the page class that the registry creates. A module declares it as
- * `static readonly page: PageClass = SomePage;` — with the type written out, the registry's page names
- * can be read without the page's own type, which itself refers to the page names.
- */
-export interface PageModule {
-  readonly page: PageClass;
+/** What a page module exports: the page class that the registry creates under the page's name. */
+export interface PageModule<N extends PageName = PageName> {
+  readonly page: PageClass<N>;
 }
 
-export interface PageEntry {
-  name: PageName;
-  segment: string;
-  /** Loads the page's module the first time the page is needed. */
-  load: () => Promise<PageModule>;
-}
+/** One page of the registry; its module's page class must be the page of that name. */
+export type PageEntry = {
+  [N in PageName]: {
+    name: N;
+    segment: string;
+    /** Loads the page's module the first time the page is needed. */
+    load: () => Promise<PageModule<N>>;
+  };
+}[PageName];
 
 /** The page registry: every page by its page name, link segment and lazily loaded module. */
 export const PAGES = [

@@ -16,7 +16,7 @@ export const JOIN_REFUSED = "This key does not open this session's chat room.";
  * messages. The session view has already connected and joined; leaving the page leaves the chat.
  */
 @customElement('page-chat-room')
-export class ChatRoomPage extends AppPage {
+export class ChatRoomPage extends AppPage<'ChatRoomPage'> {
   static override styles = [
     pageStyles,
     css`
@@ -105,7 +105,7 @@ export class ChatRoomPage extends AppPage {
 
   override pageCreated(): void {
     const { chat } = this.ctx;
-    this.nickname = text(this.navParams.nickname);
+    this.nickname = text(this.params.nickname);
     this.stopHandling = [
       chat.on('message', (m) => {
         this.messages = [...this.messages, m && typeof m === 'object' ? (m as ChatMessage) : {}];

@@ -41,7 +41,7 @@ export const EDIT_ADD_ORDER = [
 ] as const;
 
 @customElement('page-editprofile')
-export class EditprofilePage extends AppPage {
+export class EditprofilePage extends AppPage<'EditprofilePage'> {
   static override styles = [pageStyles, profileFormStyles];
 
   answer: LoginAnswer = { userData: {} };

@@ -15,7 +15,7 @@ import type { CommentRecord } from '../../contract/records';
  * threads: forum comments carry their id (`event_forum_id`) and their author's `users_id`.
  */
 @customElement('page-eventforum')
-export class EventforumPage extends AppPage {
+export class EventforumPage extends AppPage<'EventforumPage'> {
   static override styles = [
     pageStyles,
     threadStyles,

@@ -11,7 +11,7 @@ import { isWebAddress } from '../../platform/browser';
 import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../contract/records';
 
 @customElement('page-eventinfo')
-export class EventinfoPage extends AppPage {
+export class EventinfoPage extends AppPage<'EventinfoPage'> {
   static override styles = [
     pageStyles,
     css`

@@ -11,7 +11,7 @@ import { feedTime } from './feed-time';
 
 /** The event's news posts, in the service's order (newest first), one card each. Nothing is kept offline. */
 @customElement('page-feed')
-export class FeedPage extends AppPage {
+export class FeedPage extends AppPage<'FeedPage'> {
   static override styles = [
     pageStyles,
     css`

@@ -12,7 +12,7 @@ import { feedbackAnswers, isAnswered, kindOf, optionsOf } from './feedback-form'
  * service accepted feedback, the page shows only its thank-you view, for every event, until logout.
  */
 @customElement('page-feedback')
-export class FeedbackPage extends AppPage {
+export class FeedbackPage extends AppPage<'FeedbackPage'> {
   static override styles = [
     pageStyles,
     choiceListStyles,

@@ -14,7 +14,7 @@ import { resultList, text, type ImageRecord } from '../../contract/records';
  * late (they load as they near the screen) move nothing.
  */
 @customElement('page-gallery')
-export class GalleryPage extends AppPage {
+export class GalleryPage extends AppPage<'GalleryPage'> {
   static override styles = [
     pageStyles,
     css`

@@ -1,6 +1,5 @@
-import type { PageClass } from '../../app/app-page';
 import { HomePage } from './home.page';
 
 export class HomePageModule {
-  static readonly page: PageClass = HomePage;
+  static readonly page = HomePage;
 }

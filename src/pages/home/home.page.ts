@@ -10,7 +10,7 @@ import { Waiting, waitingCards } from '../../components/waiting';
 import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
 
 @customElement('page-home')
-export class HomePage extends AppPage {
+export class HomePage extends AppPage<'HomePage'> {
   static override styles = [
     pageStyles,
     css`

@@ -11,7 +11,7 @@ export { SLIDES, slideBackground, type Slide } from './slides';
 export const SLIDE_ADVANCE_MS = 3000;
 
 @customElement('page-intro')
-export class IntroPage extends AppPage {
+export class IntroPage extends AppPage<'IntroPage'> {
   static override styles = css`
     :host {
       display: block;

@@ -20,7 +20,7 @@ export function isGoodAnswer(answer: unknown): answer is LoginAnswer & { userDat
 }
 
 @customElement('page-login')
-export class LoginPage extends AppPage {
+export class LoginPage extends AppPage<'LoginPage'> {
   static override styles = [
     pageStyles,
     entryFormStyles,

@@ -9,7 +9,7 @@ import { pageStyles } from '../../components/shared-styles';
  * everything stored stays; the page leaves as soon as it is created.
  */
 @customElement('page-logout')
-export class LogoutPage extends AppPage {
+export class LogoutPage extends AppPage<'LogoutPage'> {
   static override styles = [pageStyles];
 
   override pageCreated(): Promise<void> {

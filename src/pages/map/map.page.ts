@@ -15,7 +15,7 @@ export const MAP_ZOOM = 13;
  * place of the chosen event (from the menu, or when the session's place lacks a coordinate).
  */
 @customElement('page-map')
-export class MapPage extends AppPage {
+export class MapPage extends AppPage<'MapPage'> {
   static override styles = [
     pageStyles,
     css`
@@ -34,7 +34,7 @@ export class MapPage extends AppPage {
   private gone = false;
 
   override async pageCreated(): Promise<void> {
-    const { lat, lon } = this.navParams;
+    const { lat, lon } = this.params;
     const own = { sessions_lat: text(lat), sessions_lon: text(lon) };
     // A session's place that is no place on earth counts as missing, like an empty coordinate.
     if (planMap([own])) {

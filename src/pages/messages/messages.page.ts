@@ -36,7 +36,7 @@ export const BACKGROUND_NOTES: Record<Exclude<BackgroundPush, 'on'>, string> = {
 
 /** The notification inbox: the kept push messages of the chosen event. */
 @customElement('page-messages')
-export class MessagesPage extends AppPage {
+export class MessagesPage extends AppPage<'MessagesPage'> {
   static override styles = [
     pageStyles,
     css`

@@ -22,7 +22,7 @@ export function joinAttended(sessions: readonly SessionRecord[], mine: readonly 
  * view, so a session marked in the session view shows up on return.
  */
 @customElement('page-myschedule')
-export class MyschedulePage extends AppPage {
+export class MyschedulePage extends AppPage<'MyschedulePage'> {
   static override styles = [
     pageStyles,
     css`

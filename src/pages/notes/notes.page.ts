@@ -9,7 +9,7 @@ import { mailBody } from './mail-body';
 
 /** The member's note on one session: kept on the phone, saved when the page is left, mailed on request. */
 @customElement('page-notes')
-export class NotesPage extends AppPage {
+export class NotesPage extends AppPage<'NotesPage'> {
   static override styles = [
     pageStyles,
     css`
@@ -43,7 +43,7 @@ export class NotesPage extends AppPage {
 
   override pageCreated(): void {
     const { store } = this.ctx;
-    this.sid = this.navParams.sid;
+    this.sid = this.params.sid;
     this.member = store.member();
     this.noteContent = store.readNote(this.sid);
   }

@@ -6,7 +6,7 @@ import { pageStyles } from '../../components/shared-styles';
 
 /** A page kept in the registry with its title and an empty body; nothing leads to it yet. */
 @customElement('page-people')
-export class PeoplePage extends AppPage {
+export class PeoplePage extends AppPage<'PeoplePage'> {
   static override styles = [pageStyles];
 
   override render() {

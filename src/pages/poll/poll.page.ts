@@ -29,7 +29,7 @@ type View = 'instructions' | 'questions' | 'nothing';
  * another, ending on a closing slide.
  */
 @customElement('page-poll')
-export class PollPage extends AppPage {
+export class PollPage extends AppPage<'PollPage'> {
   static override styles = [
     pageStyles,
     choiceListStyles,

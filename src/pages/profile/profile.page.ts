@@ -12,7 +12,7 @@ import { signOutLocally } from '../../services/sign-out';
 export const LOGOUT_WAIT_MS = 3000;
 
 @customElement('page-profile')
-export class ProfilePage extends AppPage {
+export class ProfilePage extends AppPage<'ProfilePage'> {
   static override styles = [
     pageStyles,
     profileStyles,

@@ -42,7 +42,7 @@ export const INVALID_DIALOG = {
 };
 
 @customElement('page-profilesetup')
-export class ProfilesetupPage extends AppPage {
+export class ProfilesetupPage extends AppPage<'ProfilesetupPage'> {
   static override styles = [
     pageStyles,
     profileStyles,

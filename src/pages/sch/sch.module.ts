@@ -1,6 +1,5 @@
-import type { PageClass } from '../../app/app-page';
 import { SchPage } from './sch.page';
 
 export class SchPageModule {
-  static readonly page: PageClass = SchPage;
+  static readonly page = SchPage;
 }

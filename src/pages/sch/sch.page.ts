@@ -42,7 +42,7 @@ const CARD_HEIGHT_PX = 132;
  * schedule pages. It loads once, when it is made.
  */
 @customElement('page-sch')
-export class SchPage extends AppPage {
+export class SchPage extends AppPage<'SchPage'> {
   static override styles = [
     pageStyles,
     css`

@@ -14,7 +14,7 @@ export const SCHEDULE_TABS: TabSpec[] = [
 
 /** The schedule: a title bar with the side-menu button over the two tab pages. It holds no data itself. */
 @customElement('page-schedule')
-export class SchedulePage extends AppPage {
+export class SchedulePage extends AppPage<'SchedulePage'> {
   static override styles = [
     pageStyles,
     css`

@@ -31,7 +31,7 @@ const FIELDS = [
 type Key = (typeof FIELDS)[number]['key'];
 
 @customElement('page-signup')
-export class SignupPage extends AppPage {
+export class SignupPage extends AppPage<'SignupPage'> {
   static override styles = [pageStyles, entryFormStyles];
 
   @state() private typed: Record<Key, string> = { name: '', lastname: '', email: '', username: '', password: '' };

@@ -9,7 +9,7 @@ import { resultList, text, type UserRecord } from '../../contract/records';
 
 /** The event's speakers: the stored copy at once, then the service's list in its place. */
 @customElement('page-speakers')
-export class SpeakersPage extends AppPage {
+export class SpeakersPage extends AppPage<'SpeakersPage'> {
   static override styles = [
     pageStyles,
     css`

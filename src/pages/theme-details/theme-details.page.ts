@@ -12,7 +12,7 @@ import { text, type CommentRecord, type ThemeRecord } from '../../contract/recor
 
 /** One theme as the themes list handed it over: its name and description, then its discussion. */
 @customElement('page-theme-details')
-export class ThemeDetailsPage extends AppPage {
+export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
   static override styles = [
     pageStyles,
     threadStyles,
@@ -40,7 +40,7 @@ export class ThemeDetailsPage extends AppPage {
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
-    this.theme = (this.navParams.theme as ThemeRecord | undefined) ?? {};
+    this.theme = this.params.theme ?? {};
     this.thread = new CommentThread(auth, dialogs, THEME_THREAD, this.theme.session_theme_id, store.member(), () => {
       this.comments = this.thread.comments;
       this.threadReady = this.thread.firstPageDone;

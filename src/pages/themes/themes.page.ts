@@ -14,7 +14,7 @@ import { keyOf } from '../../services/local-store';
  * shares it), so without a connection the last list received shows instead, silently.
  */
 @customElement('page-themes')
-export class ThemesPage extends AppPage {
+export class ThemesPage extends AppPage<'ThemesPage'> {
   static override styles = [
     pageStyles,
     css`

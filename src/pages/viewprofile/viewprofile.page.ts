@@ -8,7 +8,7 @@ import { PLACEHOLDER_AVATAR, resultList, text, type UserRecord } from '../../con
 
 /** Another member's profile, always asked afresh from the service by the member's id. */
 @customElement('page-viewprofile')
-export class ViewprofilePage extends AppPage {
+export class ViewprofilePage extends AppPage<'ViewprofilePage'> {
   static override styles = [
     pageStyles,
     profileStyles,
@@ -35,7 +35,7 @@ export class ViewprofilePage extends AppPage {
   @state() user: UserRecord | undefined;
 
   override async pageCreated(): Promise<void> {
-    const pro = (this.navParams.pro ?? {}) as UserRecord;
+    const pro = this.params.pro ?? {};
     const res = await this.ctx.auth.postData({ users_id: pro.users_id }, 'getuserdetails');
     if (!res.ok) return;
     const first = resultList<UserRecord | null>(res.answer)[0];

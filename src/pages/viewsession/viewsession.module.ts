@@ -1,6 +1,5 @@
-import type { PageClass } from '../../app/app-page';
 import { ViewsessionPage } from './viewsession.page';
 
 export class ViewsessionPageModule {
-  static readonly page: PageClass = ViewsessionPage;
+  static readonly page = ViewsessionPage;
 }

@@ -42,7 +42,7 @@ function names(list: readonly SessionRef[], id: unknown): boolean {
  * accepted the change.
  */
 @customElement('page-viewsession')
-export class ViewsessionPage extends AppPage {
+export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   static override styles = [
     pageStyles,
     threadStyles,
@@ -116,7 +116,7 @@ export class ViewsessionPage extends AppPage {
 
   override pageCreated(): void {
     const { store, auth, dialogs } = this.ctx;
-    this.sessions = (this.navParams.itemss as SessionRecord | undefined) ?? {};
+    this.sessions = this.params.itemss ?? {};
     this.member = store.member();
     this.interestList = store.readList('interest');
     const id = this.sessions.sessions_id;
