@@ -1,28 +1,33 @@
 /**
- * `npm run bench:server`: throughput of the event service's small answers
- * (`getevent`, and `insertmyevent` signed in), of `getsessionmulti` on an event
- * of 2,000 sessions and of `login`, each beside a plain node:http server that
- * answers the same precomputed bytes (the limit: the service's own answer,
- * headers and body, taken once), printed as a ratio to that limit. There are
- * two limits: one answers each request at once; the other answers the requests
- * of one turn of the event loop together in its check phase, as the service
- * does, which under load is faster. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
+ * `npm run bench:server`: throughput of the event service's answers, each beside a plain
+ * node:http server that answers the same precomputed bytes (the limit: the service's own answer,
+ * status, headers and body, as sent to this very request), printed as a ratio to that limit:
+ * - `getevent` (GET, small list), and again revalidated with its ETag (304);
+ * - `insertmyevent` signed in, where every request writes: each names a (member, event) pair not
+ *   sent before, on a service of its own with 600 members and 600 events;
+ * - `getsessionmulti` on events of 2,000 and of 10,000 sessions, asked as a browser asks
+ *   (`br, gzip`), and the 10,000 once more uncompressed: the compressed answer's time against it;
+ * - `login` (the scrypt check).
+ * There are two limits: one answers each request at once; the other answers the requests of one
+ * turn of the event loop together in its check phase, as the service does, which under load is
+ * faster. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
- * The servers run in a child process, kept to one CPU where `taskset` is there;
- * the load comes from worker threads of this one, on the other CPUs, each with
- * its own keep-alive connections. On a shared machine the rate of either server
- * swings by half within minutes, so each figure is taken in rounds: BENCH_PAIRS
- * (default 5) runs of the service and of each limit one after the other, the
- * ratios of each round, and their median with the range. Every run is bounded in
- * time (BENCH_SECONDS, default 2) and sends only to 127.0.0.1.
+ * The load is autocannon, a well-kept load generator, in LOAD_THREADS worker threads of this
+ * process with their own keep-alive connections. The servers run in a child process kept to one
+ * CPU where `taskset` is there, the load on the other CPUs. On a shared machine the rate of either
+ * server swings within minutes, so each figure is taken in rounds: BENCH_PAIRS (default 5) runs of
+ * the service and of each limit one after the other, the ratios of each round, and their median
+ * with the range. Every run is bounded in time (BENCH_SECONDS, default 2) and sends only to
+ * 127.0.0.1.
  *
- * Then the chat relay: 50 signed-in members in the keynote's room, one message
- * at a time from each in turn; for each message the time from sending until
- * the sender has it back, and until all 50 have it (median and p99).
+ * Then the chat relay: 50 signed-in members in the keynote's room, one message at a time from
+ * each in turn; for each message the time from sending until the sender has it back, and until all
+ * 50 have it (median and p99).
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,79 +35,166 @@ import { Worker } from 'node:worker_threads';
 import { io as connectChat, type Socket } from 'socket.io-client';
 
 const SESSIONS = 2000;
+const LARGE_SESSIONS = 10_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 5);
-const WORKERS = 4;
-const CONNECTIONS_PER_WORKER = 8;
+const LOAD_THREADS = 4;
+const CONNECTIONS_PER_THREAD = 8;
+/** Members and events of the write service: 360,000 pairs, more than five rounds write. */
+const WRITE_MEMBERS = 600;
+const WRITE_EVENTS = 600;
 const ROOM_MEMBERS = 50;
 // Members send in turn, so each sends about 8 messages: within the relay's burst per connection.
 const RELAY_MESSAGES = Number(process.env.BENCH_RELAY_MESSAGES ?? 400);
 const KEYNOTE_CHAT_KEY = 'anchor-7838';
+/** As a browser asks. */
+const BROWSER_ENCODINGS = 'br, gzip';
 
-interface Ports { service: number; limit: number; turnLimit: number; eventId: string; sessionBytes: number; loginBytes: number; cookie: string; usersId: string }
-interface Target { name: string; path: string; body: string; method?: 'GET' | 'POST'; cookie?: string }
+interface Writer { cookie: string; usersId: string }
+interface Ports {
+  service: number; writeService: number; limit: number; turnLimit: number;
+  eventId: string; largeEventId: string; sessionBytes: number; largeSessionBytes: number; eventsTag: string;
+  cookie: string; usersId: string; writers: Writer[]; writeEvents: string[];
+}
+interface Target {
+  name: string; label: string; path: string; body: string; method?: 'GET' | 'POST';
+  headers?: Record<string, string>; writes?: boolean; onWriteService?: boolean;
+}
 
 // ---------------------------------------------------------------- servers
+
+/** An answer as it travels: status, headers and the body's bytes, not decompressed. */
+interface RawAnswer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+
+function rawRequest(port: number, p: string, init: { method?: string; body?: string; headers?: Record<string, string> }): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: p, method: init.method ?? 'POST', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** The key a limit finds its answer by: what of a request changes the service's answer. */
+function answerKey(p: string, body: string, acceptEncoding: string | undefined, ifNoneMatch: string | undefined): string {
+  // Every write of the write service gets the same answer.
+  const shownBody = p.endsWith('/insertmyevent') ? '' : body;
+  return `${p} ${shownBody} ${acceptEncoding ?? ''} ${ifNoneMatch ? 'tagged' : ''}`;
+}
 
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/src/app.js');
   const { SqliteStore } = await import('../server/src/db/sqlite-store.js');
   const { buildLargeEvent, seedDemo } = await import('../server/src/seed/index.js');
+  const { emptyDataset } = await import('../server/src/db/store.js');
+  const { hashPassword } = await import('../server/src/passwords.js');
 
   const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-bench-'));
   const dbFile = path.join(dir, 'bench.sqlite');
   const store = new SqliteStore(dbFile);
   await seedDemo(store, 'eventapp');
   const summary = await store.importDataset(buildLargeEvent({ sessions: SESSIONS, tag: 'bench' }));
+  const large = await store.importDataset(buildLargeEvent({ sessions: LARGE_SESSIONS, tag: 'large' }));
   await store.close();
   const eventId = summary.eventIds.get(1) as string;
+  const largeEventId = large.eventIds.get(1) as string;
 
-  const service = await startServer({ port: 0, dbFile, seed: 'none', rateLimitPerMinute: 0, uploadsDir: path.join(dir, 'uploads') });
-  // Asked as the load asks, without compression (fetch would otherwise ask for it and undo it).
-  const answer = async (p: string, init: RequestInit) => {
-    const res = await fetch(service.url + p, { ...init, headers: { ...init.headers, 'accept-encoding': 'identity' } });
-    return { text: await res.text(), headers: res.headers };
-  };
-  const post = (body: string, cookie?: string): RequestInit => ({ method: 'POST', body, headers: cookie ? { cookie } : undefined });
-  const loginBody = JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' });
-  const sessions = await answer('/EventApi/api/getsessionmulti', post(JSON.stringify({ event_id: eventId })));
-  const login = await answer('/EventApi/api/login', post(loginBody));
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  const usersId = String((JSON.parse(login.text) as { userData: { users_id: unknown } }).userData.users_id);
-  const events = await answer('/EventApi/api/getevent', {});
-  const subscribe = await answer('/EventApi/api/insertmyevent', post(JSON.stringify({ users_id: usersId, event_id: eventId, event_response_responses: '1' }), cookie));
-
-  // The limit answers the very same bytes, status line, headers and body, encoded once, with nothing
-  // else to do (a login's cookie is the first one's, of the same length). Node adds the date and the
-  // keep-alive headers to both.
-  const precomputed = (a: { text: string; headers: Headers }) => {
-    const headers: Record<string, string> = {};
-    a.headers.forEach((value, name) => {
-      if (!['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) headers[name] = value;
+  // The write service: many members and events, so that no request repeats a subscription.
+  const writeFile = path.join(dir, 'writes.sqlite');
+  const writeStore = new SqliteStore(writeFile);
+  const writes = emptyDataset();
+  const hash = await hashPassword('bench-pw');
+  for (let i = 1; i <= WRITE_MEMBERS; i++) {
+    writes.users.push({
+      id: i, username: `writer${i}`, email: `writer${i}@bench.test`, passwordHash: hash, firstname: 'Writer', lastname: String(i),
+      picture: null, occupation: '', company: '', phone: '', description: '', facebook: '', linkedin: '', twitter: '', type: '1',
     });
-    const body = Buffer.from(a.text);
-    headers['content-length'] = String(body.length);
-    return { headers, body };
+  }
+  for (let i = 1; i <= WRITE_EVENTS; i++) {
+    writes.events.push({
+      id: i, name: `Write event ${i}`, start: '2027-06-14', end: '2027-06-15', description: '', email: '', location: '',
+      website: '', facebook: '', twitter: '', picture: '',
+    });
+  }
+  const written = await writeStore.importDataset(writes);
+  await writeStore.close();
+
+  const quiet = { seed: 'none' as const, rateLimitPerMinute: 0, profileReadsPerMinute: 0 };
+  const service = await startServer({ port: 0, dbFile, uploadsDir: path.join(dir, 'uploads'), ...quiet });
+  const writeService = await startServer({ port: 0, dbFile: writeFile, uploadsDir: path.join(dir, 'write-uploads'), ...quiet });
+
+  const post = (body: string, headers: Record<string, string> = {}) => ({ method: 'POST', body, headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers } });
+  const api = (port: number, endpoint: string, init: { method?: string; body?: string; headers?: Record<string, string> }) =>
+    rawRequest(port, `/EventApi/api/${endpoint}`, init);
+  const cookieOf = (a: RawAnswer) => String(a.headers['set-cookie']?.[0] ?? '').split(';')[0];
+
+  const login = await api(service.port, 'login', post(JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' })));
+  const cookie = cookieOf(login);
+  const usersId = String((JSON.parse(login.body.toString()) as { userData: { users_id: unknown } }).userData.users_id);
+
+  const writers: Writer[] = [];
+  const members = [...written.userIds.values()];
+  for (let i = 0; i < members.length; i += 16) {
+    writers.push(...(await Promise.all(members.slice(i, i + 16).map(async (id, k) => {
+      const a = await api(writeService.port, 'login', post(JSON.stringify({ username: `writer${i + k + 1}`, password: 'bench-pw', tokken: '' })));
+      return { cookie: cookieOf(a), usersId: id };
+    }))));
+  }
+  const writeEvents = [...written.eventIds.values()];
+
+  // The limits answer the very bytes the service sent to the same request, taken once: status,
+  // headers (a login's cookie is the first one's, of the same length; Node adds the date and the
+  // keep-alive headers to both) and body, compressed as the service compressed it.
+  const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  const keep = (p: string, body: string, a: RawAnswer, acceptEncoding?: string, ifNoneMatch?: string) => {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(a.headers)) {
+      if (value === undefined || ['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    headers['content-length'] = String(a.body.length);
+    answers.set(answerKey(p, body, acceptEncoding, ifNoneMatch), { status: a.status, headers, body: a.body });
   };
-  const answers: Record<string, { headers: Record<string, string>; body: Buffer }> = {
-    '/EventApi/api/getsessionmulti': precomputed(sessions),
-    '/EventApi/api/login': precomputed(login),
-    '/EventApi/api/getevent': precomputed(events),
-    '/EventApi/api/insertmyevent': precomputed(subscribe),
+  const taken = async (port: number, endpoint: string, init: { method?: string; body?: string; headers?: Record<string, string> }) => {
+    const a = await api(port, endpoint, init);
+    keep(`/EventApi/api/${endpoint}`, init.body ?? '', a, init.headers?.['accept-encoding'], init.headers?.['if-none-match']);
+    return a;
   };
+  const browser = { 'accept-encoding': BROWSER_ENCODINGS };
+  const events = await taken(service.port, 'getevent', { method: 'GET', headers: browser });
+  const eventsTag = String(events.headers.etag ?? '');
+  await taken(service.port, 'getevent', { method: 'GET', headers: { ...browser, 'if-none-match': eventsTag } });
+  const sessions = await taken(service.port, 'getsessionmulti', post(JSON.stringify({ event_id: eventId }), browser));
+  const largeBody = JSON.stringify({ event_id: largeEventId });
+  await taken(service.port, 'getsessionmulti', post(largeBody, browser));
+  const largePlain = await taken(service.port, 'getsessionmulti', post(largeBody, { 'accept-encoding': 'identity' }));
+  await taken(service.port, 'login', post(JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }), browser));
+  const first = writers[0];
+  await taken(writeService.port, 'insertmyevent', post(
+    JSON.stringify({ users_id: first.usersId, event_id: writeEvents[0], event_response_responses: '1' }), { ...browser, cookie: first.cookie },
+  ));
+  // That pair is written now; the load starts past it.
+  writeEvents.push(writeEvents.shift() as string);
+
   // Two limits: one answers each request at once, as a plain server does; the other answers the
   // requests of a turn of the event loop in its check phase, as the service does (it takes one
   // reading of the database for them there), which under load is itself faster.
   const limitServer = (answerAt: (answer: () => void) => void) => {
     const server = http.createServer((req, res) => {
-      req.resume();
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => answerAt(() => {
-        const known = answers[req.url ?? ''];
+        const inm = req.headers['if-none-match'];
+        const key = answerKey(req.url ?? '', Buffer.concat(chunks).toString(), req.headers['accept-encoding'], Array.isArray(inm) ? inm[0] : inm);
+        const known = answers.get(key);
         if (!known) {
           res.writeHead(404, { 'content-length': 0 }).end();
           return;
         }
-        res.writeHead(200, known.headers);
+        res.writeHead(known.status, known.headers);
         res.end(known.body);
       }));
     });
@@ -115,19 +207,24 @@ async function serve(): Promise<void> {
   await new Promise<void>((resolve) => turnLimit.listen(0, '127.0.0.1', resolve));
   const ports: Ports = {
     service: service.port,
+    writeService: writeService.port,
     limit: (limit.address() as { port: number }).port,
     turnLimit: (turnLimit.address() as { port: number }).port,
     eventId,
-    sessionBytes: Buffer.byteLength(sessions.text),
-    loginBytes: Buffer.byteLength(login.text),
+    largeEventId,
+    sessionBytes: sessions.body.length,
+    largeSessionBytes: largePlain.body.length,
+    eventsTag,
     cookie,
     usersId,
+    writers,
+    writeEvents,
   };
   process.send?.(ports);
   process.on('disconnect', () => {
     limit.close();
     turnLimit.close();
-    void service.close().finally(() => {
+    void Promise.all([service.close(), writeService.close()]).finally(() => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
@@ -136,46 +233,65 @@ async function serve(): Promise<void> {
 
 // ------------------------------------------------------------------- load
 
-// The load loop runs in plain JavaScript inside each worker thread.
-const LOAD_LOOP = `
-const http = require('node:http');
+// Each load thread runs autocannon with its own connections; for writes, each request names the
+// next (member, event) pair of this thread's share.
+const LOAD_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, body, method, cookie, connections, millis } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let done = 0, failed = 0;
-const end = Date.now() + millis;
-function one() {
-  return new Promise((resolve) => {
-    const headers = method === 'GET' ? {} : { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body) };
-    if (cookie) headers.cookie = cookie;
-    const req = http.request({ host: '127.0.0.1', port, path, method, agent, headers }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); });
-    });
-    req.on('error', () => { failed++; resolve(); });
-    req.end(method === 'GET' ? undefined : body);
-  });
-}
-async function loop() { while (Date.now() < end) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
+const autocannon = require(workerData.autocannon);
+const { url, method, headers, body, connections, seconds, writes, index, stride, offset } = workerData;
+let k = 0;
+const requests = writes ? [{
+  setupRequest(req) {
+    const i = offset + index + stride * k++;
+    const m = writes.writers[i % writes.writers.length];
+    const e = writes.events[Math.floor(i / writes.writers.length) % writes.events.length];
+    req.headers = { ...req.headers, cookie: m.cookie };
+    req.body = JSON.stringify({ users_id: m.usersId, event_id: e, event_response_responses: '1' });
+    return req;
+  },
+}] : undefined;
+// Inside a worker thread autocannon hands back its raw counts; the main thread adds them up.
+autocannon({ url, method, headers, body, connections, duration: seconds, requests }, (err, raw) => {
+  parentPort.postMessage(err ? { error: String(err) } : { raw, sent: k });
+});
 `;
 
-async function measure(port: number, target: Target, seconds: number): Promise<{ rate: number; failed: number }> {
-  const started = Date.now();
+const requireHere = createRequire(import.meta.url);
+const AUTOCANNON = requireHere.resolve('autocannon');
+interface Aggregated { duration: number; errors: number; timeouts: number; non2xx: number; '2xx': number; '3xx': number; latency: { p99: number } }
+const { aggregateResult } = requireHere('autocannon') as { aggregateResult(raw: unknown[], opts: { url: string; connections: number }): Aggregated };
+
+interface Run { rate: number; failed: number; p99: number; sent: number }
+
+async function measure(port: number, target: Target, seconds: number, ports: Ports, offset = 0): Promise<Run> {
+  const method = target.method ?? 'POST';
+  const headers: Record<string, string> = { 'accept-encoding': BROWSER_ENCODINGS, ...target.headers };
+  if (method === 'POST') headers['content-type'] = 'text/plain;charset=UTF-8';
+  const url = `http://127.0.0.1:${port}${target.path}`;
   const results = await Promise.all(
-    Array.from({ length: WORKERS }, () =>
-      new Promise<{ done: number; failed: number }>((resolve, reject) => {
-        const worker = new Worker(LOAD_LOOP, {
+    Array.from({ length: LOAD_THREADS }, (_, index) =>
+      new Promise<{ raw: unknown; sent: number }>((resolve, reject) => {
+        const worker = new Worker(LOAD_THREAD, {
           eval: true,
-          workerData: { port, path: target.path, body: target.body, method: target.method ?? 'POST', cookie: target.cookie, connections: CONNECTIONS_PER_WORKER, millis: seconds * 1000 },
+          workerData: {
+            autocannon: AUTOCANNON, url, method, headers,
+            body: method === 'POST' ? target.body : undefined, connections: CONNECTIONS_PER_THREAD, seconds,
+            writes: target.writes ? { writers: ports.writers, events: ports.writeEvents } : undefined,
+            index, stride: LOAD_THREADS, offset,
+          },
         });
-        worker.once('message', resolve);
+        worker.once('message', (m: { error?: string; raw: unknown; sent: number }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
         worker.once('error', reject);
       })),
   );
-  const elapsed = (Date.now() - started) / 1000;
-  const done = results.reduce((n, r) => n + r.done, 0);
-  return { rate: done / elapsed, failed: results.reduce((n, r) => n + r.failed, 0) };
+  const r = aggregateResult(results.map((x) => x.raw), { url, connections: LOAD_THREADS * CONNECTIONS_PER_THREAD });
+  const ok = r['2xx'] + r['3xx'];
+  return {
+    rate: ok / r.duration,
+    failed: r.non2xx - r['3xx'] + r.errors + r.timeouts,
+    p99: r.latency.p99,
+    sent: Math.max(...results.map((x) => x.sent)) * LOAD_THREADS,
+  };
 }
 
 // ------------------------------------------------------------- chat relay
@@ -282,59 +398,98 @@ async function main(): Promise<void> {
   });
   const pinned = pinServers(child.pid);
   try {
-    const targets: (Target & { label: string })[] = [
-      { label: 'getevent (GET, small list)', name: 'getevent', path: '/EventApi/api/getevent', body: '', method: 'GET' },
+    const api = '/EventApi/api/';
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+    const targets: Target[] = [
+      { label: 'getevent (GET, small list)', name: 'getevent', path: `${api}getevent`, body: '', method: 'GET' },
       {
-        label: 'insertmyevent (signed in, one write)',
-        name: 'insertmyevent', path: '/EventApi/api/insertmyevent', cookie: ports.cookie,
-        body: JSON.stringify({ users_id: ports.usersId, event_id: ports.eventId, event_response_responses: '1' }),
+        label: 'getevent revalidated (If-None-Match, 304)', name: 'getevent-304', path: `${api}getevent`, body: '', method: 'GET',
+        headers: { 'if-none-match': ports.eventsTag },
       },
       {
-        label: `getsessionmulti (${SESSIONS.toLocaleString('en-US')} sessions, ${(ports.sessionBytes / 1e6).toFixed(2)} MB)`,
-        name: 'getsessionmulti', path: '/EventApi/api/getsessionmulti', body: JSON.stringify({ event_id: ports.eventId }),
+        label: `insertmyevent (signed in; each request a new subscription of ${WRITE_MEMBERS} members to ${WRITE_EVENTS} events)`,
+        name: 'insertmyevent', path: `${api}insertmyevent`, body: '', writes: true, onWriteService: true,
+      },
+      {
+        label: `getsessionmulti (${SESSIONS.toLocaleString('en-US')} sessions, ${mb(ports.sessionBytes)} compressed)`,
+        name: 'getsessionmulti', path: `${api}getsessionmulti`, body: JSON.stringify({ event_id: ports.eventId }),
+      },
+      {
+        label: `getsessionmulti (${LARGE_SESSIONS.toLocaleString('en-US')} sessions, ${BROWSER_ENCODINGS})`,
+        name: 'getsessionmulti-10k', path: `${api}getsessionmulti`, body: JSON.stringify({ event_id: ports.largeEventId }),
+      },
+      {
+        label: `getsessionmulti (${LARGE_SESSIONS.toLocaleString('en-US')} sessions, ${mb(ports.largeSessionBytes)} uncompressed)`,
+        name: 'getsessionmulti-10k-identity', path: `${api}getsessionmulti`, body: JSON.stringify({ event_id: ports.largeEventId }),
+        headers: { 'accept-encoding': 'identity' },
       },
       {
         label: 'login (scrypt password check)',
-        name: 'login', path: '/EventApi/api/login', body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
+        name: 'login', path: `${api}login`, body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
       },
     ];
     // BENCH_ONLY=getevent,login runs only those (for profiling one answer).
     const only = process.env.BENCH_ONLY?.split(',');
     const chosen = only ? targets.filter((t) => only.includes(t.name)) : targets;
-    type Figure = { service: number; limit: number; ratio: number; low: number; high: number; turnLimit: number; turnRatio: number };
-    const summary: Record<string, Figure> = {};
-    console.log(`server bench: ${WORKERS * CONNECTIONS_PER_WORKER} connections, ${PAIRS} rounds of ${SECONDS} s per server and figure; ${pinned}`);
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    type Figure = {
+      service: number; limit: number; ratio: number; low: number; high: number; turnLimit: number; turnRatio: number; p99Ms: number;
+    };
+    const summary: Record<string, Figure | number> = {};
+    console.log(
+      `server bench: autocannon, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections in ${LOAD_THREADS} threads, asking ${BROWSER_ENCODINGS}; ` +
+        `${PAIRS} rounds of ${SECONDS} s per server and figure; ${pinned}`,
+    );
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    let written = 0;
     for (const t of chosen) {
-      for (const port of [ports.service, ports.limit, ports.turnLimit]) await measure(port, t, 0.5);
-      const rounds: { service: number; limit: number; turnLimit: number }[] = [];
+      const servicePort = t.onWriteService ? ports.writeService : ports.service;
+      // The service's run of writes moves the pairs on; the limits' runs write nothing.
+      const onService = async (seconds: number) => {
+        const run = await measure(servicePort, t, seconds, ports, written);
+        if (t.writes) written += run.sent;
+        return run;
+      };
+      await onService(0.5);
+      for (const port of [ports.limit, ports.turnLimit]) await measure(port, t, 0.5, ports);
+      const rounds: { service: number; limit: number; turnLimit: number; p99: number }[] = [];
       let failed = 0;
       for (let i = 0; i < PAIRS; i++) {
-        const service = await measure(ports.service, t, SECONDS);
-        const limit = await measure(ports.limit, t, SECONDS);
-        const turnLimit = await measure(ports.turnLimit, t, SECONDS);
-        rounds.push({ service: service.rate, limit: limit.rate, turnLimit: turnLimit.rate });
+        const service = await onService(SECONDS);
+        const limit = await measure(ports.limit, t, SECONDS, ports);
+        const turnLimit = await measure(ports.turnLimit, t, SECONDS, ports);
+        rounds.push({ service: service.rate, limit: limit.rate, turnLimit: turnLimit.rate, p99: service.p99 });
         failed += service.failed + limit.failed + turnLimit.failed;
       }
-      const ratios = rounds.map((p) => p.service / p.limit).sort((a, b) => a - b);
-      const turnRatios = rounds.map((p) => p.service / p.turnLimit).sort((a, b) => a - b);
+      const ratios = rounds.map((p) => p.service / p.limit).sort((x, y) => x - y);
+      const turnRatios = rounds.map((p) => p.service / p.turnLimit).sort((x, y) => x - y);
       const ratio = median(ratios);
       const turnRatio = median(turnRatios);
       const service = median(rounds.map((p) => p.service));
       const limit = median(rounds.map((p) => p.limit));
       const turnLimit = median(rounds.map((p) => p.turnLimit));
+      const p99 = median(rounds.map((p) => p.p99));
       const four = (n: number) => Number(n.toFixed(4));
       summary[t.name] = {
         service: Math.round(service), limit: Math.round(limit), ratio: four(ratio),
         low: four(ratios[0]), high: four(ratios[ratios.length - 1]),
-        turnLimit: Math.round(turnLimit), turnRatio: four(turnRatio),
+        turnLimit: Math.round(turnLimit), turnRatio: four(turnRatio), p99Ms: p99,
       };
       const failures = failed > 0 ? ` (${failed} failed requests)` : '';
       const range = (xs: number[]) => `rounds ${xs[0].toFixed(2)}–${xs[xs.length - 1].toFixed(2)}`;
       console.log(
-        `${t.label}: service ${fmt(service)} req/s; limit answering at once ${fmt(limit)} req/s, ratio ${ratio.toFixed(3)} (${range(ratios)}); ` +
+        `${t.label}: service ${fmt(service)} req/s, p99 ${p99} ms; limit answering at once ${fmt(limit)} req/s, ratio ${ratio.toFixed(3)} (${range(ratios)}); ` +
           `limit answering per event-loop turn ${fmt(turnLimit)} req/s, ratio ${turnRatio.toFixed(3)} (${range(turnRatios)})${failures}`,
       );
+    }
+    const pairs = WRITE_MEMBERS * WRITE_EVENTS;
+    if (written > pairs) console.log(`warning: ${written} writes asked for, more than the ${pairs} pairs: later ones wrote nothing`);
+    const compressed = summary['getsessionmulti-10k'];
+    const plain = summary['getsessionmulti-10k-identity'];
+    if (typeof compressed === 'object' && typeof plain === 'object') {
+      // The time of an answer is the inverse of the rate at which the service gives it.
+      const times = plain.service / compressed.service;
+      summary.compressedTimeRatio10k = Number(times.toFixed(3));
+      console.log(`the compressed ${LARGE_SESSIONS.toLocaleString('en-US')}-session answer takes ${times.toFixed(2)}× the time of the uncompressed one`);
     }
     const relay = await relayRoundTrips(ports.service);
     const ms = (n: number) => `${n.toFixed(2)} ms`;
