@@ -2,14 +2,10 @@
 // app's web adapter can use. A browser registers for a token, listens on a
 // server-sent event stream, and the service learns which member owns a token
 // from the `tokken` of login and sign-up. Organisers send with the admin key.
+// This is the hub that holds the streams; the routes are in plugins/push.ts.
 
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import type { PushPayload } from '../../src/contract/push.js';
-import type { EventStore } from './db/store.js';
-import { overLimit } from './logs.js';
-import type { PushDelivery } from './push-delivery.js';
 
 export type PushMessage = PushPayload;
 
@@ -103,86 +99,4 @@ export class PushHub {
     this.streams.clear();
     this.queued.clear();
   }
-}
-
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
-
-function keyMatches(header: string | undefined, adminKey: string): boolean {
-  const match = /^Bearer (.+)$/.exec(header ?? '');
-  return match !== null && timingSafeEqual(digest(match[1]), digest(adminKey));
-}
-
-const sendSchema = {
-  type: 'object',
-  required: ['notification_title', 'notification_message', 'notification_event_id'],
-  properties: {
-    notification_title: { type: 'string', maxLength: 500 },
-    notification_message: { type: 'string', maxLength: 4000 },
-    notification_event_id: {
-      anyOf: [{ type: 'string', pattern: '^(A|[0-9]{1,18})$' }, { type: 'integer', minimum: 0 }],
-    },
-    notification_message_sender: { type: 'string', maxLength: 200 },
-  },
-};
-
-interface SendBody {
-  notification_title: string;
-  notification_message: string;
-  notification_event_id: string | number;
-  notification_message_sender?: string;
-}
-
-/** Routes of the push channel; registered inside a scope whose parser reads the body as JSON text. */
-export function pushRoutes(app: FastifyInstance, store: EventStore, delivery: PushDelivery, adminKey: string, perMinute: number): void {
-  const { hub } = delivery;
-  // The key browsers subscribe with (the service's VAPID public key).
-  app.get('/push/vapid', async () => ({ publicKey: delivery.web.publicKey }));
-
-  // New tokens are rows in the database: a client may make only so many a minute.
-  const limit = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : undefined;
-  const newTokens = app.createRateLimit({ max: Math.max(perMinute, 1), timeWindow: 60_000, keyGenerator: (r) => `push:${r.ip}` });
-  app.post('/push/register', { config: limit }, async () => {
-    const token = randomBytes(32).toString('base64url');
-    await store.savePushToken(token, null);
-    return { token };
-  });
-
-  app.get('/push/stream', async (request, reply) => {
-    const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) {
-      return reply.code(400).send({ error: { text: 'A push token is needed.' } });
-    }
-    // A token from before a restart on a fresh database is taken up again.
-    if (!(await store.hasPushToken(token))) {
-      if (perMinute > 0 && overLimit(await newTokens(request))) {
-        return reply.code(429).send({ error: { text: 'Too many attempts; wait a minute.' } });
-      }
-      await store.savePushToken(token, null);
-    }
-    if (!hub.hasRoom(token)) return reply.code(429).send({ error: { text: 'Too many open streams for this token.' } });
-    // The hub writes this answer itself: the headers set so far (the security headers) go with it.
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
-    reply.hijack();
-    hub.attach(token, reply.raw);
-  });
-
-  app.post('/push/send', { schema: { body: sendSchema }, onRequest: async (request, reply) => {
-    if (!keyMatches(request.headers.authorization, adminKey)) {
-      return reply.code(401).send({ error: { text: 'The push admin key is missing or wrong.' } });
-    }
-  } }, async (request) => {
-    const body = request.body as SendBody;
-    const eventId = String(body.notification_event_id);
-    const tokens = eventId === 'A' ? await store.allPushTokens() : await store.pushTokensForEvent(eventId);
-    const delivered = await delivery.sendMessage(tokens, {
-      notification_title: body.notification_title,
-      notification_message: body.notification_message,
-      notification_event_id: eventId,
-      notification_message_sender: body.notification_message_sender ?? 'Event team',
-      notification_message_datetime: Math.floor(Date.now() / 1000),
-    });
-    return { result: { delivered } };
-  });
 }

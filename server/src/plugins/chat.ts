@@ -1,0 +1,46 @@
+// The session chat relay (chat.ts) on the service's HTTP server, under /socket.io/. Socket.IO
+// answers its own requests before Fastify sees them, so no hook of the other plugins runs for them;
+// the handshake applies the same origin rule as the service-wide hook. At the root
+// (fastify-plugin): `app.chatConnections()` counts the connections this process holds.
+
+import fp from 'fastify-plugin';
+import type { Bus } from '../bus.js';
+import { attachChat, type ChatLimits } from '../chat.js';
+import type { EventStore } from '../db/store.js';
+
+export interface ChatPluginOptions {
+  store: EventStore;
+  sessionSecret: string;
+  allowedOrigins: string[];
+  /** the host is taken from a reverse proxy's headers */
+  trustProxy: boolean;
+  limits?: Partial<ChatLimits>;
+  transports?: ('polling' | 'websocket')[];
+  /** shared with the service's other processes: rooms span all of them */
+  bus?: Bus;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chatConnections(): number;
+  }
+}
+
+export const chatPlugin = fp<ChatPluginOptions>(
+  async (app, opts) => {
+    const io = attachChat(app.server, opts.store, opts.sessionSecret, {
+      allowedOrigins: new Set(opts.allowedOrigins),
+      trustProxy: opts.trustProxy,
+      limits: opts.limits,
+      transports: opts.transports,
+      log: app.log,
+    });
+    opts.bus?.attachChat(io);
+    app.decorate('chatConnections', () => io.engine.clientsCount);
+    app.addHook('preClose', async () => {
+      io.local.disconnectSockets(true);
+      io.engine.close();
+    });
+  },
+  { name: 'chat', fastify: '5.x' },
+);
