@@ -31,7 +31,8 @@ export function jsonTextParser(emptyIsObject = false) {
   };
 }
 
-function readBodiesAsJson(app: FastifyInstance): void {
+/** Reads every body of a scope as JSON text, as the app sends it; the API's scope and any plugin's JSON routes. */
+export function readBodiesAsJson(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
   const parse = jsonTextParser();
   // Every body is read as JSON whatever it is labelled. The app's own labels are named as well:
