@@ -221,7 +221,7 @@ describe('comment thread in the session view', () => {
     await settle();
     ctx.service.reply('getcomment', reply);
     let completed = 0;
-    await page.doInfinite({ complete: () => completed++ });
+    await page.thread.loadMore({ complete: () => completed++ });
     expect(completed).toBe(1);
   });
 
@@ -236,5 +236,23 @@ describe('comment thread in the session view', () => {
     await page.updateComplete;
     ((page.shadowRoot as ShadowRoot).querySelector('button.author') as HTMLButtonElement).click();
     expect(ctx.nav.calls.at(-1)).toEqual({ op: 'push', name: 'ViewprofilePage', params: { pro: { session_forum_comment: 'hello', ...MEMBER } } });
+  });
+});
+
+describe('comment thread controller', () => {
+  it('leaves a page out of the document undrawn, and draws what came meanwhile once it is back', async () => {
+    const ctx = fakeContext();
+    ctx.service.answer('getsessionresource', { result: [] }).answer('getcomment', { result: [c('1')] });
+    const page = await mountPage(ViewsessionPage, ctx, { itemss: { sessions_id: '21' } });
+    const bubbles = () => [...(page.shadowRoot as ShadowRoot).querySelectorAll('.entry .bubble')].map((b) => b.textContent);
+    expect(bubbles()).toEqual(['c1']);
+    page.remove();
+    ctx.service.answer('getcomment', { result: [c('2')] });
+    await page.thread.loadMore({ complete: () => {} });
+    await page.updateComplete;
+    expect(bubbles()).toEqual(['c1']);
+    document.body.append(page);
+    await page.updateComplete;
+    expect(bubbles()).toEqual(['c1', 'c2']);
   });
 });

@@ -1,4 +1,5 @@
-import { css, html, type TemplateResult } from 'lit';
+import { css, html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import type { AppContext } from '../context/app-context';
 import type { DialogController } from '../platform/ui/dialogs';
 import '../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../platform/ui/infinite-scroll';
@@ -139,6 +140,70 @@ export class CommentThread {
       if (id !== '') return id;
     }
     return undefined;
+  }
+}
+
+/**
+ * A page's comment thread as a Lit controller: the host adds it with the thread's variant and what a
+ * tap on an author does, opens it with the thread's owner once the page is created, and draws it with
+ * `render()`. Every change of the list redraws the host.
+ */
+export class ThreadController implements ReactiveController {
+  private thread: CommentThread | undefined;
+  /** Out of the document (the page was left): a late answer is drawn only if the page comes back. */
+  private away = false;
+  private stale = false;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    readonly variant: ThreadVariant,
+    private readonly onAuthor: (comment: CommentRecord) => void,
+  ) {
+    host.addController(this);
+  }
+
+  /** The comments shown; empty until the thread is opened. */
+  get comments(): readonly CommentRecord[] {
+    return this.thread?.comments ?? [];
+  }
+
+  /** Makes the thread of its owner (the session, theme or event) for the signed-in member and asks for its first page. */
+  open(ctx: Pick<AppContext, 'auth' | 'dialogs' | 'store'>, ownerId: unknown): Promise<void> {
+    this.thread = new CommentThread(ctx.auth, ctx.dialogs, this.variant, ownerId, ctx.store.member(), () => this.changed());
+    return this.thread.firstPage();
+  }
+
+  hostConnected(): void {
+    this.away = false;
+    if (this.stale) this.host.requestUpdate();
+    this.stale = false;
+  }
+
+  hostDisconnected(): void {
+    this.away = true;
+  }
+
+  private changed(): void {
+    if (this.away) this.stale = true;
+    else this.host.requestUpdate();
+  }
+
+  /** The member adds a comment (nothing before the thread is open). */
+  async add(): Promise<void> {
+    await this.thread?.addComment();
+  }
+
+  /** The end of the list was reached: the next page, and the loading state ends whatever came. */
+  async loadMore(loading: InfiniteScrollState): Promise<void> {
+    if (this.thread) await this.thread.loadMore(loading);
+    else loading.complete();
+  }
+
+  render(): TemplateResult {
+    return renderThread(this.comments, this.variant, this.onAuthor, {
+      ready: this.thread?.firstPageDone ?? false,
+      onEnd: (loading) => void this.loadMore(loading),
+    });
   }
 }
 

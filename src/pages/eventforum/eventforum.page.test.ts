@@ -23,7 +23,7 @@ describe('event forum', () => {
     });
     const page = await mountPage(EventforumPage, ctx);
     expect(bubbles(page)).toHaveLength(10);
-    await page.doInfinite({ complete: () => {} });
+    await page.thread.loadMore({ complete: () => {} });
     await page.updateComplete;
     expect(bubbles(page)).toEqual(all.map((c) => c.event_forum_comment));
     expect(ctx.service.bodies('geteventcomment')).toEqual([

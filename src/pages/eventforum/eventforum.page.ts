@@ -1,13 +1,12 @@
 import { css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { CommentThread, FORUM_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { FORUM_THREAD, ThreadController, threadStyles } from '../../components/comment-thread';
 import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
-import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import type { CommentRecord } from '../../contract/records';
 
 /**
@@ -26,28 +25,17 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
     `,
   ];
 
-  @state() private comments: CommentRecord[] = [];
-  @state() private threadReady = false;
-  thread!: CommentThread;
+  readonly thread = new ThreadController(this, FORUM_THREAD, (c) => this.viewprofile(c));
   readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
-    const { store, auth, dialogs } = this.ctx;
-    this.thread = new CommentThread(auth, dialogs, FORUM_THREAD, store.event().event_id, store.member(), () => {
-      this.comments = this.thread.comments;
-      this.threadReady = this.thread.firstPageDone;
-    });
-    void this.waiting.on(this.thread.firstPage());
+    void this.waiting.on(this.thread.open(this.ctx, this.ctx.store.event().event_id));
   }
 
   Addcomment(): Promise<void> {
-    return this.thread.addComment();
+    return this.thread.add();
   }
 
-  /** The end of the forum was reached: the next page, and the loading state ends whatever came. */
-  doInfinite(loading: InfiniteScrollState): Promise<void> {
-    return this.thread.loadMore(loading);
-  }
 
   viewprofile(comment: CommentRecord): void {
     void this.ctx.nav.push('ViewprofilePage', { pro: comment });
@@ -57,10 +45,7 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
         ${waitingBar(this.waiting)}
-        ${renderThread(this.comments, FORUM_THREAD, (c) => this.viewprofile(c), {
-          ready: this.threadReady,
-          onEnd: (loading) => void this.doInfinite(loading),
-        })}
+        ${this.thread.render()}
       </main>
       <app-fab
         side="start"

@@ -28,7 +28,7 @@ describe('theme details', () => {
     expect(bubbles(page)).toEqual(['c4', 'c6']);
 
     let completed = 0;
-    await page.doInfinite({ complete: () => completed++ });
+    await page.thread.loadMore({ complete: () => completed++ });
     await page.updateComplete;
     expect(completed).toBe(1);
     expect(bubbles(page)).toEqual(['c4', 'c6', 'c8']);

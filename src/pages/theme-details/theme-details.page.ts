@@ -1,13 +1,12 @@
 import { css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { CommentThread, THEME_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { THEME_THREAD, ThreadController, threadStyles } from '../../components/comment-thread';
 import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/fab';
-import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import { text, type CommentRecord, type ThemeRecord } from '../../contract/records';
 
 /** One theme as the themes list handed it over: its name and description, then its discussion. */
@@ -33,29 +32,18 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
   ];
 
   theme: ThemeRecord = {};
-  @state() private comments: CommentRecord[] = [];
-  @state() private threadReady = false;
-  thread!: CommentThread;
+  readonly thread = new ThreadController(this, THEME_THREAD, (c) => this.viewprofile(c));
   readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
-    const { store, auth, dialogs } = this.ctx;
     this.theme = this.params.theme ?? {};
-    this.thread = new CommentThread(auth, dialogs, THEME_THREAD, this.theme.session_theme_id, store.member(), () => {
-      this.comments = this.thread.comments;
-      this.threadReady = this.thread.firstPageDone;
-    });
-    void this.waiting.on(this.thread.firstPage());
+    void this.waiting.on(this.thread.open(this.ctx, this.theme.session_theme_id));
   }
 
   Addcomment(): Promise<void> {
-    return this.thread.addComment();
+    return this.thread.add();
   }
 
-  /** The end of the discussion was reached: the next page, and the loading state ends whatever came. */
-  doInfinite(loading: InfiniteScrollState): Promise<void> {
-    return this.thread.loadMore(loading);
-  }
 
   viewprofile(comment: CommentRecord): void {
     void this.ctx.nav.push('ViewprofilePage', { pro: comment });
@@ -70,10 +58,7 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
         </section>
         <h3>Theme Discussion Forum</h3>
         ${waitingBar(this.waiting)}
-        ${renderThread(this.comments, THEME_THREAD, (c) => this.viewprofile(c), {
-          ready: this.threadReady,
-          onEnd: (loading) => void this.doInfinite(loading),
-        })}
+        ${this.thread.render()}
       </main>
       <app-fab
         side="start"

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { CommentThread, SESSION_THREAD, renderThread, threadStyles } from '../../components/comment-thread';
+import { SESSION_THREAD, ThreadController, threadStyles } from '../../components/comment-thread';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -9,7 +9,6 @@ import { switchRow } from '../../components/switch-row';
 import { Waiting, waitingBar } from '../../components/waiting';
 import { reminderSound } from '../../platform/notifications';
 import '../../platform/ui/fab';
-import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
 import {
   PLACEHOLDER_AVATAR,
   resultList,
@@ -109,26 +108,20 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   @state() resource: ResourceRecord[] = [];
   /** Whether the resource answer arrived. */
   @state() check = false;
-  @state() private comments: CommentRecord[] = [];
-  @state() private threadReady = false;
-  thread!: CommentThread;
+  readonly thread = new ThreadController(this, SESSION_THREAD, (c) => this.viewprofile(c));
   readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
-    const { store, auth, dialogs } = this.ctx;
+    const { store } = this.ctx;
     this.sessions = this.params.itemss ?? {};
     this.member = store.member();
     this.interestList = store.readList('interest');
     const id = this.sessions.sessions_id;
     this.visible = names(store.readList('mine'), id);
     this.myinterest = names(this.interestList, id);
-    this.thread = new CommentThread(auth, dialogs, SESSION_THREAD, id, this.member, () => {
-      this.comments = this.thread.comments;
-      this.threadReady = this.thread.firstPageDone;
-    });
     if (isLight(this.sessions)) void this.waiting.on(this.readWhole());
     void this.waiting.on(this.loadResources());
-    void this.waiting.on(this.thread.firstPage());
+    void this.waiting.on(this.thread.open(this.ctx, id));
   }
 
   /**
@@ -312,13 +305,9 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   }
 
   Addcomment(): Promise<void> {
-    return this.thread.addComment();
+    return this.thread.add();
   }
 
-  /** The end of the comment list was reached: the next page, and the loading state ends whatever came. */
-  doInfinite(loading: InfiniteScrollState): Promise<void> {
-    return this.thread.loadMore(loading);
-  }
 
   private renderResources() {
     if (!this.check) return nothing;
@@ -380,10 +369,7 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
           <app-icon name="calendar-add"></app-icon>Add to calendar
         </button>
         <hr />
-        ${renderThread(this.comments, SESSION_THREAD, (c) => this.viewprofile(c), {
-          ready: this.threadReady,
-          onEnd: (loading) => void this.doInfinite(loading),
-        })}
+        ${this.thread.render()}
       </main>
       <app-fab
         side="start"
