@@ -3,21 +3,82 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from '../src/db/connect.js';
 import { openStore } from '../src/db/sql-store.js';
-import { SCHEMA_VERSION } from '../src/db/migrations.js';
-import { SCHEMA_SQL } from '../src/db/schema.js';
+import { migrate, SCHEMA_VERSION } from '../src/db/migrations.js';
+import { FIRST_TABLES_SQLITE } from '../src/db/schema.js';
+import { nameKey } from '../src/names.js';
 import { seedDemo } from '../src/seed/index.js';
+import { columnsOf, declaredColumns, postgresTextNotByteWise, schemaShape } from './schema-shape.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-migrate-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Every version before this service's, each a database a release left behind. */
+const EARLIER = Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1);
+
+/** The schema shape of the database at `target` once it is brought to this version. */
+async function shapeAfterMigrating(target: string) {
+  const conn = connect(target);
+  try {
+    await migrate(conn);
+    return await schemaShape(conn);
+  } finally {
+    await conn.close();
+  }
+}
+
+/**
+ * Makes the database at `target` as a release of schema version `version` left it, with a member
+ * and an event in it, written as that release wrote them (from version 2 on with the name's key).
+ */
+async function databaseAt(target: string, version: number): Promise<void> {
+  const conn = connect(target);
+  try {
+    expect(await migrate(conn, version)).toBe(0);
+    await sql`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('Zoë', 'zoe@example.org', 'h', 1)`.execute(conn.db);
+    if (version >= 2) await sql`UPDATE users SET users_name_key = ${nameKey('Zoë')}`.execute(conn.db);
+    await sql`INSERT INTO events (event_name, event_start_duration, event_end_duration) VALUES ('Kept', '2027-01-01', '2027-01-02')`.execute(conn.db);
+  } finally {
+    await conn.close();
+  }
+}
+
+/** Opens the database with this service: the member logs in by any case of the name, the event lists. */
+async function expectRowsKept(target: string): Promise<void> {
+  const store = await openStore(target);
+  try {
+    expect((await store.findLogin('ZOË'))?.user.users_username).toBe('Zoë');
+    expect((await store.listEvents()).map((e) => [e.event_name, e.event_timezone])).toEqual([['Kept', '']]);
+  } finally {
+    await store.close();
+  }
+}
+
 describe('schema versions on SQLite', () => {
+  let fresh: Awaited<ReturnType<typeof schemaShape>>;
+  beforeAll(async () => {
+    fresh = await shapeAfterMigrating(path.join(dir, 'fresh.sqlite'));
+  });
+
+  it('makes a new database with the tables and columns the data layer declares', () => {
+    expect(columnsOf(fresh)).toEqual(declaredColumns());
+  });
+
+  it.each(EARLIER)('brings a database of version %i forward to the schema of a new one, its rows kept', async (version) => {
+    const file = path.join(dir, `v${version}.sqlite`);
+    await databaseAt(file, version);
+    await expectRowsKept(file);
+    expect(await shapeAfterMigrating(file)).toEqual(fresh);
+  });
+
   it('brings a database of the first release forward: its members still log in, by any case of their name', async () => {
     const file = path.join(dir, 'old.sqlite');
     // A database as the first release left it: its tables, no version kept.
     const old = new Database(file);
-    old.exec(SCHEMA_SQL);
+    old.exec(FIRST_TABLES_SQLITE);
     old.prepare(`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('Zoë', 'zoe@example.org', 'h', 1)`).run();
     old.close();
 
@@ -35,12 +96,13 @@ describe('schema versions on SQLite', () => {
     const reopened = new Database(file, { readonly: true });
     expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     reopened.close();
+    expect(await shapeAfterMigrating(file)).toEqual(fresh);
   });
 
   it('opens a file of a release that kept no version but already had reminders, sign-ins of tokens and time zones', async () => {
     const file = path.join(dir, 'unversioned.sqlite');
     const old = new Database(file);
-    old.exec(SCHEMA_SQL);
+    old.exec(FIRST_TABLES_SQLITE);
     old.exec(`ALTER TABLE events ADD COLUMN event_timezone TEXT NOT NULL DEFAULT '';
       CREATE TABLE push_token_sign_ins (token TEXT PRIMARY KEY REFERENCES push_tokens(token) ON DELETE CASCADE, sign_in_id TEXT NOT NULL);
       CREATE TABLE push_reminders (users_id INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE, reminder_id TEXT NOT NULL,
@@ -59,6 +121,7 @@ describe('schema versions on SQLite', () => {
     } finally {
       await store.close();
     }
+    expect(await shapeAfterMigrating(file)).toEqual(fresh);
   });
 
   it('refuses a database written by a newer release, naming both versions, and leaves it alone', async () => {
@@ -89,8 +152,42 @@ describe.skipIf(!adminUrl)('schema versions on PostgreSQL', () => {
       await client.end();
     }
   };
-  const url = () => Object.assign(new URL(adminUrl!), { pathname: `/${name}` }).toString();
-  afterAll(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+  const url = (db = name) => Object.assign(new URL(adminUrl!), { pathname: `/${db}` }).toString();
+  const made: string[] = [name];
+  /** A new, empty database of its own; answers its address. */
+  const newDatabase = async (suffix: string) => {
+    const db = `${name}_${suffix}`;
+    made.push(db);
+    await admin(`CREATE DATABASE ${db}`);
+    return url(db);
+  };
+  afterAll(async () => {
+    for (const db of made) await admin(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
+  });
+
+  let freshUrl: string;
+  let fresh: Awaited<ReturnType<typeof schemaShape>>;
+  beforeAll(async () => {
+    freshUrl = await newDatabase('fresh');
+    fresh = await shapeAfterMigrating(freshUrl);
+  });
+
+  it('makes a new database with the schema of a new SQLite database, its text compared byte-wise', async () => {
+    expect(fresh).toEqual(await shapeAfterMigrating(path.join(dir, 'pg-twin.sqlite')));
+    const conn = connect(freshUrl);
+    try {
+      expect(await postgresTextNotByteWise(conn)).toEqual([]);
+    } finally {
+      await conn.close();
+    }
+  });
+
+  it.each(EARLIER)('brings a database of version %i forward to the schema of a new one, its rows kept', async (version) => {
+    const target = await newDatabase(`v${version}`);
+    await databaseAt(target, version);
+    await expectRowsKept(target);
+    expect(await shapeAfterMigrating(target)).toEqual(fresh);
+  });
 
   it('opens a new database at this version from several instances at once, once seeded; a newer one is refused', async () => {
     await admin(`CREATE DATABASE ${name}`);

@@ -27,6 +27,16 @@ export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target);
 }
 
+/** better-sqlite3's statement as Kysely calls it: the values come as one array. */
+function statement(s: Database.Statement): SqliteStatement {
+  return {
+    reader: s.reader,
+    all: (values) => s.all(values),
+    run: (values) => s.run(values),
+    iterate: (values) => s.iterate(values),
+  };
+}
+
 /** Statements are prepared once per text; the texts are a fixed set (values are always bound). */
 function cachedStatements(raw: Database.Database, closing: () => void): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -43,7 +53,7 @@ function cachedStatements(raw: Database.Database, closing: () => void): SqliteDa
       if (!s) {
         // Multi-row inserts of a seed make texts of many lengths; keep the cache bounded.
         if (cache.size > 1000) cache.clear();
-        s = raw.prepare(text) as unknown as SqliteStatement;
+        s = statement(raw.prepare(text));
         cache.set(text, s);
       }
       return s;

@@ -1,274 +1,253 @@
-// The database's tables as the data layer reads and writes them, for Kysely's
-// typed queries: `Kysely<Database>` refuses a misspelt table or column and
-// types each row. They describe the schema at the latest version of
-// migrations.ts; a migration step that adds or changes a column changes its
-// table here in the same commit (server/test/migrations.test.ts compares the
-// two databases' schemas with each other).
+// The database's tables as the data layer reads and writes them. Each column
+// is written once, as a value that says what both databases hold (a whole
+// number or text, whether it takes null, whether the database fills it when
+// an insert leaves it out); `Database`, the Kysely table types of
+// `Kysely<Database>`, is derived from it, so a misspelt table or column does
+// not compile and each row is typed. TABLES is the schema at the latest
+// version of steps.ts: a step that adds or changes a column changes it here in
+// the same commit, and server/test/migrations.test.ts holds both databases,
+// migrated, against it.
 //
 // Whole numbers are numbers on both databases (connect.ts reads PostgreSQL's
-// BIGINT as a number). `Generated` marks a column the database fills when an
-// insert leaves it out: an id, or a column with a default.
+// BIGINT as a number). Ids are 64-bit whole numbers the database hands out.
 
 import type { Generated } from 'kysely';
 
+/** A column as both databases hold it; `T` is its Kysely column type. */
+export interface Column<T = unknown> {
+  readonly kind: 'integer' | 'text';
+  readonly nullable: boolean;
+  /** the database fills it when an insert leaves it out: an id, or a column with a default */
+  readonly filled: boolean;
+  /** carries the column's type only; never set */
+  readonly type?: T;
+}
+
+function column<T>(kind: Column['kind'], nullable: boolean, filled: boolean): Column<T> {
+  return { kind, nullable, filled };
+}
+
 /** An id the database hands out. */
-type Id = Generated<number>;
-/** Text with a default (mostly ''). */
-type Text = Generated<string>;
+const ID = column<Generated<number>>('integer', false, true);
+const WHOLE = column<number>('integer', false, false);
+const WHOLE_OR_NULL = column<number | null>('integer', true, false);
 /** A whole number with a default. */
-type Whole = Generated<number>;
+const WHOLE_DEFAULTED = column<Generated<number>>('integer', false, true);
+const TEXT = column<string>('text', false, false);
+const TEXT_OR_NULL = column<string | null>('text', true, false);
+/** Text with a default (mostly ''). */
+const TEXT_DEFAULTED = column<Generated<string>>('text', false, true);
 
-export interface UsersTable {
-  users_id: Id;
-  users_username: string;
-  users_email: string;
-  password_hash: string | null;
-  users_firstname: Text;
-  users_lastname: Text;
-  users_picture_link: string | null;
-  users_occupation: Text;
-  users_company: Text;
-  users_phone: Text;
-  users_description: Text;
-  users_facebook_link: Text;
-  users_linkedin_link: Text;
-  users_twitter_link: Text;
-  users_type: Text;
-  created_at: number;
-  /** the user name's comparison form (names.ts), which logins look up */
-  users_name_key: Text;
-}
+export const TABLES = {
+  users: {
+    users_id: ID,
+    users_username: TEXT,
+    users_email: TEXT,
+    password_hash: TEXT_OR_NULL,
+    users_firstname: TEXT_DEFAULTED,
+    users_lastname: TEXT_DEFAULTED,
+    users_picture_link: TEXT_OR_NULL,
+    users_occupation: TEXT_DEFAULTED,
+    users_company: TEXT_DEFAULTED,
+    users_phone: TEXT_DEFAULTED,
+    users_description: TEXT_DEFAULTED,
+    users_facebook_link: TEXT_DEFAULTED,
+    users_linkedin_link: TEXT_DEFAULTED,
+    users_twitter_link: TEXT_DEFAULTED,
+    users_type: TEXT_DEFAULTED,
+    created_at: WHOLE,
+    /** the user name's comparison form (names.ts), which logins look up */
+    users_name_key: TEXT_DEFAULTED,
+  },
+  events: {
+    event_id: ID,
+    event_name: TEXT,
+    event_start_duration: TEXT,
+    event_end_duration: TEXT,
+    event_description: TEXT_DEFAULTED,
+    event_email: TEXT_DEFAULTED,
+    event_location: TEXT_DEFAULTED,
+    event_website: TEXT_DEFAULTED,
+    event_facebook_link: TEXT_DEFAULTED,
+    event_twitter_link: TEXT_DEFAULTED,
+    event_profile_picture: TEXT_DEFAULTED,
+    /** IANA zone name the event's dates and times are read in; '' for the device's zone */
+    event_timezone: TEXT_DEFAULTED,
+  },
+  event_subscriptions: {
+    users_id: WHOLE,
+    event_id: WHOLE,
+    event_response_responses: TEXT_DEFAULTED,
+    created_at: WHOLE,
+  },
+  themes: {
+    session_theme_id: ID,
+    event_id: WHOLE,
+    session_theme_name: TEXT,
+    session_theme_description: TEXT_DEFAULTED,
+    position: WHOLE_DEFAULTED,
+  },
+  places: {
+    place_id: ID,
+    event_id: WHOLE,
+    name: TEXT,
+    lat: TEXT_DEFAULTED,
+    lon: TEXT_DEFAULTED,
+  },
+  sessions: {
+    sessions_id: ID,
+    event_id: WHOLE,
+    session_theme_id: WHOLE_OR_NULL,
+    place_id: WHOLE_OR_NULL,
+    sessions_title: TEXT,
+    sessions_date: TEXT,
+    sessions_start_time: TEXT,
+    sessions_end_time: TEXT,
+    sessions_location: TEXT_DEFAULTED,
+    sessions_description: TEXT_DEFAULTED,
+    sessions_key: TEXT,
+  },
+  session_presenters: {
+    sessions_id: WHOLE,
+    users_id: WHOLE,
+    position: WHOLE_DEFAULTED,
+  },
+  session_attendance: {
+    users_id: WHOLE,
+    sessions_id: WHOLE,
+    session_response_responses: TEXT_DEFAULTED,
+    created_at: WHOLE,
+  },
+  session_interest: {
+    users_id: WHOLE,
+    sessions_id: WHOLE,
+    session_interest_responses: TEXT_DEFAULTED,
+    created_at: WHOLE,
+  },
+  session_resources: {
+    sessions_resource_id: ID,
+    sessions_id: WHOLE,
+    sessions_resource_type: TEXT,
+    sessions_resource_link: TEXT,
+    sessions_resource_file_name: TEXT,
+    position: WHOLE_DEFAULTED,
+  },
+  session_comments: {
+    session_forum_id: ID,
+    sessions_id: WHOLE,
+    users_id: WHOLE,
+    session_forum_comment: TEXT,
+    created_at: WHOLE,
+  },
+  theme_comments: {
+    session_theme_forum_id: ID,
+    session_theme_id: WHOLE,
+    users_id: WHOLE,
+    session_theme_comment: TEXT,
+    created_at: WHOLE,
+  },
+  event_comments: {
+    event_forum_id: ID,
+    event_id: WHOLE,
+    users_id: WHOLE,
+    event_forum_comment: TEXT,
+    created_at: WHOLE,
+  },
+  poll_questions: {
+    poll_id: ID,
+    event_id: WHOLE,
+    poll_key: TEXT,
+    position: WHOLE_DEFAULTED,
+    poll_question: TEXT,
+    poll_option_A: TEXT_DEFAULTED,
+    poll_option_B: TEXT_DEFAULTED,
+    poll_option_C: TEXT_DEFAULTED,
+    poll_option_D: TEXT_DEFAULTED,
+    poll_option_E: TEXT_DEFAULTED,
+    poll_option_F: TEXT_DEFAULTED,
+    poll_question_answer: TEXT_DEFAULTED,
+    poll_type: TEXT_DEFAULTED,
+  },
+  poll_responses: {
+    poll_id: WHOLE,
+    users_id: WHOLE,
+    poll_response_choice: TEXT,
+    created_at: WHOLE,
+  },
+  feedback_questions: {
+    event_feedback_id: ID,
+    event_id: WHOLE,
+    position: WHOLE_DEFAULTED,
+    event_feedback_question: TEXT,
+    event_feedback_question_type: TEXT,
+    event_feedback_1: TEXT_DEFAULTED,
+    event_feedback_2: TEXT_DEFAULTED,
+    event_feedback_3: TEXT_DEFAULTED,
+    event_feedback_4: TEXT_DEFAULTED,
+    event_feedback_5: TEXT_DEFAULTED,
+  },
+  feedback_answers: {
+    event_feedback_id: WHOLE,
+    users_id: WHOLE,
+    event_feedback_response_ans: TEXT,
+    created_at: WHOLE,
+  },
+  newsfeed: {
+    newsfeed_id: ID,
+    event_id: WHOLE,
+    newsfeed_timestamp: WHOLE,
+    newsfeed_status: TEXT,
+    newsfeed_url: TEXT_DEFAULTED,
+    newsfeed_picture: TEXT_DEFAULTED,
+  },
+  event_images: {
+    event_resource_id: ID,
+    event_id: WHOLE,
+    event_resource_link: TEXT,
+    position: WHOLE_DEFAULTED,
+  },
+  push_tokens: {
+    token: TEXT,
+    /** null: a device whose member logged out */
+    users_id: WHOLE_OR_NULL,
+    created_at: WHOLE,
+  },
+  /** The sign-in under which a device handed in its push token. */
+  push_token_sign_ins: {
+    token: TEXT,
+    sign_in_id: TEXT,
+  },
+  /** Reminders the service sends as pushes at their instant; `reminder_id` is the session's id. */
+  push_reminders: {
+    users_id: WHOLE,
+    reminder_id: TEXT,
+    at_ms: WHOLE,
+    title: TEXT,
+    body: TEXT,
+  },
+  chat_grants: {
+    users_id: WHOLE,
+    sessions_id: WHOLE,
+    created_at: WHOLE,
+  },
+  signin_versions: {
+    users_id: WHOLE,
+    version: WHOLE,
+  },
+  ended_signins: {
+    signin_id: TEXT,
+    expires_at: WHOLE,
+  },
+} as const satisfies Record<string, Record<string, Column>>;
 
-export interface EventsTable {
-  event_id: Id;
-  event_name: string;
-  event_start_duration: string;
-  event_end_duration: string;
-  event_description: Text;
-  event_email: Text;
-  event_location: Text;
-  event_website: Text;
-  event_facebook_link: Text;
-  event_twitter_link: Text;
-  event_profile_picture: Text;
-  /** IANA zone name the event's dates and times are read in; '' for the device's zone */
-  event_timezone: Text;
-}
+type TableOf<T> = { -readonly [C in keyof T]: T[C] extends Column<infer V> ? V : never };
 
-export interface EventSubscriptionsTable {
-  users_id: number;
-  event_id: number;
-  event_response_responses: Text;
-  created_at: number;
-}
-
-export interface ThemesTable {
-  session_theme_id: Id;
-  event_id: number;
-  session_theme_name: string;
-  session_theme_description: Text;
-  position: Whole;
-}
-
-export interface PlacesTable {
-  place_id: Id;
-  event_id: number;
-  name: string;
-  lat: Text;
-  lon: Text;
-}
-
-export interface SessionsTable {
-  sessions_id: Id;
-  event_id: number;
-  session_theme_id: number | null;
-  place_id: number | null;
-  sessions_title: string;
-  sessions_date: string;
-  sessions_start_time: string;
-  sessions_end_time: string;
-  sessions_location: Text;
-  sessions_description: Text;
-  sessions_key: string;
-}
-
-export interface SessionPresentersTable {
-  sessions_id: number;
-  users_id: number;
-  position: Whole;
-}
-
-export interface SessionAttendanceTable {
-  users_id: number;
-  sessions_id: number;
-  session_response_responses: Text;
-  created_at: number;
-}
-
-export interface SessionInterestTable {
-  users_id: number;
-  sessions_id: number;
-  session_interest_responses: Text;
-  created_at: number;
-}
-
-export interface SessionResourcesTable {
-  sessions_resource_id: Id;
-  sessions_id: number;
-  sessions_resource_type: string;
-  sessions_resource_link: string;
-  sessions_resource_file_name: string;
-  position: Whole;
-}
-
-export interface SessionCommentsTable {
-  session_forum_id: Id;
-  sessions_id: number;
-  users_id: number;
-  session_forum_comment: string;
-  created_at: number;
-}
-
-export interface ThemeCommentsTable {
-  session_theme_forum_id: Id;
-  session_theme_id: number;
-  users_id: number;
-  session_theme_comment: string;
-  created_at: number;
-}
-
-export interface EventCommentsTable {
-  event_forum_id: Id;
-  event_id: number;
-  users_id: number;
-  event_forum_comment: string;
-  created_at: number;
-}
-
-export interface PollQuestionsTable {
-  poll_id: Id;
-  event_id: number;
-  poll_key: string;
-  position: Whole;
-  poll_question: string;
-  poll_option_A: Text;
-  poll_option_B: Text;
-  poll_option_C: Text;
-  poll_option_D: Text;
-  poll_option_E: Text;
-  poll_option_F: Text;
-  poll_question_answer: Text;
-  poll_type: Text;
-}
-
-export interface PollResponsesTable {
-  poll_id: number;
-  users_id: number;
-  poll_response_choice: string;
-  created_at: number;
-}
-
-export interface FeedbackQuestionsTable {
-  event_feedback_id: Id;
-  event_id: number;
-  position: Whole;
-  event_feedback_question: string;
-  event_feedback_question_type: string;
-  event_feedback_1: Text;
-  event_feedback_2: Text;
-  event_feedback_3: Text;
-  event_feedback_4: Text;
-  event_feedback_5: Text;
-}
-
-export interface FeedbackAnswersTable {
-  event_feedback_id: number;
-  users_id: number;
-  event_feedback_response_ans: string;
-  created_at: number;
-}
-
-export interface NewsfeedTable {
-  newsfeed_id: Id;
-  event_id: number;
-  newsfeed_timestamp: number;
-  newsfeed_status: string;
-  newsfeed_url: Text;
-  newsfeed_picture: Text;
-}
-
-export interface EventImagesTable {
-  event_resource_id: Id;
-  event_id: number;
-  event_resource_link: string;
-  position: Whole;
-}
-
-export interface PushTokensTable {
-  token: string;
-  /** null: a device whose member logged out */
-  users_id: number | null;
-  created_at: number;
-}
-
-/** The sign-in under which a device handed in its push token. */
-export interface PushTokenSignInsTable {
-  token: string;
-  sign_in_id: string;
-}
-
-/** Reminders the service sends as pushes at their instant; `reminder_id` is the session's id. */
-export interface PushRemindersTable {
-  users_id: number;
-  reminder_id: string;
-  at_ms: number;
-  title: string;
-  body: string;
-}
-
-export interface ChatGrantsTable {
-  users_id: number;
-  sessions_id: number;
-  created_at: number;
-}
-
-export interface SigninVersionsTable {
-  users_id: number;
-  version: number;
-}
-
-export interface EndedSigninsTable {
-  signin_id: string;
-  expires_at: number;
-}
-
-export interface Database {
-  users: UsersTable;
-  events: EventsTable;
-  event_subscriptions: EventSubscriptionsTable;
-  themes: ThemesTable;
-  places: PlacesTable;
-  sessions: SessionsTable;
-  session_presenters: SessionPresentersTable;
-  session_attendance: SessionAttendanceTable;
-  session_interest: SessionInterestTable;
-  session_resources: SessionResourcesTable;
-  session_comments: SessionCommentsTable;
-  theme_comments: ThemeCommentsTable;
-  event_comments: EventCommentsTable;
-  poll_questions: PollQuestionsTable;
-  poll_responses: PollResponsesTable;
-  feedback_questions: FeedbackQuestionsTable;
-  feedback_answers: FeedbackAnswersTable;
-  newsfeed: NewsfeedTable;
-  event_images: EventImagesTable;
-  push_tokens: PushTokensTable;
-  push_token_sign_ins: PushTokenSignInsTable;
-  push_reminders: PushRemindersTable;
-  chat_grants: ChatGrantsTable;
-  signin_versions: SigninVersionsTable;
-  ended_signins: EndedSigninsTable;
-}
+export type Database = { -readonly [N in keyof typeof TABLES]: TableOf<(typeof TABLES)[N]> };
 
 /** A table's name. */
 export type TableName = keyof Database;
+
+export type UsersTable = Database['users'];
+export type EventsTable = Database['events'];
+export type SessionsTable = Database['sessions'];
+export type PushRemindersTable = Database['push_reminders'];
