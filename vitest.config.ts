@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit tests: the app's code runs in happy-dom, the reference service's in plain Node.
+// Unit tests: the app's code runs in happy-dom, the reference service's and the tools' in plain Node.
 const reportDir = process.env.TEST_REPORT_DIR;
 
 export default defineConfig({
@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           pool: 'forks',
         },
+      },
+      {
+        test: { name: 'tools', environment: 'node', include: ['tools/**/*.test.ts'] },
       },
     ],
   },

@@ -154,7 +154,7 @@ describe('what push can use up', () => {
     }
   });
 
-  it('messages kept for closed streams are bounded per token and in the number of tokens', () => {
+  it('messages kept for closed streams are bounded per token and in the number of tokens', async () => {
     const hub = new PushHub(2);
     const msg = (n: number) => ({ ...message('A', `m${n}`), notification_event_id: 'A', notification_message_sender: 's', notification_message_datetime: n });
     const written = (token: string) => {
@@ -164,10 +164,10 @@ describe('what push can use up', () => {
       return chunks.filter((c) => c.startsWith('data:')).map((c) => (JSON.parse(c.slice(6)) as { notification_title: string }).notification_title);
     };
     try {
-      for (let n = 0; n < 60; n++) hub.deliver(['t-one'], msg(n));
+      for (let n = 0; n < 60; n++) await hub.deliver(['t-one'], msg(n));
       const kept = written('t-one');
       expect([kept.length, kept[0], kept.at(-1)]).toEqual([50, 'm10', 'm59']);
-      for (const [n, token] of ['t-two', 't-three', 't-four'].entries()) hub.deliver([token], msg(n));
+      for (const [n, token] of ['t-two', 't-three', 't-four'].entries()) await hub.deliver([token], msg(n));
       // t-two waited longest and was dropped when the third token's message came.
       expect([written('t-two'), written('t-three'), written('t-four')]).toEqual([[], ['m1'], ['m2']]);
     } finally {

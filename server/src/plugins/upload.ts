@@ -92,7 +92,9 @@ export const uploadPlugin = fp<UploadOptions>(
       prefix: UPLOADS_PREFIX,
       decorateReply: false,
       index: false,
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff');
+      },
     });
   },
   { name: 'upload', fastify: '5.x', encapsulate: true, dependencies: ['guard'] },
