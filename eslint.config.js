@@ -12,7 +12,6 @@ const ELEMENTS = [
   { type: 'worker', pattern: ['src/sw.ts', 'src/service-paths.ts'], mode: 'full' },
   { type: 'entry', pattern: 'src/main.ts', mode: 'full' },
   { type: 'page-base', pattern: 'src/app/app-page.ts', mode: 'full' },
-  { type: 'context', pattern: ['src/app/context.ts', 'src/app/config.ts'], mode: 'full' },
   { type: 'context', pattern: 'src/context', partialMatch: false },
   { type: 'shell', pattern: 'src/app', partialMatch: false },
   { type: 'page', pattern: 'src/pages/*', partialMatch: false },
@@ -64,7 +63,7 @@ const layerRule = (tests) => [
   },
 ];
 
-const TESTS = ['**/*.test.ts', 'src/testing/setup.ts'];
+const TESTS = ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/testing/setup.ts'];
 
 // Pages and components reach the network, storage and the browser only through the context.
 const RESTRICTED_GLOBALS = [
