@@ -1,14 +1,14 @@
 import { render } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { ViewsessionPage } from '../pages/viewsession/viewsession.page';
-import { text, type UserRecord } from '../contract/records';
+import { text, type Field, type UserRecord } from '../contract/records';
 import { mountPage, fakeContext, settle, type FakeContext } from '../testing/fake-context';
 import { CommentThread, FORUM_THREAD, renderThread, SESSION_THREAD, THEME_THREAD, type ThreadVariant } from './comment-thread';
 
 const MEMBER = { users_id: '5', users_username: 'amelia', users_type: '0' };
 const c = (id: string, text = `c${id}`, type = '0') => ({ session_forum_id: id, session_forum_comment: text, users_id: '9', users_username: 'kim', users_type: type });
 
-function thread(ctx: FakeContext, variant: ThreadVariant = SESSION_THREAD, owner: unknown = '21', member: UserRecord = MEMBER) {
+function thread(ctx: FakeContext, variant: ThreadVariant = SESSION_THREAD, owner: Field = '21', member: UserRecord = MEMBER) {
   return new CommentThread(ctx.auth, ctx.dialogs, variant, owner, member, () => {});
 }
 
@@ -152,6 +152,23 @@ describe('comment thread: adding', () => {
     expect(t.comments.slice(1)).toEqual([
       { session_forum_comment: ' Great talk ', users_username: 'amelia', users_type: '0', users_id: '5' },
       { session_forum_comment: '', users_username: 'amelia', users_type: '0', users_id: '5' },
+    ]);
+  });
+
+  it('offers a text the service did not take in the next dialog, and an empty one after it was taken', async () => {
+    const ctx = fakeContext();
+    ctx.service.fail('insertcomment');
+    const t = thread(ctx);
+    const first = t.addComment();
+    ctx.dialogs.last().press('Comment', { comment: 'Long thought' });
+    expect(await first).toEqual({ ok: false, reason: 'network' });
+    ctx.service.answer('insertcomment', { result: 'ok' });
+    await add(ctx, t, 'Long thought, sent');
+    await add(ctx, t, 'next');
+    expect(ctx.dialogs.shown.map((d) => d.options.inputs)).toEqual([
+      [{ name: 'comment', placeholder: 'comment' }],
+      [{ name: 'comment', placeholder: 'comment', value: 'Long thought' }],
+      [{ name: 'comment', placeholder: 'comment' }],
     ]);
   });
 

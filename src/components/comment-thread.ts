@@ -5,7 +5,9 @@ import '../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../platform/ui/infinite-scroll';
 import type { AuthService } from '../services/auth-service';
 import type { RequestOf } from '../contract/endpoints';
-import { resultList, sameId, text, type CommentRecord, type UserRecord } from '../contract/records';
+import type { ActionResult } from '../domain/action-result';
+import { addComment, type CommentAdded } from '../domain/add-comment';
+import { resultList, sameId, text, type CommentRecord, type Field, type UserRecord } from '../contract/records';
 import { FIRST_CURSOR, FORUM_THREAD, SESSION_THREAD, THEME_THREAD, type ThreadVariant } from '../contract/threads';
 
 export { FIRST_CURSOR, FORUM_THREAD, SESSION_THREAD, THEME_THREAD, type ThreadVariant };
@@ -35,7 +37,7 @@ export class CommentThread {
     private readonly auth: AuthService,
     private readonly dialogs: DialogController,
     readonly variant: ThreadVariant,
-    private readonly ownerId: unknown,
+    private readonly ownerId: Field,
     private readonly member: UserRecord,
     private readonly changed: () => void,
   ) {}
@@ -98,35 +100,33 @@ export class CommentThread {
     return list;
   }
 
-  /** The add-comment dialog; an accepted comment shows at once at the end of the list. */
-  async addComment(): Promise<void> {
+  /**
+   * The add-comment dialog; an accepted comment shows at once at the end of the list. Resolves to
+   * what became of it (undefined when the member cancelled). A text the service did not take is
+   * offered again the next time the dialog opens, so nothing typed is lost.
+   */
+  async addComment(): Promise<ActionResult<CommentAdded> | undefined> {
     const out = await this.dialogs.show({
       title: 'Add Comment',
-      inputs: [{ name: 'comment', placeholder: 'comment' }],
+      inputs: [{ name: 'comment', placeholder: 'comment', ...(this.draft ? { value: this.draft } : {}) }],
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Comment' }],
     });
-    if (out.button !== 'Comment') return;
+    if (out.button !== 'Comment') return undefined;
     const typed = out.values.comment ?? '';
-    const { ownerField, textField, addEndpoint } = this.variant;
-    // A variant's field names are those of its own endpoints' requests.
-    const request = { [ownerField]: this.ownerId, [textField]: typed, users_id: this.member.users_id };
-    const res = await this.auth.postData(request as RequestOf<typeof addEndpoint>, addEndpoint);
-    if (!res.ok) return;
-    const added: CommentRecord = {
-      [textField]: typed,
-      users_username: this.member.users_username,
-      users_type: this.member.users_type,
-      users_id: this.member.users_id,
-    };
-    // The reference service answers the new comment's record; another service may answer nothing.
-    const id = text(res.answer?.comment?.[this.variant.idField]);
-    if (id !== '') {
-      added[this.variant.idField] = id;
-      this.pending.push(id);
+    const done = await addComment({ auth: this.auth }, { variant: this.variant, ownerId: this.ownerId }, this.member, typed);
+    if (!done.ok) {
+      this.draft = typed;
+      return done;
     }
-    this.comments = [...this.comments, added];
+    this.draft = '';
+    if (done.id !== '') this.pending.push(done.id);
+    this.comments = [...this.comments, done.comment];
     this.changed();
+    return done;
   }
+
+  /** The text of the last comment the service did not take. */
+  private draft = '';
 
   private ask(cursor: string) {
     const { ownerField, cursorField, listEndpoint } = this.variant;
@@ -168,7 +168,7 @@ export class ThreadController implements ReactiveController {
   }
 
   /** Makes the thread of its owner (the session, theme or event) for the signed-in member and asks for its first page. */
-  open(ctx: Pick<AppContext, 'auth' | 'dialogs' | 'store'>, ownerId: unknown): Promise<void> {
+  open(ctx: Pick<AppContext, 'auth' | 'dialogs' | 'store'>, ownerId: Field): Promise<void> {
     this.thread = new CommentThread(ctx.auth, ctx.dialogs, this.variant, ownerId, ctx.store.member(), () => this.changed());
     return this.thread.firstPage();
   }
@@ -188,9 +188,9 @@ export class ThreadController implements ReactiveController {
     else this.host.requestUpdate();
   }
 
-  /** The member adds a comment (nothing before the thread is open). */
-  async add(): Promise<void> {
-    await this.thread?.addComment();
+  /** The member adds a comment (nothing before the thread is open); resolves to what became of it. */
+  async add(): Promise<ActionResult<CommentAdded> | undefined> {
+    return this.thread?.addComment();
   }
 
   /** The end of the list was reached: the next page, and the loading state ends whatever came. */

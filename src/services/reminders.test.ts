@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/fakes/fake-clock';
 import { fakeContext, type FakeContext } from '../testing/fake-context';
 import { reminderOf, rebuildReminders } from './reminders';
-import { signOutLocally } from './sign-out';
+import { signOutLocally } from '../domain/sign-out';
 
 // The fake clock starts before these sessions; 'past' began before it.
 const S = (id: string, date: string, start = '09:30') => ({ sessions_id: id, sessions_title: `S${id}`, sessions_date: date, sessions_start_time: start, sessions_location: 'Hall' });

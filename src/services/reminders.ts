@@ -32,7 +32,7 @@ export function reminderOf(session: SessionRecord, at: Date, sound: string): Loc
  * Hands the reminder to the event service too, which sends it as a push at its instant, so it shows
  * when the app is closed. A service without reminders (or offline) leaves the phone's own timer.
  */
-export async function handReminderToService(ctx: AppContext, n: LocalNotification): Promise<void> {
+export async function handReminderToService(ctx: Pick<AppContext, 'auth' | 'store'>, n: LocalNotification): Promise<void> {
   const member = ctx.store.member();
   await ctx.auth.postData(
     { users_id: member.users_id, reminder_id: n.id, reminder_at: n.at, reminder_title: n.title, reminder_text: n.text },
@@ -40,7 +40,7 @@ export async function handReminderToService(ctx: AppContext, n: LocalNotificatio
   );
 }
 
-export async function cancelReminderAtService(ctx: AppContext, id: string): Promise<void> {
+export async function cancelReminderAtService(ctx: Pick<AppContext, 'auth' | 'store'>, id: string): Promise<void> {
   await ctx.auth.postData({ users_id: ctx.store.member().users_id, reminder_id: id }, 'removereminder');
 }
 

@@ -32,7 +32,8 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
     void this.waiting.on(this.thread.open(this.ctx, this.ctx.store.event().event_id));
   }
 
-  Addcomment(): Promise<void> {
+  /** Resolves to what became of the comment, undefined when the member cancelled. */
+  Addcomment(): ReturnType<ThreadController['add']> {
     return this.thread.add();
   }
 

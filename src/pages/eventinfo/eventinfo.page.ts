@@ -9,6 +9,8 @@ import { pageStyles } from '../../components/shared-styles';
 import { switchRow } from '../../components/switch-row';
 import { isWebAddress } from '../../platform/browser';
 import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../contract/records';
+import type { ActionResult } from '../../domain/action-result';
+import { subscribeToEvent, unsubscribeFromEvent } from '../../domain/subscribe';
 
 @customElement('page-eventinfo')
 export class EventinfoPage extends AppPage<'EventinfoPage'> {
@@ -52,19 +54,16 @@ export class EventinfoPage extends AppPage<'EventinfoPage'> {
     this.eventnews = resultList<{ event_id?: unknown }>(res.answer).some((r) => sameId(r?.event_id, this.event.event_id));
   }
 
-  /** The member flipped the toggle. */
-  async mark(on: boolean): Promise<void> {
-    const { auth } = this.ctx;
+  /**
+   * The member flipped the toggle. It shows the flip at once and goes back when the service did not
+   * take it (a failed cancellation must not look done); resolves to what became of it.
+   */
+  async mark(on: boolean): Promise<ActionResult> {
     this.eventnews = on;
-    const ids = { users_id: this.user.users_id, event_id: this.event.event_id };
-    if (on) {
-      const res = await auth.postData({ ...ids, event_response_responses: '1' }, 'insertmyevent');
-      if (!res.ok) this.eventnews = false;
-    } else {
-      // A failed cancellation must not look done: the subscription still stands, so the toggle goes back on.
-      const res = await auth.postData(ids, 'removemyevent');
-      if (!res.ok) this.eventnews = true;
-    }
+    const id = this.event.event_id;
+    const done = on ? await subscribeToEvent(this.ctx, id) : await unsubscribeFromEvent(this.ctx, id);
+    if (!done.ok) this.eventnews = !on;
+    return done;
   }
 
   mailto(): Promise<void> {

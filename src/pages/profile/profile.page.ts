@@ -6,10 +6,7 @@ import { avatar, detailLine, fullName, handleLines, profileStyles } from '../../
 import { pageStyles } from '../../components/shared-styles';
 import { getImage } from '../../services/profile';
 import { PLACEHOLDER_AVATAR, text, type LoginAnswer, type UserRecord } from '../../contract/records';
-import { signOutLocally } from '../../services/sign-out';
-
-/** How long logging out waits for the service before it goes on without it. */
-export const LOGOUT_WAIT_MS = 3000;
+import { signOut } from '../../domain/sign-out';
 
 @customElement('page-profile')
 export class ProfilePage extends AppPage<'ProfilePage'> {
@@ -99,16 +96,8 @@ export class ProfilePage extends AppPage<'ProfilePage'> {
    * login page. The member is logged out here even when the service cannot be reached.
    */
   async logout(): Promise<void> {
-    const { auth, clock, nav } = this.ctx;
-    await new Promise<void>((resolve) => {
-      const timer = clock.setTimeout(resolve, LOGOUT_WAIT_MS);
-      void auth.postData({ users_id: this.member.users_id }, 'logout').then(() => {
-        clock.clearTimeout(timer);
-        resolve();
-      });
-    });
-    await signOutLocally(this.ctx);
-    await nav.setRoot('LoginPage');
+    await signOut(this.ctx);
+    await this.ctx.nav.setRoot('LoginPage');
   }
 
   override render() {

@@ -40,7 +40,8 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
     void this.waiting.on(this.thread.open(this.ctx, this.theme.session_theme_id));
   }
 
-  Addcomment(): Promise<void> {
+  /** Resolves to what became of the comment, undefined when the member cancelled. */
+  Addcomment(): ReturnType<ThreadController['add']> {
     return this.thread.add();
   }
 

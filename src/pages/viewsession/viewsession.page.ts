@@ -12,28 +12,26 @@ import '../../platform/ui/fab';
 import {
   PLACEHOLDER_AVATAR,
   resultList,
-  sameId,
   text,
   type CommentRecord,
   type ResourceRecord,
   type SessionRecord,
-  type SessionRef,
   type UserRecord,
 } from '../../contract/records';
 import { openDocument } from './documents';
-import { longLocalForm, reminderInstant, reminderOf } from './reminder';
+import { reminderWords } from './reminder';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { addToCalendar, sessionFileName } from '../../components/add-to-calendar';
 import { tellOverlaps } from '../../components/overlap-notice';
 import { canShareSession, shareSession } from '../../components/share-session';
-import { cancelReminderAtService, handReminderToService } from '../../services/reminders';
 import { isLight } from '../../services/local-store';
+import type { ActionResult } from '../../domain/action-result';
+import { attend, unattend, type Attended, type Unattended } from '../../domain/attend';
+import { markInterest, unmarkInterest } from '../../domain/interest';
+import { isMarked } from '../../domain/marks';
+import type { ReminderOutcome } from '../../domain/session-reminder';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
-
-function names(list: readonly SessionRef[], id: unknown): boolean {
-  return list.some((r) => sameId(r?.sessions_id, id));
-}
 
 /**
  * One session: its details and presenters, the member's attendance (with its reminder) and interest,
@@ -99,8 +97,6 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   /** The session shown: as the list held it, then whole once its description is read back. */
   @state() sessions: SessionRecord = {};
   member: UserRecord = {};
-  /** The stored interest list as read at creation, then kept in step by the Interested toggle. */
-  interestList: SessionRef[] = [];
   /** Attending. */
   @state() visible = false;
   /** Interested. */
@@ -115,10 +111,9 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     const { store } = this.ctx;
     this.sessions = this.params.itemss ?? {};
     this.member = store.member();
-    this.interestList = store.readList('interest');
     const id = this.sessions.sessions_id;
-    this.visible = names(store.readList('mine'), id);
-    this.myinterest = names(this.interestList, id);
+    this.visible = isMarked(store, 'mine', id);
+    this.myinterest = isMarked(store, 'interest', id);
     if (isLight(this.sessions)) void this.waiting.on(this.readWhole());
     void this.waiting.on(this.loadResources());
     void this.waiting.on(this.thread.open(this.ctx, id));
@@ -142,107 +137,41 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     this.check = true;
   }
 
-  private get ids() {
-    return { users_id: this.member.users_id, sessions_id: this.sessions.sessions_id };
-  }
-
-  /** The member flipped Attending. */
-  async Addtofav(on: boolean): Promise<void> {
-    const { auth, store, notifications } = this.ctx;
-    const id = this.sessions.sessions_id;
+  /**
+   * The member flipped Attending. The switch shows the flip at once and goes back when the service
+   * did not take it; resolves to what became of it.
+   */
+  async Addtofav(on: boolean): Promise<ActionResult<Attended | Unattended>> {
     this.visible = on;
-    if (on) {
-      const res = await auth.postData({ ...this.ids, session_response_responses: '1' }, 'insertmysession');
-      if (!res.ok) {
-        this.visible = false;
-        return;
-      }
-      const mine = store.readList('mine');
-      if (!names(mine, id)) store.write('mine', [...mine, { sessions_id: id }]);
-      await this.addNotifications();
-      await tellOverlaps(this.ctx, this.sessions);
-    } else {
-      const res = await auth.postData(this.ids, 'removemysession');
-      if (!res.ok) {
-        // The service still holds the attendance: showing it off would report a failure as success.
-        this.visible = true;
-        return;
-      }
-      const mine = store.readList('mine');
-      void notifications.clear(text(id)).catch(() => {});
-      void cancelReminderAtService(this.ctx, text(id));
-      const kept = mine.filter((r) => !sameId(r?.sessions_id, id));
-      if (kept.length !== mine.length) store.write('mine', kept);
+    if (!on) {
+      const done = await unattend(this.ctx, this.sessions);
+      // The service still holds the attendance: showing it off would report a failure as success.
+      if (!done.ok) this.visible = true;
+      return done;
     }
+    const done = await attend(this.ctx, this.sessions);
+    if (!done.ok) {
+      this.visible = false;
+      return done;
+    }
+    await this.addNotifications(done.reminder);
+    tellOverlaps(this.ctx, done.clashes);
+    return done;
   }
 
-  /** The member flipped Interested. */
-  async Addinterested(on: boolean): Promise<void> {
-    const { auth, store } = this.ctx;
-    const id = this.sessions.sessions_id;
+  /** The member flipped Interested; as Attending, without a reminder. */
+  async Addinterested(on: boolean): Promise<ActionResult> {
     this.myinterest = on;
-    if (on) {
-      const res = await auth.postData({ ...this.ids, session_interest_responses: '1' }, 'insertmyinterest');
-      if (!res.ok) {
-        this.myinterest = false;
-        return;
-      }
-      if (!names(this.interestList, id)) this.interestList = [...this.interestList, { sessions_id: id }];
-      store.write('interest', this.interestList);
-    } else {
-      const res = await auth.postData(this.ids, 'removemyinterest');
-      if (!res.ok) {
-        this.myinterest = true;
-        return;
-      }
-      const kept = this.interestList.filter((r) => !sameId(r?.sessions_id, id));
-      if (kept.length !== this.interestList.length) {
-        this.interestList = kept;
-        store.write('interest', kept);
-      }
-    }
+    const id = this.sessions.sessions_id;
+    const done = on ? await markInterest(this.ctx, id) : await unmarkInterest(this.ctx, id);
+    if (!done.ok) this.myinterest = !on;
+    return done;
   }
 
-  /** The reminder ten minutes before the start, and the dialog that tells its instant. */
-  async addNotifications(): Promise<void> {
-    const { notifications, dialogs } = this.ctx;
-    const at = reminderInstant(this.sessions, eventZone(this.ctx.store.event()));
-    if (!at) {
-      await dialogs.show({
-        title: 'No reminder set',
-        subTitle: 'The start time of this session could not be read, so no reminder was scheduled.',
-        buttons: ['OK'],
-      });
-      return;
-    }
-    const granted = await notifications.requestPermission().catch(() => false);
-    if (!granted) {
-      // A reminder the phone will never show is no reminder: the attendance stays, the member is told.
-      await dialogs.show({
-        title: 'No reminder set',
-        subTitle: 'Notifications are turned off for this app, so no reminder was scheduled. Allow notifications in the settings to get reminders.',
-        buttons: ['OK'],
-      });
-      return;
-    }
-    const reminder = reminderOf(this.sessions, at, this.setSound());
-    try {
-      await notifications.schedule(reminder);
-    } catch (err) {
-      console.warn('reminder not scheduled', err);
-      await dialogs.show({
-        title: 'No reminder set',
-        subTitle: 'The reminder could not be kept on this phone.',
-        buttons: ['OK'],
-      });
-      return;
-    }
-    void handReminderToService(this.ctx, reminder);
-    await dialogs.show({
-      title: 'Reminder set!',
-      subTitle: `You will receive a notification when the session starts at ${longLocalForm(at)}`,
-      buttons: ['OK'],
-    });
+  /** The dialog that tells the reminder's instant, or why no reminder was set. */
+  async addNotifications(reminder: ReminderOutcome): Promise<void> {
+    if (!reminder.set && reminder.why === 'not-kept') console.warn('reminder not scheduled', reminder.error);
+    await this.ctx.dialogs.show({ ...reminderWords(reminder), buttons: ['OK'] });
   }
 
   /** " (Lisbon time)" beside the times when the event's zone keeps another clock than the device. */
@@ -304,7 +233,8 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     void nav.push('ChatRoomPage', { nickname: this.member.users_username });
   }
 
-  Addcomment(): Promise<void> {
+  /** Resolves to what became of the comment, undefined when the member cancelled. */
+  Addcomment(): ReturnType<ThreadController['add']> {
     return this.thread.add();
   }
 
