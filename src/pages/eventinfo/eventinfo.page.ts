@@ -7,6 +7,7 @@ import '../../components/page-header';
 import { eventDates } from '../../components/event-dates';
 import { pageStyles } from '../../components/shared-styles';
 import { switchRow } from '../../components/switch-row';
+import { Flips } from '../../components/flips';
 import { isWebAddress } from '../../platform/browser';
 import { resultList, sameId, text, type EventRecord, type UserRecord } from '../../contract/records';
 import type { ActionResult } from '../../domain/action-result';
@@ -60,11 +61,14 @@ export class EventinfoPage extends AppPage<'EventinfoPage'> {
    */
   async mark(on: boolean): Promise<ActionResult> {
     this.eventnews = on;
+    const latest = this.flips.next();
     const id = this.event.event_id;
     const done = on ? await subscribeToEvent(this.ctx, id) : await unsubscribeFromEvent(this.ctx, id);
-    if (!done.ok) this.eventnews = !on;
+    if (!done.ok && latest()) this.eventnews = !on;
     return done;
   }
+
+  private readonly flips = new Flips();
 
   mailto(): Promise<void> {
     return this.ctx.device.ready().then(() => this.ctx.browser.mailto(`mailto:${text(this.event.event_email)}`));

@@ -130,6 +130,38 @@ describe('session view: Attending and Interested', () => {
   });
 });
 
+describe('session view: quick flips', () => {
+  it('Attending on then off before the service answered: the switch and the phone end off, and no reminder is told', async () => {
+    const ctx = member();
+    ctx.service.hold('insertmysession');
+    const s = screen(await open(ctx));
+    await s.flip('Attending');
+    await s.flip('Attending');
+    ctx.service.release('insertmysession');
+    await s.drawn();
+    expect(toggleRequests(ctx).map(([e]) => e)).toEqual(['insertmysession', 'removemysession']);
+    expect([s.isOn('Attending'), ctx.store.read('mine'), ctx.notifications.scheduled.size]).toEqual([false, [], 0]);
+    expect(ctx.dialogs.shown).toEqual([]);
+  });
+
+  it('a late failure of an earlier flip does not move the switch the member flipped since', async () => {
+    const ctx = member();
+    ctx.service.hold('insertmyinterest');
+    const s = screen(await open(ctx));
+    await s.flip('Interested');
+    await s.flip('Interested');
+    await s.flip('Interested');
+    ctx.service.release('insertmyinterest', { fail: 'network' });
+    await s.drawn();
+    // The third flip is still on its way: the switch keeps showing it.
+    expect(s.isOn('Interested')).toBe(true);
+    ctx.service.release('insertmyinterest');
+    await s.drawn();
+    expect(toggleRequests(ctx).map(([e]) => e)).toEqual(['insertmyinterest', 'removemyinterest', 'insertmyinterest']);
+    expect([s.isOn('Interested'), ctx.store.read('interest')]).toEqual([true, [{ sessions_id: '21' }]]);
+  });
+});
+
 describe('session view: reminder', () => {
   async function attend(ctx: FakeContext, session: object) {
     const page = await open(ctx, session);

@@ -6,6 +6,7 @@ import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
 import { switchRow } from '../../components/switch-row';
+import { Flips } from '../../components/flips';
 import { Waiting, waitingBar } from '../../components/waiting';
 import { reminderSound } from '../../platform/notifications';
 import '../../platform/ui/fab';
@@ -137,19 +138,24 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     this.check = true;
   }
 
+  private readonly attending = new Flips();
+  private readonly interested = new Flips();
+
   /**
    * The member flipped Attending. The switch shows the flip at once and goes back when the service
    * did not take it; resolves to what became of it.
    */
   async Addtofav(on: boolean): Promise<ActionResult<Attended | Unattended>> {
     this.visible = on;
+    const latest = this.attending.next();
     if (!on) {
       const done = await unattend(this.ctx, this.sessions);
       // The service still holds the attendance: showing it off would report a failure as success.
-      if (!done.ok) this.visible = true;
+      if (!done.ok && latest()) this.visible = true;
       return done;
     }
     const done = await attend(this.ctx, this.sessions);
+    if (!latest()) return done;
     if (!done.ok) {
       this.visible = false;
       return done;
@@ -162,9 +168,10 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   /** The member flipped Interested; as Attending, without a reminder. */
   async Addinterested(on: boolean): Promise<ActionResult> {
     this.myinterest = on;
+    const latest = this.interested.next();
     const id = this.sessions.sessions_id;
     const done = on ? await markInterest(this.ctx, id) : await unmarkInterest(this.ctx, id);
-    if (!done.ok) this.myinterest = !on;
+    if (!done.ok && latest()) this.myinterest = !on;
     return done;
   }
 
