@@ -6,7 +6,7 @@ import { INTRO_SHOWN_KEY } from '../services/local-store';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import { text, type LoginAnswer } from '../contract/records';
 import { openSessionLink, sessionIdOfLink } from './session-link';
-import { signInEnded } from '../domain/sign-out';
+import { signInEnded } from './sign-in-ended';
 
 export const EXIT_WINDOW_MS = 2000;
 

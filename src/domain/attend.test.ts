@@ -13,7 +13,7 @@ function member(mine: string[] = []): FakeContext {
   const ctx = fakeContext();
   ctx.store.write('userData', { userData: { users_id: '5', users_username: 'amelia' } });
   ctx.store.write('mine', mine.map((id) => ({ sessions_id: id })));
-  for (const e of ['insertmysession', 'removemysession', 'setreminder', 'removereminder']) ctx.service.answer(e, { result: 'ok' });
+  for (const e of ['insertmysession', 'removemysession', 'setreminder']) ctx.service.answer(e, { result: 'ok' });
   return ctx;
 }
 
@@ -79,7 +79,7 @@ describe('attend', () => {
 });
 
 describe('unattend', () => {
-  it('drops every entry of the session from the stored list, and its reminder from the phone and the service', async () => {
+  it('drops every entry of the session from the stored list and its reminder from the phone; the service drops its own copy', async () => {
     const ctx = member(['21', '9', '21']);
     await ctx.notifications.schedule(reminderOf(SESSION, new Date(AT), 'ring'));
     expect(await unattend(ctx, SESSION)).toEqual({ ok: true, reminderCleared: true });
@@ -87,18 +87,17 @@ describe('unattend', () => {
     expect(mineIds(ctx)).toEqual(['9']);
     expect(ctx.notifications.cleared).toEqual(['21']);
     await settle();
-    expect(ctx.service.bodies('removereminder')).toEqual([{ users_id: '5', reminder_id: '21' }]);
+    // removemysession takes the service's reminder in the same request: a second call could fail.
+    expect(ctx.service.count('removereminder')).toBe(0);
   });
 
-  it('a failure at the service keeps the mark and both reminders, since the service still holds the attendance', async () => {
+  it('a failure at the service keeps the mark and the reminder, since the service still holds the attendance', async () => {
     const ctx = member(['21']);
     await ctx.notifications.schedule(reminderOf(SESSION, new Date(AT), 'ring'));
     ctx.service.fail('removemysession', 'timeout');
     expect(await unattend(ctx, SESSION)).toEqual({ ok: false, reason: 'timeout' });
     expect(mineIds(ctx)).toEqual(['21']);
     expect([...ctx.notifications.scheduled.keys()]).toEqual(['21']);
-    await settle();
-    expect(ctx.service.count('removereminder')).toBe(0);
   });
 
   it('tells a reminder the phone would not let go of, and drops the mark all the same', async () => {

@@ -2,7 +2,6 @@ import type { AppContext } from '../context/app-context';
 import { sameId, text, type SessionRecord } from '../contract/records';
 import { eventZone } from '../services/event-time';
 import { clashesWith } from '../services/overlap';
-import { cancelReminderAtService } from '../services/reminders';
 import { failed, type ActionResult } from './action-result';
 import { turnsOf } from './in-turn';
 import { dropMark, keepMark } from './marks';
@@ -38,9 +37,9 @@ export function attend(ctx: Needs, session: SessionRecord): Promise<ActionResult
 }
 
 /**
- * The member no longer attends the session: once the service has dropped the mark, it leaves the
- * stored `mine` and its reminder leaves the phone and the service. A failure changes nothing here,
- * since the service still holds the attendance.
+ * The member no longer attends the session: once the service has dropped the mark (and its copy of
+ * the reminder with it), it leaves the stored `mine` and the reminder leaves the phone. A failure
+ * changes nothing here, since the service still holds the attendance.
  */
 export function unattend(ctx: Needs, session: SessionRecord): Promise<ActionResult<Unattended>> {
   return turnsOf(ctx.auth).run(`session:${text(session.sessions_id)}`, async () => {
@@ -49,7 +48,7 @@ export function unattend(ctx: Needs, session: SessionRecord): Promise<ActionResu
     const res = await auth.postData({ users_id: store.member().users_id, sessions_id: id }, 'removemysession');
     if (!res.ok) return failed(res);
     dropMark(store, 'mine', id);
-    void cancelReminderAtService(ctx, text(id));
+    // The service dropped its copy of the reminder with the attendance, in the same request.
     return { ok: true, reminderCleared: await clearPhoneReminder(ctx, id) };
   });
 }

@@ -38,20 +38,6 @@ export async function signOutLocally(ctx: Pick<AppContext, 'store' | 'notificati
   await cancelLocalReminders(ctx);
 }
 
-export const SIGN_IN_ENDED_MESSAGE = 'Your sign-in has ended. Please log in again.';
-
-/**
- * The service no longer knows the member's sign-in (it expired, was ended elsewhere or the cookie
- * is gone): sign out here as logout does and lead to the login page with a word of why.
- */
-export async function signInEnded(ctx: Pick<AppContext, 'store' | 'nav' | 'menu' | 'toasts' | 'notifications'>): Promise<void> {
-  if (!ctx.store.hasMember()) return;
-  await signOutLocally(ctx);
-  ctx.menu.close();
-  ctx.toasts.show({ message: SIGN_IN_ENDED_MESSAGE, duration: 3000 });
-  await ctx.nav.setRoot('LoginPage');
-}
-
 /** Every reminder held on the phone goes (logout: a shared phone must not ring for the previous member). */
 export async function cancelLocalReminders(ctx: Pick<AppContext, 'notifications'>): Promise<void> {
   const { notifications } = ctx;

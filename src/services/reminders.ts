@@ -40,10 +40,6 @@ export async function handReminderToService(ctx: Pick<AppContext, 'auth' | 'stor
   );
 }
 
-export async function cancelReminderAtService(ctx: Pick<AppContext, 'auth' | 'store'>, id: string): Promise<void> {
-  await ctx.auth.postData({ users_id: ctx.store.member().users_id, reminder_id: id }, 'removereminder');
-}
-
 /**
  * Makes the reminders held on the phone follow the stored `mine`: a session no longer attended loses
  * its reminder, an attended one without a reminder gains one when its date reads and is still ahead.

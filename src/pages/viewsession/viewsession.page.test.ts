@@ -203,7 +203,7 @@ describe('session view: reminder', () => {
     expect(options.buttons).toEqual(['OK']);
   });
 
-  it('hands the reminder to the service as well, and cancels it there when Attending goes off', async () => {
+  it('hands the reminder to the service as well; Attending off takes it there with the attendance', async () => {
     const ctx = member();
     await attend(ctx, SESSION);
     const at = new Date(2027, 5, 14, 9, 20).getTime();
@@ -213,7 +213,8 @@ describe('session view: reminder', () => {
     const page = await open(ctx, SESSION);
     await page.Addtofav(false);
     await settle();
-    expect(ctx.service.bodies('removereminder')).toEqual([{ users_id: '5', reminder_id: '21' }]);
+    expect(ctx.service.bodies('removemysession')).toEqual([{ users_id: '5', sessions_id: '21' }]);
+    expect(ctx.service.count('removereminder')).toBe(0);
     expect(ctx.notifications.cleared).toEqual(['21']);
   });
 
