@@ -131,12 +131,17 @@ describe('session view: Attending and Interested', () => {
 });
 
 describe('session view: quick flips', () => {
+  /** The switch flipped `times` times while the service holds its first answer. */
+  async function flipsWhileHeld(ctx: FakeContext, name: string, endpoint: string, times: number) {
+    ctx.service.hold(endpoint);
+    const s = screen(await open(ctx));
+    for (let i = 0; i < times; i++) await s.flip(name);
+    return s;
+  }
+
   it('Attending on then off before the service answered: the switch and the phone end off, and no reminder is told', async () => {
     const ctx = member();
-    ctx.service.hold('insertmysession');
-    const s = screen(await open(ctx));
-    await s.flip('Attending');
-    await s.flip('Attending');
+    const s = await flipsWhileHeld(ctx, 'Attending', 'insertmysession', 2);
     ctx.service.release('insertmysession');
     await s.drawn();
     expect(toggleRequests(ctx).map(([e]) => e)).toEqual(['insertmysession', 'removemysession']);
@@ -146,11 +151,7 @@ describe('session view: quick flips', () => {
 
   it('a late failure of an earlier flip does not move the switch the member flipped since', async () => {
     const ctx = member();
-    ctx.service.hold('insertmyinterest');
-    const s = screen(await open(ctx));
-    await s.flip('Interested');
-    await s.flip('Interested');
-    await s.flip('Interested');
+    const s = await flipsWhileHeld(ctx, 'Interested', 'insertmyinterest', 3);
     ctx.service.release('insertmyinterest', { fail: 'network' });
     await s.drawn();
     // The third flip is still on its way: the switch keeps showing it.
