@@ -14,6 +14,7 @@ import { openStore } from './db/sql-store.js';
 import { isUniqueViolation } from './db/shared.js';
 import type { EventStore } from './db/store.js';
 import { loggerOptions, type LogOptions } from './logs.js';
+import { accountsPlugin, DEFAULT_RESET_LIMITS, type ResetLimits } from './plugins/accounts.js';
 import { apiPlugin, BODY_LIMIT_BYTES } from './plugins/api.js';
 import { appFilesPlugin, builtApp, notFound } from './plugins/app-files.js';
 import { basePlugin } from './plugins/base.js';
@@ -22,11 +23,13 @@ import { guardPlugin } from './plugins/guard.js';
 import { mediaPlugin } from './plugins/media.js';
 import { pushPlugin } from './plugins/push.js';
 import { uploadPlugin } from './plugins/upload.js';
+import type { MailOptions } from './mail.js';
 import { systemClock, type ServiceClock } from './reminders.js';
 import { registerDemoMedia } from './seed/demo.js';
 import { seedDemo } from './seed/index.js';
 import {
   DEFAULT_DEMO_PASSWORD,
+  DEFAULT_MAIL_FROM,
   DEFAULT_PROFILE_READS_PER_MINUTE,
   DEFAULT_RATE_LIMIT_PER_MINUTE,
   DEFAULT_UPLOADS_PER_MINUTE,
@@ -87,8 +90,12 @@ export interface StartOptions {
   vapidDir?: string;
   /** which push service addresses subscriptions may point to; the known browsers' push services when not given */
   pushEndpointRule?: EndpointRule;
-  /** the clock the reminders are sent by */
+  /** the clock the reminders are sent by, and the links to set a new password expire by */
   clock?: ServiceClock;
+  /** the password e-mails; none go out when not given */
+  mail?: Partial<MailOptions> & { publicUrl?: string };
+  /** links to set a password per address and per client and hour; 0 turns one off */
+  resetLimits?: Partial<ResetLimits>;
 }
 
 export interface RunningServer {
@@ -124,6 +131,8 @@ export async function buildApp(opts: {
   vapid: VapidKeys;
   pushEndpointRule: EndpointRule;
   clock: ServiceClock;
+  mail: MailOptions & { publicUrl?: string };
+  resetLimits: ResetLimits;
 }): Promise<FastifyInstance> {
   const { store, bus } = opts;
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
@@ -156,6 +165,7 @@ export async function buildApp(opts: {
     adminKey: opts.pushAdminKey,
     rateLimitPerMinute: opts.rateLimitPerMinute,
   });
+  await app.register(accountsPlugin, { mail: opts.mail, clock: opts.clock, limits: opts.resetLimits, uploadsDir: opts.uploadsDir });
   await app.register(apiPlugin, {
     store,
     rateLimitPerMinute: opts.rateLimitPerMinute,
@@ -222,6 +232,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
     pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
     clock: opts.clock ?? systemClock,
+    mail: { from: DEFAULT_MAIL_FROM, ...opts.mail },
+    resetLimits: { ...DEFAULT_RESET_LIMITS, ...opts.resetLimits },
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });

@@ -85,6 +85,16 @@ function roomName(payload: unknown): string | undefined {
   return undefined;
 }
 
+/** The room of one member's own connections; session rooms are named by digits only. */
+function memberRoom(usersId: string): string {
+  return `member:${usersId}`;
+}
+
+/** Closes every chat connection of the member, in this process and in the others sharing the rooms. */
+export function endMemberChats(io: Server, usersId: string): void {
+  io.in(memberRoom(usersId)).disconnectSockets(true);
+}
+
 export function attachChat(server: HttpServer, store: EventStore, secret: string, opts: ChatOptions): Server {
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...opts.limits };
   const io = new Server(server, {
@@ -132,6 +142,8 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
       return;
     }
     connections.set(member.usersId, open + 1);
+    // Every connection of a member, in any process, can be closed at once (the account deleted).
+    void socket.join(memberRoom(member.usersId));
     const allowance = new MessageAllowance(limits);
     const refuse = (error: string): void => {
       socket.emit('chat-error', { error });

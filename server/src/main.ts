@@ -50,6 +50,9 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(settings.staticDir, 'index.html'))) {
     log(`  No built app in ${settings.staticDir}: run "npm run build" to serve the app here.`);
   }
+  log(settings.smtpUrl
+    ? `  Password e-mails: through ${settings.smtpUrl.replace(/\/\/[^@/]*@/, '//')}, links to ${settings.publicUrl}`
+    : `  Password e-mails are off (no SMTP_URL)${dev ? '; the links are written to this log instead' : ''}.`);
   if (isNew) log(`  Demo accounts: ${DEMO_ACCOUNTS.map((a) => a.username).join(', ')} (password from DEMO_PASSWORD)`);
   const warning = await openDemoAccountsWarning(settings.host, server.store);
   if (warning) {
@@ -96,6 +99,7 @@ function serviceOptions(settings: Settings, sessionSecret: string, pushAdminKey:
     vapidDir: settings.dataDir,
     pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
     logger: { level: settings.logLevel, requests: dev },
+    mail: { smtpUrl: settings.smtpUrl, from: settings.mailFrom, publicUrl: settings.publicUrl, logLinks: dev },
   };
 }
 
@@ -128,6 +132,7 @@ async function primary(settings: Settings): Promise<void> {
     listening += 1;
     if (listening === settings.workers) {
       process.stdout.write(`Event service running at http://${settings.host}:${settings.port}/ with ${settings.workers} workers\n`);
+      if (!settings.smtpUrl) process.stdout.write('  Password e-mails are off (no SMTP_URL).\n');
     }
   });
   for (let i = 0; i < settings.workers; i++) fork();

@@ -15,6 +15,7 @@ export const DEFAULT_DEMO_PASSWORD = 'eventapp';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 export const DEFAULT_PROFILE_READS_PER_MINUTE = 60;
 export const DEFAULT_UPLOADS_PER_MINUTE = 10;
+export const DEFAULT_MAIL_FROM = 'EventMate <no-reply@eventmate.invalid>';
 /** The map tiles the app loads when it is built without VITE_MAP_TILE_URL. */
 export const DEFAULT_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
 /** Files in DATA_DIR that keep secrets the service made itself. */
@@ -46,6 +47,9 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'VAPID_PUBLIC_KEY', default: '(made on first start, kept in DATA_DIR/vapid-keys.json)', meaning: 'Web Push key pair of the service (URL-safe base64); give both keys to keep the same pair on several machines. Browsers subscribed with one pair get no pushes signed with another.' },
   { name: 'VAPID_PRIVATE_KEY', default: '(made on first start, kept in DATA_DIR/vapid-keys.json)', meaning: 'The private half of the Web Push key pair; keep it secret.' },
   { name: 'VAPID_SUBJECT', default: 'mailto:organisers@eventmate.invalid', meaning: 'Contact address (mailto: or https:) that push services are given with each Web Push.' },
+  { name: 'SMTP_URL', default: '', meaning: 'Mail server that password e-mails go out through (smtp://user:pass@mail.example.org:587, or smtps:// for TLS from the start); without it no e-mail is sent and "Forgot your password?" sends no link (with --dev the link is written to the log instead).' },
+  { name: 'MAIL_FROM', default: DEFAULT_MAIL_FROM, meaning: 'Sender of the password e-mails.' },
+  { name: 'PUBLIC_URL', default: '', meaning: 'The app\'s address as members open it (https://app.example.org/), which the links in e-mails are made from; needed with SMTP_URL.' },
   { name: 'PUSH_ENDPOINT_HOSTS', default: 'the push services of Chrome, Firefox, Edge and Safari', meaning: 'Comma-separated host names that Web Push subscriptions may point to (https only; sub-domains included). Subscriptions elsewhere are refused.' },
 ];
 
@@ -76,6 +80,9 @@ export interface ServiceSettings {
   vapidPrivateKey: string | undefined;
   vapidSubject: string | undefined;
   pushEndpointHosts: string[] | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  publicUrl: string | undefined;
 }
 
 export interface CspSources {
@@ -152,6 +159,32 @@ export function cspOrigin(address: string | undefined, websocket = false): strin
   return [origin, origin.replace(/^http/, 'ws')];
 }
 
+function smtpUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.SMTP_URL;
+  if (url === undefined || url.trim() === '') return undefined;
+  if (!/^smtps?:\/\/[^/]/i.test(url)) throw new Error('Setting SMTP_URL must be an smtp:// or smtps:// address');
+  return url;
+}
+
+/** The app's public address: links in e-mails are made from it, never from a request's Host header. */
+function publicUrlSetting(env: NodeJS.ProcessEnv, smtpUrl: string | undefined): string | undefined {
+  const raw = (env.PUBLIC_URL ?? '').trim();
+  if (raw === '') {
+    if (smtpUrl) throw new Error('Setting SMTP_URL needs PUBLIC_URL, the app\'s address that the links in e-mails are made from');
+    return undefined;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new Error(`Setting PUBLIC_URL must be an address such as https://app.example.org/, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | undefined {
   const url = env.DATABASE_URL;
   if (url === undefined || url === '') return undefined;
@@ -164,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
   const secret = env.SESSION_SECRET;
   const logLevel = textSetting(env, 'LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const smtpUrl = smtpUrlSetting(env);
   return {
     port: intSetting(env, 'PORT', 8100),
     host: textSetting(env, 'HOST', '127.0.0.1'),
@@ -197,6 +231,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     pushEndpointHosts: env.PUSH_ENDPOINT_HOSTS
       ? env.PUSH_ENDPOINT_HOSTS.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '')
       : undefined,
+    smtpUrl,
+    mailFrom: textSetting(env, 'MAIL_FROM', DEFAULT_MAIL_FROM),
+    publicUrl: publicUrlSetting(env, smtpUrl),
   };
 }
 

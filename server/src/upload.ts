@@ -5,6 +5,7 @@
 // and minute are limited, so one member cannot fill the disk. The route is in
 // plugins/upload.ts.
 
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -29,11 +30,23 @@ export function safeStem(sent: string | undefined): string {
   return stem === '' ? 'picture' : stem;
 }
 
+/** The names this service gives a member's uploads. */
+function ownUploadName(usersId: string): RegExp {
+  return new RegExp(`^${usersId}-[0-9a-f]{12}-[A-Za-z0-9_-]{1,40}\\.(png|jpg|gif|webp)$`);
+}
+
 /** The file of an earlier upload of this member that a link names, if it is one. */
 export function ownUploadFile(uploadsDir: string, usersId: string, link: string | null | undefined): string | undefined {
   if (!link || !link.startsWith(UPLOADS_PREFIX)) return undefined;
   const name = link.slice(UPLOADS_PREFIX.length);
   // Only names this service made for this member: a link pointed by hand at another file stays.
-  if (!new RegExp(`^${usersId}-[0-9a-f]{12}-[A-Za-z0-9_-]{1,40}\\.(png|jpg|gif|webp)$`).test(name)) return undefined;
+  if (!ownUploadName(usersId).test(name)) return undefined;
   return path.join(uploadsDir, name);
+}
+
+/** Removes every picture file of the member (the account deleted), also any an interrupted upload left. */
+export async function removeMemberUploads(uploadsDir: string, usersId: string): Promise<void> {
+  const own = ownUploadName(usersId);
+  const names = await readdir(uploadsDir).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => own.test(n)).map((n) => rm(path.join(uploadsDir, n), { force: true })));
 }

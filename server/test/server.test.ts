@@ -137,7 +137,10 @@ describe('settings', () => {
     ALLOWED_ORIGINS: 'https://app.example.org', TRUST_PROXY: '1', LOG_LEVEL: 'warn',
     DATABASE_URL: 'postgres://eventapp@db.example.org/eventapp', REDIS_URL: 'redis://bus.example.org:6379', WORKERS: '4',
     VITE_EVENT_SERVICE_URL: 'https://api.example.org/EventApi/api/', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
+    SMTP_URL: 'smtp://mailer:secret@mail.example.org:587', PUBLIC_URL: 'https://app.example.org/',
   };
+  /** Settings that are read only together with another. */
+  const WITH: Record<string, Record<string, string>> = { SMTP_URL: { PUBLIC_URL: SAMPLE.PUBLIC_URL! } };
 
   it('has a default for every setting and reads each one from the environment', () => {
     const defaults = readSettings({});
@@ -149,7 +152,7 @@ describe('settings', () => {
     });
     for (const { name } of SETTINGS) {
       const value = SAMPLE[name] ?? '/tmp/x-' + name.toLowerCase();
-      expect(readSettings({ [name]: value }), name).not.toEqual(defaults);
+      expect(readSettings({ [name]: value, ...WITH[name] }), name).not.toEqual(defaults);
     }
   });
 
@@ -160,8 +163,17 @@ describe('settings', () => {
     ['TRUST_PROXY', 'yes please'],
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://db.example.org/eventapp'],
+    ['SMTP_URL', 'mail.example.org:587'],
+    ['PUBLIC_URL', 'app.example.org'],
   ])('refuses %s=%j, naming the setting', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('takes a mail server only with the app\u2019s public address, which links are made from', () => {
+    expect(() => readSettings({ SMTP_URL: SAMPLE.SMTP_URL })).toThrow('PUBLIC_URL');
+    expect(readSettings({ SMTP_URL: SAMPLE.SMTP_URL, PUBLIC_URL: 'https://app.example.org/events/' })).toMatchObject({
+      smtpUrl: SAMPLE.SMTP_URL, publicUrl: 'https://app.example.org/events', mailFrom: 'EventMate <no-reply@eventmate.invalid>',
+    });
   });
 
   it('lets the origins of the app\u2019s own addresses into its content policy', () => {

@@ -67,6 +67,14 @@ export const ENDPOINTS = {
   getuserdetails: byMember,
   /** ends this browser's sign-in and clears its cookie */
   logout: byMember,
+  /** mails a link to set a new password when the address is a member's; the answer is the same either way */
+  forgotpassword: post(Type.Object({ email: TEXT(255) })),
+  /** sets a new password with a mailed link's token, ends the member's other sign-ins and signs this browser in */
+  resetpassword: post(Type.Object({ token: TEXT(200), newpassword: TEXT(1024), tokken: Type.Optional(TEXT(4096)) })),
+  /** removes the member's account and data; comments stay, shown as by a deleted member */
+  deleteaccount: post(Type.Object({ users_id: ID, password: TEXT(1024) })),
+  /** everything the service holds about the member */
+  mydata: byMember,
 
   // events and subscriptions
   getevent: { method: 'GET' },
@@ -180,6 +188,11 @@ export interface Answers {
   changepassword: Status;
   getuserdetails: Listed<UserRecord>;
   logout: Status;
+  forgotpassword: Status;
+  resetpassword: LoginAnswer & { result?: Field };
+  deleteaccount: Status & { error?: { text?: Field } };
+  /** the app hands the record on into the member's file as received, without reading it */
+  mydata: { result?: unknown } & Extra;
   getevent: Listed<EventRecord>;
   checkmyeventinterest: Listed<SubscriptionRecord>;
   insertmyevent: Status;

@@ -16,14 +16,12 @@ import {
 import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
 import { PROFILE_FIELDS, type EventRecord, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
+import { ACCOUNT_HANDLERS, rememberPushToken, type AccountServices } from './account-handlers.js';
+import { ApiError } from './api-error.js';
 import { idText } from './schemas.js';
 import { sendListAnswer } from './list-answers.js';
 
-export class ApiError extends Error {
-  constructor(readonly statusCode: number, message: string) {
-    super(message);
-  }
-}
+export { ApiError } from './api-error.js';
 
 export interface EndpointContext {
   store: EventStore;
@@ -37,13 +35,15 @@ export interface EndpointContext {
   at?: Reading;
   /** push delivery and the reminders sent at their instant */
   push: { delivery: PushDelivery; reminders: ReminderScheduler };
+  /** mail, limits, uploads and chat for the account endpoints */
+  accounts: AccountServices;
 }
 
 /** The JSON endpoints: every one of the contract's except the form upload. */
 export type JsonEndpoint = Exclude<EndpointName, 'upload'>;
 
 /** What the service does for one endpoint; the body has already passed the endpoint's schema. */
-interface Handler<B> {
+export interface Handler<B> {
   /** The member ids a request acts for; each must be the signed-in member. */
   actsFor?: (body: B) => string[];
   /** Attempts are limited per client (guessing passwords or keys). */
@@ -147,16 +147,6 @@ function threadHandlers<O extends string, C extends string, T extends string>(
   };
 }
 
-/**
- * Links the device's token to the member and to this sign-in, so that logging out unlinks it; a token
- * that is neither a channel id nor a usable subscription is left out.
- */
-async function rememberPushToken(store: EventStore, push: EndpointContext['push'], token: unknown, usersId: string, signInId: string): Promise<void> {
-  if (typeof token !== 'string' || token === '' || !push.delivery.acceptsToken(token)) return;
-  await store.savePushToken(token, usersId);
-  await store.linkPushTokenToSignIn(token, signInId);
-}
-
 /** Reminders one member may keep at the service. */
 export const REMINDER_LIMIT = 1000;
 
@@ -182,7 +172,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       const ok = await verifyPassword(body.password, found?.passwordHash);
       if (!found || !ok) return { result: 'none', error: { text: 'Wrong user name or password.' } };
       const signInId = issueSessionCookie(request, reply, found.user.users_id, (await store.signInVersion(found.user.users_id)) ?? 0);
-      await rememberPushToken(store, push, body.tokken, found.user.users_id, signInId);
+      await rememberPushToken({ store, push }, body.tokken, found.user.users_id, signInId);
       return { userData: found.user };
     },
   },
@@ -202,7 +192,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
         return { error: { text: outcome.taken === 'username' ? 'That user name is already taken.' : 'That e-mail address is already registered.' } };
       }
       const signInId = issueSessionCookie(request, reply, outcome.user.users_id, (await store.signInVersion(outcome.user.users_id)) ?? 0);
-      await rememberPushToken(store, push, body.tokken, outcome.user.users_id, signInId);
+      await rememberPushToken({ store, push }, body.tokken, outcome.user.users_id, signInId);
       return { userData: outcome.user };
     },
   },
@@ -256,6 +246,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
       return YAY;
     },
   },
+  ...ACCOUNT_HANDLERS,
   getuserdetails: {
     // Profiles carry contact details: members only, and reading many others' is limited.
     signedIn: true,

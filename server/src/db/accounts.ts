@@ -44,7 +44,8 @@ export function accounts(p: Part): Accounts {
     },
 
     async getUser(usersId) {
-      const row = await db.selectFrom('users').select(USER_COLUMNS).where('users_id', '=', id(usersId)).executeTakeFirst();
+      const row = await db.selectFrom('users').select(USER_COLUMNS)
+        .where('users_id', '=', id(usersId)).where('deleted_at', 'is', null).executeTakeFirst();
       return row ? toUser(row) : undefined;
     },
 
@@ -76,7 +77,8 @@ export function accounts(p: Part): Accounts {
       const fields = [...PROFILE_FIELDS, 'users_picture_link' as const].filter((f) => changes[f] !== undefined);
       try {
         return await db.transaction().execute(async (trx): Promise<ProfileOutcome> => {
-          const found = await trx.selectFrom('users').select('users_id').where('users_id', '=', id(usersId)).executeTakeFirst();
+          const found = await trx.selectFrom('users').select('users_id')
+            .where('users_id', '=', id(usersId)).where('deleted_at', 'is', null).executeTakeFirst();
           if (!found) return 'missing';
           if (changes.users_email !== undefined && (await takenBy(trx, '', changes.users_email, usersId))) return 'email-taken';
           if (fields.length === 0) return 'ok';
@@ -146,7 +148,8 @@ export function accounts(p: Part): Accounts {
       const generation = standing.generation;
       const { rows } = await sql<{ version: number; ended: unknown }>`SELECT COALESCE(v.version, 0) AS version,
           EXISTS (SELECT 1 FROM ended_signins WHERE signin_id = ${signInId}) AS ended
-        FROM users u LEFT JOIN signin_versions v ON v.users_id = u.users_id WHERE u.users_id = ${id(usersId)}`.execute(db);
+        FROM users u LEFT JOIN signin_versions v ON v.users_id = u.users_id
+        WHERE u.users_id = ${id(usersId)} AND u.deleted_at IS NULL`.execute(db);
       const row = rows[0];
       // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
       const stands = row !== undefined && Number(row.version) === version && !Number(row.ended);

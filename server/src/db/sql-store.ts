@@ -5,10 +5,12 @@ import { accounts } from './accounts.js';
 import { type Connection, type ConnectOptions, connect } from './connect.js';
 import { importing } from './import.js';
 import { marks } from './marks.js';
+import { memberData } from './member-data.js';
 import { migrate } from './migrations.js';
 import { polls } from './polls.js';
 import { programme } from './programme.js';
 import { push } from './push.js';
+import { recovery } from './recovery.js';
 import { EventsCache, SessionCache } from './shared.js';
 import type { EventStore } from './store.js';
 import { threads } from './threads.js';
@@ -42,6 +44,8 @@ export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore 
     ...polls(part),
     ...push(part),
     ...importing(part),
+    ...recovery(part),
+    ...memberData(part),
     reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };

@@ -139,4 +139,29 @@ export const STEPS: Step[] = [
         ALTER TABLE events ALTER COLUMN event_timezone TYPE TEXT COLLATE "C";`);
     },
   },
+  {
+    // a deleted member's row stays, emptied, as the author of the comments left in the threads;
+    // links to set a new password, of which only the token's hash is kept
+    version: 5,
+    async sqlite(db) {
+      await run(db, `
+        ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+        CREATE TABLE password_resets (
+          token_hash TEXT PRIMARY KEY,
+          users_id   INTEGER NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+          expires_ms INTEGER NOT NULL
+        );
+        CREATE INDEX password_resets_user ON password_resets (users_id);`);
+    },
+    async postgres(db) {
+      await run(db, `
+        ALTER TABLE users ADD COLUMN IF NOT EXISTS deleted_at BIGINT;
+        CREATE TABLE IF NOT EXISTS password_resets (
+          token_hash TEXT COLLATE "C" PRIMARY KEY,
+          users_id   BIGINT NOT NULL REFERENCES users(users_id) ON DELETE CASCADE,
+          expires_ms BIGINT NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (users_id);`);
+    },
+  },
 ];

@@ -21,6 +21,7 @@ import type {
   ThemeRecord,
   UserRecord,
 } from '../records.js';
+import type { ServiceMemberData } from '../../../src/contract/member-data.js';
 
 export interface NewUser {
   username: string;
@@ -71,6 +72,29 @@ export interface EventStore {
    * not once per check. A check given no reading reads the counter itself.
    */
   reading(): Reading;
+
+  // forgotten passwords: a mailed link's token is kept as its hash only
+  /** The member with this e-mail address (in any letter case); none for a deleted member. */
+  memberByEmail(email: string): Promise<{ usersId: string; email: string } | undefined>;
+  /** Keeps a link until `expiresMs`; links past their time, of any member, go. */
+  savePasswordReset(usersId: string, tokenHash: string, expiresMs: number, nowMs: number): Promise<void>;
+  /**
+   * Takes a link once: answers its member when it still stood at `nowMs`, and the member's other
+   * links go with it. A link is gone after the first take, also when two take it at once.
+   */
+  takePasswordReset(tokenHash: string, nowMs: number): Promise<string | undefined>;
+
+  // the member's own data
+  /** Everything held about the member; undefined when there is no such member. */
+  memberData(usersId: string): Promise<ServiceMemberData | undefined>;
+  /**
+   * Removes the member's profile, marks, interests, subscriptions, poll and feedback answers,
+   * reminders, push tokens, chat grants, presenter places and links to set a password, and frees
+   * the user name and e-mail address. The row stays, emptied, as the author of the member's
+   * comments. Answers the picture link the member had; undefined when there is no such member.
+   * The caller ends the member's sign-ins.
+   */
+  deleteMember(usersId: string): Promise<{ pictureLink: string | null } | undefined>;
 
   // events and subscriptions
   listEvents(at?: Reading): Promise<EventRecord[]>;

@@ -31,6 +31,8 @@ function column<T>(kind: Column['kind'], nullable: boolean, filled: boolean): Co
 const ID = column<Generated<number>>('integer', false, true);
 const WHOLE = column<number>('integer', false, false);
 const WHOLE_OR_NULL = column<number | null>('integer', true, false);
+/** A whole number or null, without a default: an insert that leaves it out stores null. */
+const WHOLE_OR_NULL_LEFT_OUT = column<Generated<number | null>>('integer', true, false);
 /** A whole number with a default. */
 const WHOLE_DEFAULTED = column<Generated<number>>('integer', false, true);
 const TEXT = column<string>('text', false, false);
@@ -58,6 +60,8 @@ export const TABLES = {
     created_at: WHOLE,
     /** the user name's comparison form (names.ts), which logins look up */
     users_name_key: TEXT_DEFAULTED,
+    /** seconds since 1970 when the member deleted the account; the emptied row stays as the author of comments */
+    deleted_at: WHOLE_OR_NULL_LEFT_OUT,
   },
   events: {
     event_id: ID,
@@ -237,6 +241,12 @@ export const TABLES = {
   ended_signins: {
     signin_id: TEXT,
     expires_at: WHOLE,
+  },
+  /** A mailed link to set a new password: the hash of its token, until `expires_ms`. */
+  password_resets: {
+    token_hash: TEXT,
+    users_id: WHOLE,
+    expires_ms: WHOLE,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 

@@ -10,6 +10,9 @@ import type { TableName } from './tables.js';
 
 type Threads = Pick<EventStore, 'listComments' | 'addComment' | 'sessionForChatKey' | 'grantChat' | 'hasChatGrant'>;
 
+/** The author shown for the comments of a member who deleted the account. */
+export const DELETED_MEMBER = 'Deleted member';
+
 /** Table and column names of the three comment threads. */
 export const THREAD_TABLES: Record<CommentKind, { table: TableName; id: string; owner: string; text: string; ownerTable: TableName }> = {
   session: { table: 'session_comments', id: 'session_forum_id', owner: 'sessions_id', text: 'session_forum_comment', ownerTable: 'sessions' },
@@ -26,6 +29,7 @@ interface CommentRow {
   users_id: number;
   users_username: string;
   users_type: string;
+  deleted_at: number | null;
 }
 
 function toComment(kind: CommentKind, r: CommentRow): CommentRecord {
@@ -36,7 +40,8 @@ function toComment(kind: CommentKind, r: CommentRow): CommentRecord {
     [w.ownerField]: text(r.owner),
     [w.textField]: text(r.body),
     users_id: text(r.users_id),
-    users_username: text(r.users_username),
+    // A deleted member's comments stay in the thread under this name.
+    users_username: r.deleted_at === null ? text(r.users_username) : DELETED_MEMBER,
     users_type: text(r.users_type),
     created: new Date(Number(r.created_at) * 1000).toISOString(),
   } as CommentRecord;
@@ -47,7 +52,7 @@ export function threads(p: Part): Threads {
   const select = (kind: CommentKind) => {
     const t = THREAD_TABLES[kind];
     return sql`SELECT c.${sql.ref(t.id)} AS id, c.${sql.ref(t.owner)} AS owner, c.${sql.ref(t.text)} AS body, c.created_at,
-        u.users_id, u.users_username, u.users_type
+        u.users_id, u.users_username, u.users_type, u.deleted_at
       FROM ${sql.table(t.table)} c JOIN users u ON u.users_id = c.users_id`;
   };
   return {

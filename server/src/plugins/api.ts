@@ -53,7 +53,7 @@ export interface ApiOptions {
 export const apiPlugin = fp<ApiOptions>(
   async (app, opts) => {
     const { store } = opts;
-    const { guard, push } = app;
+    const { guard, push, accounts } = app;
     readBodiesAsJson(app);
     // One count per member over every read of others' profiles: browsing never meets it, listing
     // all members does.
@@ -79,7 +79,7 @@ export const apiPlugin = fp<ApiOptions>(
           if (endpoint.actsFor || endpoint.signedIn) guard.memberOf(request, reply, standing);
           if (endpoint.actsFor) guard.actsForMember(endpoint.actsFor(body), member);
           if (endpoint.readsProfiles?.(body, member)) await profileReads(request);
-          const answer = await endpoint.handle(body, { store, request, reply, member, signIn, at, push });
+          const answer = await endpoint.handle(body, { store, request, reply, member, signIn, at, push, accounts });
           if (answer !== YAY) return answer;
           reply.type('application/json; charset=utf-8');
           return YAY_BYTES;
@@ -87,5 +87,5 @@ export const apiPlugin = fp<ApiOptions>(
       });
     }
   },
-  { name: 'api', fastify: '5.x', encapsulate: true, dependencies: ['guard', 'push'] },
+  { name: 'api', fastify: '5.x', encapsulate: true, dependencies: ['guard', 'push', 'accounts'] },
 );

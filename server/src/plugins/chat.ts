@@ -5,7 +5,7 @@
 
 import fp from 'fastify-plugin';
 import type { Bus } from '../bus.js';
-import { attachChat, type ChatLimits } from '../chat.js';
+import { attachChat, endMemberChats, type ChatLimits } from '../chat.js';
 import type { EventStore } from '../db/store.js';
 
 export interface ChatPluginOptions {
@@ -23,6 +23,8 @@ export interface ChatPluginOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     chatConnections(): number;
+    /** Closes every chat connection of the member, in this process and the others. */
+    endMemberChats(usersId: string): void;
   }
 }
 
@@ -37,6 +39,7 @@ export const chatPlugin = fp<ChatPluginOptions>(
     });
     opts.bus?.attachChat(io);
     app.decorate('chatConnections', () => io.engine.clientsCount);
+    app.decorate('endMemberChats', (usersId: string) => endMemberChats(io, usersId));
     app.addHook('preClose', async () => {
       io.local.disconnectSockets(true);
       io.engine.close();
