@@ -131,8 +131,9 @@ export async function buildApp(opts: {
   vapid: VapidKeys;
   pushEndpointRule: EndpointRule;
   clock: ServiceClock;
-  mail: MailOptions & { publicUrl?: string };
-  resetLimits: ResetLimits;
+  /** the password e-mails; none go out when not given */
+  mail?: Partial<MailOptions> & { publicUrl?: string };
+  resetLimits?: Partial<ResetLimits>;
 }): Promise<FastifyInstance> {
   const { store, bus } = opts;
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
@@ -165,7 +166,12 @@ export async function buildApp(opts: {
     adminKey: opts.pushAdminKey,
     rateLimitPerMinute: opts.rateLimitPerMinute,
   });
-  await app.register(accountsPlugin, { mail: opts.mail, clock: opts.clock, limits: opts.resetLimits, uploadsDir: opts.uploadsDir });
+  await app.register(accountsPlugin, {
+    mail: { from: DEFAULT_MAIL_FROM, ...opts.mail },
+    clock: opts.clock,
+    limits: { ...DEFAULT_RESET_LIMITS, ...opts.resetLimits },
+    uploadsDir: opts.uploadsDir,
+  });
   await app.register(apiPlugin, {
     store,
     rateLimitPerMinute: opts.rateLimitPerMinute,
@@ -232,8 +238,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     vapid: await loadVapidKeys(opts.vapidDir, opts.vapid),
     pushEndpointRule: opts.pushEndpointRule ?? hostRule(KNOWN_PUSH_HOSTS),
     clock: opts.clock ?? systemClock,
-    mail: { from: DEFAULT_MAIL_FROM, ...opts.mail },
-    resetLimits: { ...DEFAULT_RESET_LIMITS, ...opts.resetLimits },
+    mail: opts.mail,
+    resetLimits: opts.resetLimits,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });
