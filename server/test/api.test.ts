@@ -164,7 +164,11 @@ describe('accounts', () => {
     const [khan] = result(await svc.api('getuserdetails', { users_id: '2' }, { cookie }));
     expect(khan).toMatchObject({ users_username: 'drkhan', users_email: 'n.khan@example.org', users_type: '2' });
     expect(Object.keys(khan).some((k) => /pass/.test(k))).toBe(false);
-    expect(result(await svc.api('getuserdetails', { users_id: 99999 }, { cookie }))).toEqual([]);
+    // Ids past those a database hands out (2^53) match nothing, on PostgreSQL too, and 0002 is 2.
+    for (const unknown of [99999, '999999999999999999', '9007199254740993']) {
+      expect(result(await svc.api('getuserdetails', { users_id: unknown }, { cookie })), String(unknown)).toEqual([]);
+    }
+    expect(result(await svc.api('getuserdetails', { users_id: '0002' }, { cookie }))[0]?.users_username).toBe('drkhan');
   });
 });
 

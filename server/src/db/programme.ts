@@ -5,7 +5,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import { KnownAtCounter, type Part, USER_COLUMNS, id, idDigits, nowSeconds, text, textOrNull, toUser } from './shared.js';
+import { KnownAtCounter, type Part, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
 import type { EventsTable, SessionsTable } from './tables.js';
 
 type Programme = Pick<EventStore,
@@ -63,7 +63,7 @@ export function programme(p: Part): Programme {
       // Subscribing again to an event already held writes nothing; while the database is unchanged
       // it reads nothing either.
       const counter = at ? at.counter : p.dataVersion?.();
-      const fact = `${idDigits(usersId)}.${idDigits(eventId)}`;
+      const fact = `${id(usersId)}.${id(eventId)}`;
       if (counter !== undefined && held.has(counter, fact)) return true;
       const generation = held.generation;
       const { rows } = await sql<{ event: unknown; subscribed: unknown }>`SELECT

@@ -1,7 +1,7 @@
 // What the parts of the data layer share: the connection, the session-list
 // cache, and the forms in which rows become the records the endpoints answer.
 
-import { type Kysely, type RawBuilder, type Selectable, sql } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { EventRecord, SessionRecord, UserRecord } from '../records.js';
 import type { SqlDialect } from './connect.js';
 import type { Database, UsersTable } from './tables.js';
@@ -115,17 +115,13 @@ export function textOrNull(value: unknown): string | null {
 }
 
 /**
- * An id as the database compares it, bound as its digits (a number would round ids past 2^53). Ids
- * reaching the store are digits (the endpoints check), but any other text matches nothing, as SQLite
- * does, instead of failing PostgreSQL's integer parse. Typed as the id column it is compared with.
+ * An id as the database compares it. Ids reaching the store are digits (the endpoints check), but
+ * any other text, or a number past those the database hands out (below 2^53), matches nothing, as
+ * SQLite does, instead of failing PostgreSQL's integer parse.
  */
-export function id(value: string): RawBuilder<number> {
-  return sql<number>`${idDigits(value)}`;
-}
-
-/** The digits that `id` binds. */
-export function idDigits(value: string): string {
-  return /^[0-9]{1,18}$/.test(value) ? value : '-1';
+export function id(value: string): number {
+  const n = /^[0-9]{1,18}$/.test(value) ? Number(value) : -1;
+  return Number.isSafeInteger(n) ? n : -1;
 }
 
 export function nowSeconds(): number {
