@@ -26,13 +26,12 @@
  */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 import { io as connectChat, type Socket } from 'socket.io-client';
+import { cookieOf, Limit, signInWriters, writersDataset, type RawInit } from './limit.js';
+import { median, runLoad, type LoadResult, type Member } from './load.js';
 
 const SESSIONS = 2000;
 const LARGE_SESSIONS = 10_000;
@@ -50,7 +49,7 @@ const KEYNOTE_CHAT_KEY = 'anchor-7838';
 /** As a browser asks. */
 const BROWSER_ENCODINGS = 'br, gzip';
 
-interface Writer { cookie: string; usersId: string }
+type Writer = Member;
 interface Ports {
   service: number; writeService: number; limit: number; turnLimit: number;
   eventId: string; largeEventId: string; sessionBytes: number; largeSessionBytes: number; eventsTag: string;
@@ -62,28 +61,6 @@ interface Target {
 }
 
 // ---------------------------------------------------------------- servers
-
-/** An answer as it travels: status, headers and the body's bytes, not decompressed. */
-interface RawAnswer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
-
-function rawRequest(port: number, p: string, init: { method?: string; body?: string; headers?: Record<string, string> }): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: p, method: init.method ?? 'POST', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
-}
-
-/** The key a limit finds its answer by: what of a request changes the service's answer. */
-function answerKey(p: string, body: string, acceptEncoding: string | undefined, ifNoneMatch: string | undefined): string {
-  // Every write of the write service gets the same answer.
-  const shownBody = p.endsWith('/insertmyevent') ? '' : body;
-  return `${p} ${shownBody} ${acceptEncoding ?? ''} ${ifNoneMatch ? 'tagged' : ''}`;
-}
 
 async function serve(): Promise<void> {
   const { startServer } = await import('../server/src/app.js');
@@ -105,20 +82,7 @@ async function serve(): Promise<void> {
   // The write service: many members and events, so that no request repeats a subscription.
   const writeFile = path.join(dir, 'writes.sqlite');
   const writeStore = new SqliteStore(writeFile);
-  const writes = emptyDataset();
-  const hash = await hashPassword('bench-pw');
-  for (let i = 1; i <= WRITE_MEMBERS; i++) {
-    writes.users.push({
-      id: i, username: `writer${i}`, email: `writer${i}@bench.test`, passwordHash: hash, firstname: 'Writer', lastname: String(i),
-      picture: null, occupation: '', company: '', phone: '', description: '', facebook: '', linkedin: '', twitter: '', type: '1',
-    });
-  }
-  for (let i = 1; i <= WRITE_EVENTS; i++) {
-    writes.events.push({
-      id: i, name: `Write event ${i}`, start: '2027-06-14', end: '2027-06-15', description: '', email: '', location: '',
-      website: '', facebook: '', twitter: '', picture: '',
-    });
-  }
+  const writes = writersDataset(WRITE_MEMBERS, WRITE_EVENTS, await hashPassword('bench-pw'), emptyDataset);
   const written = await writeStore.importDataset(writes);
   await writeStore.close();
 
@@ -127,43 +91,17 @@ async function serve(): Promise<void> {
   const writeService = await startServer({ port: 0, dbFile: writeFile, uploadsDir: path.join(dir, 'write-uploads'), ...quiet });
 
   const post = (body: string, headers: Record<string, string> = {}) => ({ method: 'POST', body, headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers } });
-  const api = (port: number, endpoint: string, init: { method?: string; body?: string; headers?: Record<string, string> }) =>
-    rawRequest(port, `/EventApi/api/${endpoint}`, init);
-  const cookieOf = (a: RawAnswer) => String(a.headers['set-cookie']?.[0] ?? '').split(';')[0];
+  const limits = new Limit();
+  const taken = (port: number, endpoint: string, init: RawInit) => limits.take(port, `/EventApi/api/${endpoint}`, init);
+  const browser = { 'accept-encoding': BROWSER_ENCODINGS };
 
-  const login = await api(service.port, 'login', post(JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' })));
+  const login = await taken(service.port, 'login', post(JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }), browser));
   const cookie = cookieOf(login);
   const usersId = String((JSON.parse(login.body.toString()) as { userData: { users_id: unknown } }).userData.users_id);
-
-  const writers: Writer[] = [];
-  const members = [...written.userIds.values()];
-  for (let i = 0; i < members.length; i += 16) {
-    writers.push(...(await Promise.all(members.slice(i, i + 16).map(async (id, k) => {
-      const a = await api(writeService.port, 'login', post(JSON.stringify({ username: `writer${i + k + 1}`, password: 'bench-pw', tokken: '' })));
-      return { cookie: cookieOf(a), usersId: id };
-    }))));
-  }
+  const writers = await signInWriters(writeService.port, [...written.userIds.values()], 'bench-pw');
   const writeEvents = [...written.eventIds.values()];
 
-  // The limits answer the very bytes the service sent to the same request, taken once: status,
-  // headers (a login's cookie is the first one's, of the same length; Node adds the date and the
-  // keep-alive headers to both) and body, compressed as the service compressed it.
-  const answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
-  const keep = (p: string, body: string, a: RawAnswer, acceptEncoding?: string, ifNoneMatch?: string) => {
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(a.headers)) {
-      if (value === undefined || ['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
-      headers[name] = Array.isArray(value) ? value.join(', ') : value;
-    }
-    headers['content-length'] = String(a.body.length);
-    answers.set(answerKey(p, body, acceptEncoding, ifNoneMatch), { status: a.status, headers, body: a.body });
-  };
-  const taken = async (port: number, endpoint: string, init: { method?: string; body?: string; headers?: Record<string, string> }) => {
-    const a = await api(port, endpoint, init);
-    keep(`/EventApi/api/${endpoint}`, init.body ?? '', a, init.headers?.['accept-encoding'], init.headers?.['if-none-match']);
-    return a;
-  };
-  const browser = { 'accept-encoding': BROWSER_ENCODINGS };
+  // The limits answer the very bytes the service sent to the same request.
   const events = await taken(service.port, 'getevent', { method: 'GET', headers: browser });
   const eventsTag = String(events.headers.etag ?? '');
   await taken(service.port, 'getevent', { method: 'GET', headers: { ...browser, 'if-none-match': eventsTag } });
@@ -171,8 +109,7 @@ async function serve(): Promise<void> {
   const largeBody = JSON.stringify({ event_id: largeEventId });
   await taken(service.port, 'getsessionmulti', post(largeBody, browser));
   const largePlain = await taken(service.port, 'getsessionmulti', post(largeBody, { 'accept-encoding': 'identity' }));
-  await taken(service.port, 'login', post(JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }), browser));
-  const first = writers[0];
+  const first = writers[0]!;
   await taken(writeService.port, 'insertmyevent', post(
     JSON.stringify({ users_id: first.usersId, event_id: writeEvents[0], event_response_responses: '1' }), { ...browser, cookie: first.cookie },
   ));
@@ -182,34 +119,13 @@ async function serve(): Promise<void> {
   // Two limits: one answers each request at once, as a plain server does; the other answers the
   // requests of a turn of the event loop in its check phase, as the service does (it takes one
   // reading of the database for them there), which under load is itself faster.
-  const limitServer = (answerAt: (answer: () => void) => void) => {
-    const server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => answerAt(() => {
-        const inm = req.headers['if-none-match'];
-        const key = answerKey(req.url ?? '', Buffer.concat(chunks).toString(), req.headers['accept-encoding'], Array.isArray(inm) ? inm[0] : inm);
-        const known = answers.get(key);
-        if (!known) {
-          res.writeHead(404, { 'content-length': 0 }).end();
-          return;
-        }
-        res.writeHead(known.status, known.headers);
-        res.end(known.body);
-      }));
-    });
-    server.keepAliveTimeout = 30_000;
-    return server;
-  };
-  const limit = limitServer((answer) => answer());
-  const turnLimit = limitServer((answer) => setImmediate(answer));
-  await new Promise<void>((resolve) => limit.listen(0, '127.0.0.1', resolve));
-  await new Promise<void>((resolve) => turnLimit.listen(0, '127.0.0.1', resolve));
+  const limit = await limits.listen(false);
+  const turnLimit = await limits.listen(true);
   const ports: Ports = {
     service: service.port,
     writeService: writeService.port,
-    limit: (limit.address() as { port: number }).port,
-    turnLimit: (turnLimit.address() as { port: number }).port,
+    limit: limit.port,
+    turnLimit: turnLimit.port,
     eventId,
     largeEventId,
     sessionBytes: sessions.body.length,
@@ -233,65 +149,19 @@ async function serve(): Promise<void> {
 
 // ------------------------------------------------------------------- load
 
-// Each load thread runs autocannon with its own connections; for writes, each request names the
-// next (member, event) pair of this thread's share.
-const LOAD_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const autocannon = require(workerData.autocannon);
-const { url, method, headers, body, connections, seconds, writes, index, stride, offset } = workerData;
-let k = 0;
-const requests = writes ? [{
-  setupRequest(req) {
-    const i = offset + index + stride * k++;
-    const m = writes.writers[i % writes.writers.length];
-    const e = writes.events[Math.floor(i / writes.writers.length) % writes.events.length];
-    req.headers = { ...req.headers, cookie: m.cookie };
-    req.body = JSON.stringify({ users_id: m.usersId, event_id: e, event_response_responses: '1' });
-    return req;
-  },
-}] : undefined;
-// Inside a worker thread autocannon hands back its raw counts; the main thread adds them up.
-autocannon({ url, method, headers, body, connections, duration: seconds, requests }, (err, raw) => {
-  parentPort.postMessage(err ? { error: String(err) } : { raw, sent: k });
-});
-`;
-
-const requireHere = createRequire(import.meta.url);
-const AUTOCANNON = requireHere.resolve('autocannon');
-interface Aggregated { duration: number; errors: number; timeouts: number; non2xx: number; '2xx': number; '3xx': number; latency: { p99: number } }
-const { aggregateResult } = requireHere('autocannon') as { aggregateResult(raw: unknown[], opts: { url: string; connections: number }): Aggregated };
-
-interface Run { rate: number; failed: number; p99: number; sent: number }
-
-async function measure(port: number, target: Target, seconds: number, ports: Ports, offset = 0): Promise<Run> {
-  const method = target.method ?? 'POST';
-  const headers: Record<string, string> = { 'accept-encoding': BROWSER_ENCODINGS, ...target.headers };
-  if (method === 'POST') headers['content-type'] = 'text/plain;charset=UTF-8';
-  const url = `http://127.0.0.1:${port}${target.path}`;
-  const results = await Promise.all(
-    Array.from({ length: LOAD_THREADS }, (_, index) =>
-      new Promise<{ raw: unknown; sent: number }>((resolve, reject) => {
-        const worker = new Worker(LOAD_THREAD, {
-          eval: true,
-          workerData: {
-            autocannon: AUTOCANNON, url, method, headers,
-            body: method === 'POST' ? target.body : undefined, connections: CONNECTIONS_PER_THREAD, seconds,
-            writes: target.writes ? { writers: ports.writers, events: ports.writeEvents } : undefined,
-            index, stride: LOAD_THREADS, offset,
-          },
-        });
-        worker.once('message', (m: { error?: string; raw: unknown; sent: number }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
-        worker.once('error', reject);
-      })),
-  );
-  const r = aggregateResult(results.map((x) => x.raw), { url, connections: LOAD_THREADS * CONNECTIONS_PER_THREAD });
-  const ok = r['2xx'] + r['3xx'];
-  return {
-    rate: ok / r.duration,
-    failed: r.non2xx - r['3xx'] + r.errors + r.timeouts,
-    p99: r.latency.p99,
-    sent: Math.max(...results.map((x) => x.sent)) * LOAD_THREADS,
-  };
+function measure(port: number, target: Target, seconds: number, ports: Ports, offset = 0): Promise<LoadResult> {
+  const body = target.writes
+    ? JSON.stringify({ users_id: '{users_id}', event_id: '{event_id}', event_response_responses: '1' })
+    : target.method === 'GET' ? undefined : target.body;
+  return runLoad({
+    port, seconds, offset,
+    threads: LOAD_THREADS, connectionsPerThread: CONNECTIONS_PER_THREAD,
+    sequence: [{
+      method: target.method ?? 'POST', path: target.path, body,
+      headers: { 'accept-encoding': BROWSER_ENCODINGS, ...target.headers, ...(target.writes ? { cookie: '{cookie}' } : {}) },
+    }],
+    ...(target.writes ? { members: ports.writers, events: ports.writeEvents } : {}),
+  });
 }
 
 // ------------------------------------------------------------- chat relay
@@ -439,14 +309,13 @@ async function main(): Promise<void> {
       `server bench: autocannon, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections in ${LOAD_THREADS} threads, asking ${BROWSER_ENCODINGS}; ` +
         `${PAIRS} rounds of ${SECONDS} s per server and figure; ${pinned}`,
     );
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
     let written = 0;
     for (const t of chosen) {
       const servicePort = t.onWriteService ? ports.writeService : ports.service;
       // The service's run of writes moves the pairs on; the limits' runs write nothing.
       const onService = async (seconds: number) => {
         const run = await measure(servicePort, t, seconds, ports, written);
-        if (t.writes) written += run.sent;
+        if (t.writes) written += run.passes;
         return run;
       };
       await onService(0.5);

@@ -1,0 +1,110 @@
+/**
+ * What the benchmarks compare the service with: a plain node:http server that answers the very
+ * bytes the service sent to the same request (status, headers, body, compressed as the service
+ * compressed them), taken once beforehand; and the members and events of a write load.
+ */
+import http from 'node:http';
+import type { Dataset } from '../server/src/db/store.js';
+
+/** An answer as it travels: status, headers and the body's bytes, not decompressed. */
+export interface RawAnswer { status: number; headers: http.IncomingHttpHeaders; body: Buffer }
+export interface RawInit { method?: string; body?: string; headers?: Record<string, string> }
+
+export function rawRequest(port: number, p: string, init: RawInit): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: p, method: init.method ?? 'POST', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+export const cookieOf = (a: RawAnswer): string => String(a.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
+
+/** What of a request changes the service's answer. Every write of a load gets the same answer. */
+function answerKey(p: string, body: string, acceptEncoding: string | undefined, ifNoneMatch: string | undefined): string {
+  const shownBody = /\/insertmy(event|session)$/.test(p) ? '' : body;
+  return `${p} ${shownBody} ${acceptEncoding ?? ''} ${ifNoneMatch ? 'tagged' : ''}`;
+}
+
+export class Limit {
+  private readonly answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+
+  /** Asks the service and keeps its answer for the limit servers to send. */
+  async take(port: number, p: string, init: RawInit): Promise<RawAnswer> {
+    const a = await rawRequest(port, p, init);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(a.headers)) {
+      // Node adds the date and the keep-alive headers to both.
+      if (value === undefined || ['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name)) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    headers['content-length'] = String(a.body.length);
+    this.answers.set(answerKey(p, init.body ?? '', init.headers?.['accept-encoding'], init.headers?.['if-none-match']), { status: a.status, headers, body: a.body });
+    return a;
+  }
+
+  /**
+   * A limit server on a free port. `perTurn`: the requests of one turn of the event loop are
+   * answered together in its check phase, as the service does, which under load is itself faster.
+   */
+  async listen(perTurn: boolean): Promise<{ port: number; close(): void }> {
+    const answerAt = perTurn ? (answer: () => void) => setImmediate(answer) : (answer: () => void) => answer();
+    const server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => answerAt(() => {
+        const inm = req.headers['if-none-match'];
+        const key = answerKey(req.url ?? '', Buffer.concat(chunks).toString(), req.headers['accept-encoding'], Array.isArray(inm) ? inm[0] : inm);
+        const known = this.answers.get(key);
+        if (!known) {
+          res.writeHead(404, { 'content-length': 0 }).end();
+          return;
+        }
+        res.writeHead(known.status, known.headers);
+        res.end(known.body);
+      }));
+    });
+    server.keepAliveTimeout = 30_000;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { port: (server.address() as { port: number }).port, close: () => server.close() };
+  }
+}
+
+/** Members `writer1`... (one password hash for all) and events to subscribe them to. */
+export function writersDataset(members: number, events: number, passwordHash: string, empty: () => Dataset): Dataset {
+  const d = empty();
+  for (let i = 1; i <= members; i++) {
+    d.users.push({
+      id: i, username: `writer${i}`, email: `writer${i}@bench.test`, passwordHash, firstname: 'Writer', lastname: String(i),
+      picture: null, occupation: '', company: '', phone: '', description: '', facebook: '', linkedin: '', twitter: '', type: '1',
+    });
+  }
+  for (let i = 1; i <= events; i++) {
+    d.events.push({
+      id: i, name: `Write event ${i}`, start: '2027-06-14', end: '2027-06-15', description: '', email: '', location: '',
+      website: '', facebook: '', twitter: '', picture: '',
+    });
+  }
+  return d;
+}
+
+/** Signs `writer1`... in, sixteen at a time (each login is a scrypt check). */
+export async function signInWriters(port: number, userIds: string[], password: string): Promise<{ cookie: string; usersId: string }[]> {
+  const out: { cookie: string; usersId: string }[] = [];
+  for (let i = 0; i < userIds.length; i += 16) {
+    out.push(...(await Promise.all(userIds.slice(i, i + 16).map(async (usersId, k) => {
+      const a = await rawRequest(port, '/EventApi/api/login', {
+        body: JSON.stringify({ username: `writer${i + k + 1}`, password, tokken: '' }),
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      });
+      const cookie = cookieOf(a);
+      if (!cookie) throw new Error(`writer${i + k + 1} was not signed in: ${a.body.toString().slice(0, 200)}`);
+      return { cookie, usersId };
+    }))));
+  }
+  return out;
+}
