@@ -1,8 +1,13 @@
 /**
  * Part of `npm run bench:server`: the service on more than one process.
- *  - `getsessionmulti` (2,000 sessions) and `insertmysession` on SQLite beside PostgreSQL;
- *  - one process beside WORKERS=4 and beside two instances behind nginx (getsessionmulti, login);
+ *  - `getsessionmulti` (2,000 sessions) and `insertmyevent` (every request a new subscription) on
+ *    SQLite and on PostgreSQL, each beside its limit: a plain server answering the same bytes;
+ *  - the morning of the event: 5,000 signed-in members open the app (the events, the schedule,
+ *    their marks), on one process, on WORKERS=4 and on two instances behind nginx; with
+ *    getsessionmulti and login on each;
  *  - the chat relay's delivery time to 1,000 members of one room spread over two instances.
+ * Each figure is the median of BENCH_ROUNDS (default 5) rounds, with their range; the load is
+ * autocannon (bench/load.ts).
  * PostgreSQL and Redis come from BENCH_DATABASE_URL (a user that may create databases) and
  * BENCH_REDIS_URL; figures that need one are skipped without it. nginx is taken from BENCH_NGINX or
  * /usr/sbin/nginx. A benchmark, not a test: it asserts nothing, and sends only to 127.0.0.1.
@@ -12,9 +17,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'no
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
+import { Limit, signInWriters, writersDataset } from './limit.js';
+import { median, runLoad, withRange, type Load, type LoadResult, type Member } from './load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const LOAD_THREADS = 4;
@@ -114,42 +120,41 @@ async function front(instances: number[]): Promise<number> {
   return port;
 }
 
-// The load loop runs in plain JavaScript inside each worker thread.
-const LOAD_LOOP = `
-const http = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, body, cookie, connections, millis } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let done = 0, failed = 0;
-const end = Date.now() + millis;
-function one() {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { 'content-type': 'text/plain;charset=UTF-8', 'content-length': Buffer.byteLength(body), cookie } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => { if (res.statusCode === 200) done++; else failed++; resolve(); });
-    });
-    req.on('error', () => { failed++; resolve(); });
-    req.end(body);
-  });
-}
-async function loop() { while (Date.now() < end) await one(); }
-Promise.all(Array.from({ length: connections }, loop)).then(() => { agent.destroy(); parentPort.postMessage({ done, failed }); });
-`;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const BROWSER = { 'accept-encoding': 'br, gzip' };
+const WRITE_MEMBERS = 600;
+const WRITE_EVENTS = 600;
+const MORNING_MEMBERS = Number(process.env.BENCH_MORNING_MEMBERS ?? 5000);
 
-async function rate(port: number, endpoint: string, body: unknown, cookie = ''): Promise<number> {
-  const started = Date.now();
-  const results = await Promise.all(Array.from({ length: LOAD_THREADS }, () =>
-    new Promise<{ done: number; failed: number }>((resolve, reject) => {
-      const w = new Worker(LOAD_LOOP, { eval: true, workerData: {
-        port, path: `/EventApi/api/${endpoint}`, body: JSON.stringify(body), cookie, connections: CONNECTIONS_PER_THREAD, millis: SECONDS * 1000,
-      } });
-      w.once('message', resolve);
-      w.once('error', reject);
-    })));
-  const failed = results.reduce((n, r) => n + r.failed, 0);
-  if (failed > 0) process.stdout.write(`  (${failed} failed requests at ${endpoint})\n`);
-  return results.reduce((n, r) => n + r.done, 0) / ((Date.now() - started) / 1000);
+/** Rates (or another figure) of ROUNDS runs of a load. */
+async function rounds(load: Omit<Load, 'seconds'>, pick: (r: LoadResult) => number = (r) => r.rate): Promise<number[]> {
+  const out: number[] = [];
+  let offset = load.offset ?? 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    const r = await runLoad({ seconds: SECONDS, threads: LOAD_THREADS, connectionsPerThread: CONNECTIONS_PER_THREAD, ...load, offset });
+    offset += r.passes;
+    if (r.failed > 0) say(`  (${r.failed} failed requests at ${load.sequence.map((q) => q.path).join(', ')})`);
+    out.push(pick(r));
+  }
+  return out;
+}
+
+const api = (endpoint: string) => `/EventApi/api/${endpoint}`;
+const postOf = (body: unknown, headers: Record<string, string> = {}) =>
+  ({ method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'text/plain;charset=UTF-8', ...BROWSER, ...headers } });
+
+/** Adds members `writer1`... (password `bench-pw`) and, for writes, events, to a seeded database. */
+async function addWriters(db: Record<string, string>, members: number, events: number): Promise<{ userIds: string[]; eventIds: string[] }> {
+  const { openStore } = await import('../server/src/db/sql-store.js');
+  const { emptyDataset } = await import('../server/src/db/store.js');
+  const { hashPassword } = await import('../server/src/passwords.js');
+  const store = await openStore(db.DATABASE_URL || path.join(db.DATA_DIR!, 'eventapp.sqlite'));
+  try {
+    const summary = await store.importDataset(writersDataset(members, events, await hashPassword('bench-pw'), emptyDataset));
+    return { userIds: [...summary.userIds.values()], eventIds: [...summary.eventIds.values()] };
+  } finally {
+    await store.close();
+  }
 }
 
 async function post(port: number, endpoint: string, body: unknown, cookie?: string) {
@@ -176,33 +181,98 @@ const say = (line: string): void => void process.stdout.write(`${line}\n`);
 async function databases(): Promise<void> {
   for (const kind of ['sqlite', 'postgres'] as const) {
     if (kind === 'postgres' && !pgAdmin) { say('PostgreSQL: skipped (no BENCH_DATABASE_URL)'); continue; }
-    const port = await service(await seededDatabase(kind));
+    const db = await seededDatabase(kind);
+    const added = await addWriters(db, WRITE_MEMBERS, WRITE_EVENTS);
+    const port = await service(db);
     const s = await subject(port);
-    const sessions = await rate(port, 'getsessionmulti', { event_id: s.eventId }, s.cookie);
-    const marks = await rate(port, 'insertmysession', { users_id: s.usersId, sessions_id: s.sessions[0]!.sessions_id }, s.cookie);
-    say(`${kind}: getsessionmulti ${fmt(sessions)} req/s, insertmysession ${fmt(marks)} req/s`);
-    summary[`${kind}_getsessionmulti`] = Math.round(sessions);
-    summary[`${kind}_insertmysession`] = Math.round(marks);
+    const writers = await signInWriters(port, added.userIds, 'bench-pw');
+    const events = [...added.eventIds];
+    const limits = new Limit();
+    const list = { event_id: s.eventId };
+    await limits.take(port, api('getsessionmulti'), postOf(list));
+    await limits.take(port, api('insertmyevent'), postOf({ users_id: writers[0]!.usersId, event_id: events[0], event_response_responses: '1' }, { cookie: writers[0]!.cookie }));
+    events.push(events.shift()!);
+    const floor = await limits.listen(false);
+    const sessions = { sequence: [{ path: api('getsessionmulti'), body: JSON.stringify(list), headers: BROWSER }] };
+    const writes = {
+      sequence: [{
+        path: api('insertmyevent'), headers: { ...BROWSER, cookie: '{cookie}' },
+        body: JSON.stringify({ users_id: '{users_id}', event_id: '{event_id}', event_response_responses: '1' }),
+      }],
+      members: writers, events,
+    };
+    const figures: [string, number[], number[]][] = [];
+    for (const [name, load] of [['getsessionmulti', sessions], ['insertmyevent', writes]] as const) {
+      const service = await rounds({ port, ...load });
+      const limit = await rounds({ port: floor.port, ...load });
+      figures.push([name, service, limit]);
+    }
+    floor.close();
+    for (const [name, service, limit] of figures) {
+      const ratios = service.map((x, i) => x / limit[i]!);
+      say(`${kind} ${name}: ${withRange(service, fmt)} req/s; limit ${withRange(limit, fmt)} req/s; ratio ${withRange(ratios, (n) => n.toFixed(2))}`);
+      summary[`${kind}_${name}`] = Math.round(median(service));
+      summary[`${kind}_${name}_ratio`] = Number(median(ratios).toFixed(3));
+    }
     await stop(children.pop()!);
   }
+}
+
+/**
+ * The morning of the event: every member opens the app once (the events, the event's schedule
+ * asked as a browser asks, the member's marks), as fast as the service answers; members per second
+ * and the p99 of the answers, per round.
+ */
+function morning(port: number, members: Member[], eventId: string): Promise<{ perSecond: number; p99: number }[]> {
+  const opening: Load = {
+    port, members, passes: members.length, threads: LOAD_THREADS, connectionsPerThread: 16,
+    sequence: [
+      { method: 'GET', path: api('getevent'), headers: BROWSER },
+      { path: api('getsessionmulti'), body: JSON.stringify({ event_id: eventId }), headers: BROWSER },
+      { path: api('checkmysession'), body: JSON.stringify({ users_id: '{users_id}' }), headers: { ...BROWSER, cookie: '{cookie}' } },
+    ],
+  };
+  return (async () => {
+    const out: { perSecond: number; p99: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const r = await runLoad(opening);
+      if (r.failed > 0) say(`  (${r.failed} failed requests in the opening burst)`);
+      out.push({ perSecond: members.length / r.seconds, p99: r.p99 });
+    }
+    return out;
+  })();
 }
 
 async function processes(): Promise<void> {
   if (!redisUrl) return say('several processes: skipped (no BENCH_REDIS_URL)');
   const db = await seededDatabase(pgAdmin ? 'postgres' : 'sqlite');
+  const added = await addWriters(db, MORNING_MEMBERS, 0);
   const base = { ...db, REDIS_URL: redisUrl };
-  const figures = async (port: number) => {
+  type Figures = { sessions: number[]; login: number[]; morning: { perSecond: number; p99: number }[] };
+  let members: Member[] = [];
+  const figures = async (port: number): Promise<Figures> => {
     const s = await subject(port);
+    if (members.length === 0) {
+      // Signed in once; every process shares the secret and the database, so the cookies hold on each.
+      members = await signInWriters(port, added.userIds, 'bench-pw');
+      const marks = s.sessions.slice(0, 3).map((x) => ({
+        path: api('insertmysession'), headers: { cookie: '{cookie}' },
+        body: JSON.stringify({ users_id: '{users_id}', sessions_id: x.sessions_id }),
+      }));
+      await runLoad({ port, members, passes: members.length, sequence: marks });
+    }
     return {
-      sessions: await rate(port, 'getsessionmulti', { event_id: s.eventId }, s.cookie),
-      login: await rate(port, 'login', { username: 'amelia', password: 'eventapp', tokken: '' }),
+      sessions: await rounds({ port, sequence: [{ path: api('getsessionmulti'), body: JSON.stringify({ event_id: s.eventId }), headers: { ...BROWSER, cookie: s.cookie } }] }),
+      login: await rounds({ port, sequence: [{ path: api('login'), body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }) }] }),
+      morning: await morning(port, members, s.eventId),
     };
   };
-  const one = await figures(await service(base));
-  await stop(children.pop()!);
+  // Four workers first: they sign the members in fastest.
   const four = await figures(await service({ ...base, WORKERS: '4' }));
   await stop(children.pop()!);
-  let two: typeof one | undefined;
+  const one = await figures(await service(base));
+  await stop(children.pop()!);
+  let two: Figures | undefined;
   if (pgAdmin && existsSync(nginx)) {
     const a = await service(base);
     const b = await service(base);
@@ -211,14 +281,24 @@ async function processes(): Promise<void> {
   } else {
     say('two instances behind nginx: skipped (needs BENCH_DATABASE_URL and nginx)');
   }
+  const times = (xs: number[], ys: number[]) => `x${(median(xs) / median(ys)).toFixed(2)}`;
   for (const [name, key] of [['getsessionmulti', 'sessions'], ['login', 'login']] as const) {
-    const x4 = four[key] / one[key];
-    const x2 = two ? two[key] / one[key] : NaN;
-    say(`${name}: one process ${fmt(one[key])} req/s, WORKERS=4 ${fmt(four[key])} (x${x4.toFixed(2)})` +
-      (two ? `, two instances behind nginx ${fmt(two[key])} (x${x2.toFixed(2)})` : ''));
-    summary[`${name}_workers4_ratio`] = Number(x4.toFixed(2));
-    if (two) summary[`${name}_two_instances_ratio`] = Number(x2.toFixed(2));
+    say(`${name}: one process ${withRange(one[key], fmt)} req/s, WORKERS=4 ${withRange(four[key], fmt)} (${times(four[key], one[key])})` +
+      (two ? `, two instances behind nginx ${withRange(two[key], fmt)} (${times(two[key], one[key])})` : ''));
+    summary[`${name}_workers4_ratio`] = Number((median(four[key]) / median(one[key])).toFixed(2));
+    if (two) summary[`${name}_two_instances_ratio`] = Number((median(two[key]) / median(one[key])).toFixed(2));
   }
+  const rate = (f: Figures) => f.morning.map((m) => m.perSecond);
+  const p99 = (f: Figures) => f.morning.map((m) => m.p99);
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const line = (f: Figures) => `${withRange(rate(f), fmt)} members/s, p99 ${withRange(p99(f), ms)}`;
+  say(`the morning of the event, ${fmt(MORNING_MEMBERS)} members opening the app: one process ${line(one)}; ` +
+    `WORKERS=4 ${line(four)} (${times(rate(four), rate(one))})` + (two ? `; two instances behind nginx ${line(two)} (${times(rate(two), rate(one))})` : ''));
+  summary.morning_one_members_per_s = Math.round(median(rate(one)));
+  summary.morning_workers4_members_per_s = Math.round(median(rate(four)));
+  summary.morning_workers4_ratio = Number((median(rate(four)) / median(rate(one))).toFixed(2));
+  summary.morning_workers4_p99_ms = median(p99(four));
+  summary.morning_one_p99_ms = median(p99(one));
 }
 
 async function chat(): Promise<void> {
@@ -276,7 +356,7 @@ async function chat(): Promise<void> {
 
 async function main(): Promise<void> {
   try {
-    say(`scale bench: ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${SECONDS} s per figure`);
+    say(`scale bench: autocannon, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${ROUNDS} rounds of ${SECONDS} s per figure`);
     // BENCH_PARTS=databases,processes,chat runs some of them.
     const parts = (process.env.BENCH_PARTS ?? 'databases,processes,chat').split(',');
     if (parts.includes('databases')) await databases();
