@@ -6,11 +6,14 @@ import { PROFILE_FIELDS } from '../records.js';
 import { nameKey } from '../names.js';
 import type { EventStore, NewUser, ProfileOutcome, SignupOutcome } from './store.js';
 import type { UsersTable } from './tables.js';
-import { type Executor, KnownAtCounter, type Part, type UserRow, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
+import { Batcher } from './batch.js';
+import { type Executor, KnownAtCounter, type Part, type UserRow, USER_COLUMNS, id, idDigits, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
 
 type Accounts = Pick<EventStore,
   'findLogin' | 'getUser' | 'createUser' | 'updateProfile' | 'getPasswordHash' | 'setPasswordHash' | 'setPicture' |
   'signInVersion' | 'raiseSignInVersion' | 'endSignIn' | 'signInStands'>;
+
+const checkKey = (k: { usersId: string; version: number; signInId: string }) => `${k.usersId}.${k.version}.${k.signInId}`;
 
 const COLUMNS = sql.join(USER_COLUMNS.map((c) => sql.ref(c)));
 
@@ -18,6 +21,19 @@ export function accounts(p: Part): Accounts {
   const { db } = p;
   // Sign-ins found standing; only a raised version or an ended sign-in ends one.
   const standing = new KnownAtCounter();
+  // Without a change counter every check reads the database: the checks asked for together go as
+  // one read of the members' versions and one of the ended sign-ins among them.
+  const checks = new Batcher<{ usersId: string; version: number; signInId: string }, boolean>(async (keys) => {
+    const users = [...new Set(keys.map((k) => id(k.usersId)))];
+    const [versions, ended] = await Promise.all([
+      db.selectFrom('users as u').leftJoin('signin_versions as v', 'v.users_id', 'u.users_id')
+        .select(['u.users_id as users_id', 'v.version as version']).where('u.users_id', 'in', users).execute(),
+      db.selectFrom('ended_signins').select('signin_id').where('signin_id', 'in', keys.map((k) => k.signInId)).execute(),
+    ]);
+    const versionOf = new Map(versions.map((r) => [String(r.users_id), Number(r.version ?? 0)]));
+    const endedIds = new Set(ended.map((r) => r.signin_id));
+    return new Map(keys.map((k) => [checkKey(k), versionOf.get(idDigits(k.usersId)) === k.version && !endedIds.has(k.signInId)]));
+  }, (k) => checkKey(k), false);
 
   /** Which of the two names is already in use, as a user name or as an e-mail address. */
   async function takenBy(on: Executor, username: string, email: string, exceptId: string | null = null) {
@@ -141,10 +157,10 @@ export function accounts(p: Part): Accounts {
     },
 
     async signInStands(usersId, version, signInId, at) {
-      // Without a change counter (PostgreSQL) every check reads the database.
       const counter = at ? at.counter : p.dataVersion?.();
-      const key = `${usersId}.${version}.${signInId}`;
-      if (counter !== undefined && standing.has(counter, key)) return true;
+      const key = { usersId, version, signInId };
+      if (counter === undefined) return checks.get(key);
+      if (standing.has(counter, checkKey(key))) return true;
       const generation = standing.generation;
       const { rows } = await sql<{ version: number; ended: unknown }>`SELECT COALESCE(v.version, 0) AS version,
           EXISTS (SELECT 1 FROM ended_signins WHERE signin_id = ${signInId}) AS ended
@@ -153,7 +169,7 @@ export function accounts(p: Part): Accounts {
       const row = rows[0];
       // SQLite answers EXISTS with 1 or 0, PostgreSQL with true or false.
       const stands = row !== undefined && Number(row.version) === version && !Number(row.ended);
-      if (stands && counter !== undefined) standing.note(counter, generation, key);
+      if (stands) standing.note(counter, generation, checkKey(key));
       return stands;
     },
   };

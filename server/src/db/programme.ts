@@ -65,6 +65,18 @@ export function programme(p: Part): Programme {
       const counter = at ? at.counter : p.dataVersion?.();
       const fact = `${id(usersId)}.${id(eventId)}`;
       if (counter !== undefined && held.has(counter, fact)) return true;
+      if (counter === undefined) {
+        // Without a change counter (PostgreSQL) every read is a round trip of its own, so the
+        // insert, which checks the event, goes first: a new subscription takes one statement.
+        const inserted = await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
+          SELECT ${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()}
+          WHERE EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)})
+          ON CONFLICT (users_id, event_id) DO NOTHING RETURNING users_id`.execute(db);
+        if (inserted.rows.length > 0) return true;
+        // Held already, or no such event.
+        const { rows } = await sql<{ event: unknown }>`SELECT EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)}) AS event`.execute(db);
+        return Boolean(Number(rows[0]!.event));
+      }
       const generation = held.generation;
       const { rows } = await sql<{ event: unknown; subscribed: unknown }>`SELECT
           EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)}) AS event,
@@ -76,7 +88,7 @@ export function programme(p: Part): Programme {
           .onConflict((c) => c.columns(['users_id', 'event_id']).doNothing())
           .execute();
       }
-      if (counter !== undefined) held.note(counter, generation, fact);
+      held.note(counter, generation, fact);
       return true;
     },
 

@@ -1,0 +1,45 @@
+// Look-ups of one moment go to the database as one query.
+
+import { describe, expect, it } from 'vitest';
+import { Batcher } from '../src/db/batch.js';
+
+function counted(answer: (keys: string[]) => Map<string, number> | Error) {
+  const loads: string[][] = [];
+  const batcher = new Batcher<string, number>(async (keys) => {
+    loads.push(keys);
+    const a = answer(keys);
+    if (a instanceof Error) throw a;
+    return a;
+  }, (k) => k, -1, 4);
+  return { batcher, loads };
+}
+
+describe('batched look-ups', () => {
+  it('answers the look-ups asked together with one load of their distinct keys', async () => {
+    const { batcher, loads } = counted((keys) => new Map(keys.filter((k) => k !== 'gone').map((k) => [k, k.length])));
+    // As requests resuming from one reading do: each asks in a continuation of its own.
+    const asked = await Promise.all(['a', 'bb', 'a', 'gone'].map(async (k) => {
+      await Promise.resolve();
+      return batcher.get(k);
+    }));
+    expect(asked).toEqual([1, 2, 1, -1]);
+    expect(loads).toEqual([['a', 'bb', 'gone']]);
+  });
+
+  it('sends a new load for look-ups of a later moment, and at most its size in one', async () => {
+    const { batcher, loads } = counted((keys) => new Map(keys.map((k) => [k, 0])));
+    await batcher.get('x');
+    await batcher.get('y');
+    await Promise.all(['1', '2', '3', '4', '5'].map((k) => batcher.get(k)));
+    expect(loads).toEqual([['x'], ['y'], ['1', '2', '3', '4'], ['5']]);
+  });
+
+  it('refuses every look-up of a load that failed, and the next moment tries again', async () => {
+    let fail = true;
+    const { batcher } = counted((keys) => (fail ? new Error('database gone') : new Map(keys.map((k) => [k, 7]))));
+    const both = await Promise.allSettled([batcher.get('a'), batcher.get('b')]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    await expect(batcher.get('a')).resolves.toBe(7);
+  });
+});
