@@ -7,7 +7,7 @@ import { nameKey } from '../names.js';
 import type { EventStore, NewUser, ProfileOutcome, SignupOutcome } from './store.js';
 import type { UsersTable } from './tables.js';
 import { Batcher } from './batch.js';
-import { type Executor, KnownAtCounter, type Part, type UserRow, USER_COLUMNS, id, idDigits, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
+import { type Executor, KnownAtCounter, type Part, type UserRow, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
 
 type Accounts = Pick<EventStore,
   'findLogin' | 'getUser' | 'createUser' | 'updateProfile' | 'getPasswordHash' | 'setPasswordHash' | 'setPicture' |
@@ -32,7 +32,7 @@ export function accounts(p: Part): Accounts {
     ]);
     const versionOf = new Map(versions.map((r) => [String(r.users_id), Number(r.version ?? 0)]));
     const endedIds = new Set(ended.map((r) => r.signin_id));
-    return new Map(keys.map((k) => [checkKey(k), versionOf.get(idDigits(k.usersId)) === k.version && !endedIds.has(k.signInId)]));
+    return new Map(keys.map((k) => [checkKey(k), versionOf.get(String(id(k.usersId))) === k.version && !endedIds.has(k.signInId)]));
   }, (k) => checkKey(k), false);
 
   /** Which of the two names is already in use, as a user name or as an e-mail address. */
