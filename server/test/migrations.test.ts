@@ -9,6 +9,7 @@ import { connect } from '../src/db/connect.js';
 import { openStore } from '../src/db/sql-store.js';
 import { migrate, SCHEMA_VERSION } from '../src/db/migrations.js';
 import { FIRST_TABLES_SQLITE } from '../src/db/schema.js';
+import { STEPS } from '../src/db/steps.js';
 import { nameKey } from '../src/names.js';
 import { seedDemo } from '../src/seed/index.js';
 import { columnsOf, declaredColumns, postgresTextNotByteWise, schemaShape } from './schema-shape.js';
@@ -65,6 +66,8 @@ describe('schema versions on SQLite', () => {
 
   it('makes a new database with the tables and columns the data layer declares', () => {
     expect(columnsOf(fresh)).toEqual(declaredColumns());
+    // Each version is one step, in order: two steps of one number would skip one on upgrade.
+    expect(STEPS.map((s) => s.version)).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1));
   });
 
   it.each(EARLIER)('brings a database of version %i forward to the schema of a new one, its rows kept', async (version) => {

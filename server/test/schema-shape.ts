@@ -1,7 +1,9 @@
 // The shape of a database's schema as both databases can tell it: each table's
-// columns (whole number or text, null or not, default), primary key and
-// references. SQLite and PostgreSQL spell types and defaults differently;
-// here both are written alike, so two shapes compare with toEqual.
+// columns (whole number or text, null or not, default), primary key,
+// references and the indexes made by name. SQLite and PostgreSQL spell types
+// and defaults differently; here both are written alike, so two shapes compare
+// with toEqual. A column that is UNIQUE COLLATE NOCASE on SQLite is a unique
+// index on lower() on PostgreSQL, named after the column with "_nocase".
 
 import { sql } from 'kysely';
 import type { Connection } from '../src/db/connect.js';
@@ -19,6 +21,8 @@ export interface TableShape {
   primaryKey: string[];
   /** "column -> table.column, on delete RULE" */
   references: string[];
+  /** indexes made by name, "name" or "name (unique)" */
+  indexes: string[];
 }
 
 export type SchemaShape = Record<string, TableShape>;
@@ -29,7 +33,7 @@ const KINDS: Record<string, string> = { integer: 'integer', bigint: 'integer', t
 const kind = (type: string) => KINDS[type.toLowerCase()] ?? type.toLowerCase();
 
 function table(shape: SchemaShape, name: string): TableShape {
-  return (shape[name] ??= { columns: {}, primaryKey: [], references: [] });
+  return (shape[name] ??= { columns: {}, primaryKey: [], references: [], indexes: [] });
 }
 
 async function sqliteShape(db: Connection['db']): Promise<SchemaShape> {
@@ -44,7 +48,13 @@ async function sqliteShape(db: Connection['db']): Promise<SchemaShape> {
     // An id is an INTEGER PRIMARY KEY AUTOINCREMENT, which only the table's text tells.
     const id = new RegExp(`\\b${r.name}\\s+INTEGER\\s+PRIMARY\\s+KEY\\s+AUTOINCREMENT\\b`, 'i').test(r.text);
     t.columns[r.name] = { kind: kind(r.type), nullable: !r.notnull && r.pk === 0, default: id ? 'id' : r.dflt_value };
+    if (new RegExp(`\\b${r.name}\\s+TEXT\\b[^,]*\\bUNIQUE\\s+COLLATE\\s+NOCASE\\b`, 'i').test(r.text)) {
+      t.indexes.push(`${r.name}_nocase (unique)`);
+    }
   }
+  const indexes = await sql<{ tbl: string; name: string; text: string }>`
+    SELECT tbl_name AS tbl, name, sql AS text FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL`.execute(db);
+  for (const r of indexes.rows) table(shape, r.tbl).indexes.push(/^CREATE\s+UNIQUE\b/i.test(r.text) ? `${r.name} (unique)` : r.name);
   const refs = await sql<{ tbl: string; from: string; table: string; to: string; on_delete: string }>`
     SELECT m.name AS tbl, f."from", f."table", f."to", f.on_delete
     FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table'`.execute(db);
@@ -77,12 +87,21 @@ async function postgresShape(db: Connection['db']): Promise<SchemaShape> {
     JOIN information_schema.constraint_column_usage u ON u.constraint_name = rc.constraint_name AND u.constraint_schema = rc.constraint_schema
     WHERE rc.constraint_schema = current_schema()`.execute(db);
   for (const r of refs.rows) table(shape, r.tbl).references.push(`${r.from} -> ${r.table}.${r.to}, on delete ${r.on_delete}`);
+  // Indexes that back a constraint (primary keys, UNIQUE columns) are SQLite's automatic ones.
+  const indexes = await sql<{ tbl: string; name: string; text: string }>`
+    SELECT tablename AS tbl, indexname AS name, indexdef AS text FROM pg_indexes
+    WHERE schemaname = current_schema() AND tablename <> 'schema_version'
+      AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE connamespace = current_schema()::regnamespace)`.execute(db);
+  for (const r of indexes.rows) table(shape, r.tbl).indexes.push(/^CREATE\s+UNIQUE\b/i.test(r.text) ? `${r.name} (unique)` : r.name);
   return shape;
 }
 
 export async function schemaShape(conn: Connection): Promise<SchemaShape> {
   const shape = conn.sqlDialect === 'sqlite' ? await sqliteShape(conn.db) : await postgresShape(conn.db);
-  for (const t of Object.values(shape)) t.references.sort();
+  for (const t of Object.values(shape)) {
+    t.references.sort();
+    t.indexes.sort();
+  }
   return shape;
 }
 
