@@ -137,8 +137,26 @@ export interface ServiceSession {
   sessions_key: string;
   sessions_lat: string;
   sessions_lon: string;
+  // What the programme's releases did to the session; each field is sent only when it holds
+  // something, and a service without releases sends none of them.
+  /** `cancelled` for a session taken off the programme (it stays listed); absent otherwise */
+  sessions_status?: string;
+  /** the number of the release in which the session last changed */
+  sessions_release?: string;
+  /** what changed in that release: kinds of `SESSION_CHANGE_KINDS`, separated by spaces */
+  sessions_changes?: string;
+  /** the session's date, times, room and title before that release (absent for a session added) */
+  sessions_previous_date?: string;
+  sessions_previous_start_time?: string;
+  sessions_previous_end_time?: string;
+  sessions_previous_location?: string;
+  sessions_previous_title?: string;
   ITEMS: ServicePresenter[];
 }
+
+/** The kinds of change a release tells of a session. */
+export const SESSION_CHANGE_KINDS = ['added', 'moved', 'room', 'title', 'cancelled', 'restored'] as const;
+export type SessionChangeKind = (typeof SESSION_CHANGE_KINDS)[number];
 /** A session as received; its presenters are member records. */
 export type SessionRecord = Received<Omit<ServiceSession, 'ITEMS'>> & { ITEMS?: UserRecord[] };
 

@@ -16,7 +16,7 @@ type Import = Pick<EventStore, 'isEmpty' | 'importDataset'>;
 const CHUNK = 500;
 
 /** Inserts rows of values by chunks; answers the `returning` columns of every row when asked. */
-async function insertMany<R = Record<string, unknown>>(
+export async function insertMany<R = Record<string, unknown>>(
   on: Executor, table: TableName, columns: string[], rows: unknown[][], returning?: string[],
 ): Promise<R[]> {
   const out: R[] = [];

@@ -5,6 +5,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
+import { releaseFields } from './releases.js';
 import { KnownAtCounter, type Part, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
 import type { EventsTable, SessionsTable } from './tables.js';
 
@@ -36,8 +37,10 @@ export function programme(p: Part): Programme {
   return {
     async listEvents(at) {
       // Every start of the app asks for this list; it is read again only when the database may have changed.
-      const version = at ? at.counter : p.dataVersion?.();
-      const known = version !== undefined || !p.dataVersion;
+      // SQLite's change counter moves with any writer's commit; PostgreSQL has none, and there the
+      // programme's version tells.
+      const version = p.dataVersion ? (at ? at.counter : p.dataVersion()) : await p.programmeVersion.read();
+      const known = version !== undefined;
       const kept = known ? p.events.get(version) : undefined;
       if (kept) return kept;
       const rows = await db.selectFrom('events').selectAll().orderBy('event_start_duration').orderBy('event_id').execute();
@@ -101,7 +104,8 @@ export function programme(p: Part): Programme {
     },
 
     async listSessions(eventId) {
-      const cached = p.sessions.get(eventId);
+      const version = await p.programmeVersion.read();
+      const cached = p.sessions.get(eventId, version);
       if (cached) return cached;
       const { rows } = await sql<Selectable<SessionsTable> & { session_theme_name: string | null; lat: string | null; lon: string | null }>`SELECT
           s.*, t.session_theme_name, pl.lat, pl.lon FROM sessions s
@@ -142,9 +146,10 @@ export function programme(p: Part): Programme {
         sessions_key: text(r.sessions_key),
         sessions_lat: text(r.lat),
         sessions_lon: text(r.lon),
+        ...releaseFields(r),
         ITEMS: bySession.get(text(r.sessions_id)) ?? [],
       }));
-      p.sessions.set(eventId, sessions);
+      p.sessions.set(eventId, version, sessions);
       return sessions;
     },
 

@@ -14,6 +14,7 @@ export interface Part {
   sqlDialect: SqlDialect;
   sessions: SessionCache;
   events: EventsCache;
+  programmeVersion: ProgrammeVersion;
   /**
    * SQLite's change counter, which moves when anything was committed to the file (by another worker,
    * the seed command, or this connection) since it was last read; undefined while not known (inside
@@ -23,24 +24,38 @@ export interface Part {
 }
 
 /**
- * Session lists by event; presenters' names and pictures are inside, so profile changes clear it.
- * When other processes write to the same database a list is kept for `maxAgeMs` only, so their
- * changes show soon.
+ * The programme's version: a number in the database that every write of the programme moves (a
+ * trigger on its tables, see releases-schema.ts), whichever process or program wrote. On SQLite it
+ * is read again only when the change counter moved; on PostgreSQL, which has no counter, each time.
+ */
+export class ProgrammeVersion {
+  private counter: unknown;
+  private version: unknown;
+
+  constructor(private readonly db: Kysely<Database>, private readonly dataVersion?: () => unknown) {}
+
+  async read(): Promise<unknown> {
+    const counter = this.dataVersion?.();
+    if (counter !== undefined && counter === this.counter) return this.version;
+    const row = await this.db.selectFrom('programme_version').select('version').where('id', '=', 1).executeTakeFirst();
+    this.version = Number(row?.version ?? 0);
+    this.counter = counter;
+    return this.version;
+  }
+}
+
+/**
+ * Session lists by event, each with the programme's version it was read at; presenters' names and
+ * pictures are inside, so this process's profile changes clear it, and anyone's move the version.
  */
 export class SessionCache {
-  private readonly lists = new Map<string, { at: number; list: SessionRecord[] }>();
-  constructor(private readonly maxAgeMs = Infinity) {}
-  get(eventId: string): SessionRecord[] | undefined {
+  private readonly lists = new Map<string, { version: unknown; list: SessionRecord[] }>();
+  get(eventId: string, version: unknown): SessionRecord[] | undefined {
     const hit = this.lists.get(eventId);
-    if (!hit) return undefined;
-    if (Date.now() - hit.at > this.maxAgeMs) {
-      this.lists.delete(eventId);
-      return undefined;
-    }
-    return hit.list;
+    return hit && hit.version === version ? hit.list : undefined;
   }
-  set(eventId: string, list: SessionRecord[]): void {
-    this.lists.set(eventId, { at: Date.now(), list });
+  set(eventId: string, version: unknown, list: SessionRecord[]): void {
+    this.lists.set(eventId, { version, list });
   }
   clear(): void {
     this.lists.clear();
@@ -48,19 +63,17 @@ export class SessionCache {
 }
 
 /**
- * The list of events with the database's change counter it was read at. Where there is no counter
- * (PostgreSQL) and other processes write, a list is kept for `maxAgeMs` only.
+ * The list of events with the reading it was made at: SQLite's change counter, or on PostgreSQL the
+ * programme's version.
  */
 export class EventsCache {
-  private kept: { at: number; version: unknown; list: EventRecord[] } | undefined;
-  constructor(private readonly maxAgeMs = Infinity) {}
+  private kept: { version: unknown; list: EventRecord[] } | undefined;
   get(version: unknown): EventRecord[] | undefined {
     const hit = this.kept;
-    if (!hit || hit.version !== version || Date.now() - hit.at > this.maxAgeMs) return undefined;
-    return hit.list;
+    return hit && hit.version === version ? hit.list : undefined;
   }
   set(version: unknown, list: EventRecord[]): void {
-    this.kept = { at: Date.now(), version, list };
+    this.kept = { version, list };
   }
   clear(): void {
     this.kept = undefined;
@@ -142,11 +155,18 @@ export const USER_COLUMNS = [
 
 export type UserRow = Selectable<Pick<UsersTable, (typeof USER_COLUMNS)[number]>>;
 
+/** The address domain of members made for a programme's presenters, who have none; never shown. */
+export const NO_EMAIL_DOMAIN = '@presenters.invalid';
+
+function shownEmail(email: string): string {
+  return email.endsWith(NO_EMAIL_DOMAIN) ? '' : email;
+}
+
 export function toUser(row: UserRow): UserRecord {
   return {
     users_id: text(row.users_id),
     users_username: text(row.users_username),
-    users_email: text(row.users_email),
+    users_email: shownEmail(text(row.users_email)),
     users_firstname: text(row.users_firstname),
     users_lastname: text(row.users_lastname),
     users_picture_link: textOrNull(row.users_picture_link),

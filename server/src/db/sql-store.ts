@@ -11,29 +11,26 @@ import { polls } from './polls.js';
 import { programme } from './programme.js';
 import { push } from './push.js';
 import { recovery } from './recovery.js';
-import { EventsCache, SessionCache } from './shared.js';
+import { releases } from './releases.js';
+import { EventsCache, ProgrammeVersion, SessionCache } from './shared.js';
 import type { EventStore } from './store.js';
 import { threads } from './threads.js';
 
 export interface StoreOptions extends ConnectOptions {
   /**
-   * Other processes write to the same database (PostgreSQL, or several workers on one SQLite
-   * file): cached session lists are then kept a few seconds only.
+   * Other processes write to the same database (PostgreSQL, or several workers on one SQLite file).
+   * Nothing depends on it any more: kept lists follow the programme's version, whoever writes.
    */
   shared?: boolean;
 }
 
-/** How long a cached session list stands when other processes may change what is in it. */
-const SHARED_CACHE_MS = 2000;
-
-export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore {
-  const shared = opts.shared ?? conn.sqlDialect === 'postgres';
+export function assemble(conn: Connection): EventStore {
   const part = {
     db: conn.db,
     sqlDialect: conn.sqlDialect,
-    sessions: new SessionCache(shared ? SHARED_CACHE_MS : Infinity),
-    // SQLite's change counter tells when another process wrote; PostgreSQL has none.
-    events: new EventsCache(conn.dataVersion || !shared ? Infinity : SHARED_CACHE_MS),
+    sessions: new SessionCache(),
+    events: new EventsCache(),
+    programmeVersion: new ProgrammeVersion(conn.db, conn.dataVersion),
     dataVersion: conn.dataVersion,
   };
   return {
@@ -46,6 +43,7 @@ export function assemble(conn: Connection, opts: StoreOptions = {}): EventStore 
     ...importing(part),
     ...recovery(part),
     ...memberData(part),
+    ...releases(part),
     reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };
@@ -63,5 +61,5 @@ export async function openStore(target: string, opts: StoreOptions = {}): Promis
     await conn.close();
     throw err;
   }
-  return assemble(conn, opts);
+  return assemble(conn);
 }

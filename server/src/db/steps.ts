@@ -13,6 +13,7 @@
 import { sql } from 'kysely';
 import { nameKey } from '../names.js';
 import type { Connection } from './connect.js';
+import { releasesPostgres, releasesSqlite } from './releases-schema.js';
 import { FIRST_TABLES_POSTGRES, FIRST_TABLES_SQLITE } from './schema.js';
 
 // A step runs on the schema of the version before it, not on the one tables.ts describes: steps
@@ -163,5 +164,12 @@ export const STEPS: Step[] = [
         );
         CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (users_id);`);
     },
+  },
+  {
+    // imported programmes found again, sessions' state after the last release, releases and their
+    // messages, and the programme's version moved by every writer (releases-schema.ts)
+    version: 6,
+    sqlite: releasesSqlite,
+    postgres: releasesPostgres,
   },
 ];

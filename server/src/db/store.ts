@@ -22,6 +22,7 @@ import type {
   UserRecord,
 } from '../records.js';
 import type { ServiceMemberData } from '../../../src/contract/member-data.js';
+import type { ImportOutcome, ProgrammeImport, ReleaseMessage } from './releases.js';
 
 export interface NewUser {
   username: string;
@@ -168,6 +169,12 @@ export interface EventStore {
    * several instances of the service take at the same moment.
    */
   takeDueReminders(nowMs: number, limit: number): Promise<DueReminder[]>;
+
+  // programmes brought in from schedule files, and their releases (releases.ts)
+  /** Brings a conference's programme in, in one transaction; a change of the programme makes a release. */
+  importProgramme(plan: ProgrammeImport): Promise<ImportOutcome>;
+  /** Removes and returns queued release messages with their members' push tokens, each taken once. */
+  takeReleaseMessages(limit: number): Promise<ReleaseMessage[]>;
 
   // seeding
   isEmpty(): Promise<boolean>;

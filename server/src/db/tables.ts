@@ -77,6 +77,8 @@ export const TABLES = {
     event_profile_picture: TEXT_DEFAULTED,
     /** IANA zone name the event's dates and times are read in; '' for the device's zone */
     event_timezone: TEXT_DEFAULTED,
+    /** the acronym of the conference an import brought in, which finds the event again; '' for none */
+    event_import_key: TEXT_DEFAULTED,
   },
   event_subscriptions: {
     users_id: WHOLE,
@@ -110,6 +112,19 @@ export const TABLES = {
     sessions_location: TEXT_DEFAULTED,
     sessions_description: TEXT_DEFAULTED,
     sessions_key: TEXT,
+    /** the guid (else "id:" and the id) of the talk an import brought in; '' for none */
+    sessions_import_key: TEXT_DEFAULTED,
+    /** 'cancelled', or '' */
+    sessions_status: TEXT_DEFAULTED,
+    /** the number of the release that last changed the session; null for none */
+    sessions_release: WHOLE_OR_NULL,
+    /** what that release changed (kinds separated by spaces), and the session as it was before */
+    sessions_changes: TEXT_DEFAULTED,
+    sessions_previous_date: TEXT_DEFAULTED,
+    sessions_previous_start_time: TEXT_DEFAULTED,
+    sessions_previous_end_time: TEXT_DEFAULTED,
+    sessions_previous_location: TEXT_DEFAULTED,
+    sessions_previous_title: TEXT_DEFAULTED,
   },
   session_presenters: {
     sessions_id: WHOLE,
@@ -247,6 +262,45 @@ export const TABLES = {
     token_hash: TEXT,
     users_id: WHOLE,
     expires_ms: WHOLE,
+  },
+  /** a presenter an import made, by the person's id ("id:7") or name ("name:" and its comparison form) */
+  imported_people: {
+    event_id: WHOLE,
+    person_key: TEXT,
+    name_key: TEXT,
+    users_id: WHOLE,
+  },
+  releases: {
+    release_id: ID,
+    event_id: WHOLE,
+    release_number: WHOLE,
+    created_at: WHOLE,
+    /** where the release came from (the imported file's name) */
+    origin: TEXT_DEFAULTED,
+  },
+  release_changes: {
+    release_id: WHOLE,
+    sessions_id: WHOLE,
+    changes: TEXT,
+    /** the session's state before and after, as JSON */
+    before_state: TEXT,
+    after_state: TEXT,
+  },
+  /** a member's message about a release, waiting to be sent */
+  release_messages: {
+    message_id: ID,
+    release_id: WHOLE,
+    users_id: WHOLE,
+    event_id: WHOLE,
+    title: TEXT,
+    body: TEXT,
+    sender: TEXT,
+    created_at: WHOLE,
+  },
+  /** one row: a number every write of the programme's tables moves (a trigger) */
+  programme_version: {
+    id: WHOLE,
+    version: WHOLE,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 
