@@ -258,17 +258,11 @@ function readDate(value: string): string | undefined {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
-/** Minutes of a clock time ("9:05", "09:05", "09:05:00"); undefined when it does not read. */
+/**
+ * Minutes of a clock time or a duration below a day ("9:05", "09:05", "01:30:00"; seconds dropped);
+ * undefined when it does not read.
+ */
 function readClock(value: string): number | undefined {
-  const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim());
-  if (!m) return undefined;
-  const [h, min] = [Number(m[1]), Number(m[2])];
-  if (h > 23 || min > 59 || Number(m[3] ?? 0) > 59) return undefined;
-  return h * 60 + min;
-}
-
-/** Minutes of a duration ("0:45", "01:30", "01:30:00"), below a day; undefined when it does not read. */
-function readDuration(value: string): number | undefined {
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(value.trim());
   if (!m) return undefined;
   const [h, min] = [Number(m[1]), Number(m[2])];
@@ -359,7 +353,7 @@ function readTree(tree: FileTree): Schedule {
         if (startMin === undefined) fail(`start "${startText}" does not read as a time (HH:MM)`);
         const durationText = str(ev.duration);
         if (durationText === '') fail('duration is missing');
-        const duration = readDuration(durationText);
+        const duration = readClock(durationText);
         if (duration === undefined) fail(`duration "${durationText}" does not read (HH:MM)`);
 
         let date = dayDate;
