@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMENT_PAGE_SIZE } from '../src/api/endpoints.js';
 import { result, startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -287,13 +286,16 @@ describe('comment threads', () => {
     { kind: 'forum', list: 'geteventcomment', add: 'inserteventcomment', owner: 'event_id', cursor: 'event_forum_id', text: 'event_forum_comment' },
   ];
 
-  it.each(threads)('$kind thread pages oldest first by the last id held, and keeps texts verbatim', async (t) => {
+  /** A thread is read 10 comments at a time. */
+  const PAGE = 10;
+
+  it.each(threads)('$kind thread pages oldest first by the last id held, 10 at a time, and keeps texts verbatim', async (t) => {
     const me = await newMember();
     // A theme and an event of the smaller events, so that the thread starts empty.
     const owner = t.kind === 'session' ? result(await svc.api('getsessionmulti', { event_id: '3' }))[0].sessions_id
       : t.kind === 'theme' ? result(await svc.api('gettheme', { event_id: '3' }))[0].session_theme_id : '3';
     expect(result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: '0' }))).toEqual([]);
-    const texts = Array.from({ length: COMMENT_PAGE_SIZE + 3 }, (_, i) => `#${i} "quoted" ' OR 1=1; -- <script>x</script> \u{1F44B}`);
+    const texts = Array.from({ length: PAGE + 3 }, (_, i) => `#${i} "quoted" ' OR 1=1; -- <script>x</script> \u{1F44B}`);
     texts.push('');
     const addedIds: string[] = [];
     for (const text of texts) {
@@ -305,12 +307,12 @@ describe('comment threads', () => {
       addedIds.push(answer.comment[t.cursor]);
     }
     const first = result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: '0' }));
-    expect(first.map((c) => c[t.text])).toEqual(texts.slice(0, COMMENT_PAGE_SIZE));
-    expect(first.map((c) => c[t.cursor])).toEqual(addedIds.slice(0, COMMENT_PAGE_SIZE));
+    expect(first.map((c) => c[t.text])).toEqual(texts.slice(0, PAGE));
+    expect(first.map((c) => c[t.cursor])).toEqual(addedIds.slice(0, PAGE));
     expect(first[0]).toMatchObject({ users_id: me.id, users_username: me.username, users_type: '0' });
     expect(result(await svc.api(t.list, { [t.owner]: owner }))).toEqual(first);
     const second = result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: first[first.length - 1][t.cursor] }));
-    expect(second.map((c) => c[t.text])).toEqual(texts.slice(COMMENT_PAGE_SIZE));
+    expect(second.map((c) => c[t.text])).toEqual(texts.slice(PAGE));
     const after = result(await svc.api(t.list, { [t.owner]: owner, [t.cursor]: second[second.length - 1][t.cursor] }));
     expect(after).toEqual([]);
   });
@@ -323,7 +325,7 @@ describe('comment threads', () => {
 
   it('the demo keynote thread fills more than one page and shows presenter and host styles', async () => {
     const page = result(await svc.api('getcomment', { sessions_id: '2', session_forum_id: '0' }));
-    expect(page).toHaveLength(COMMENT_PAGE_SIZE);
+    expect(page).toHaveLength(PAGE);
     expect(new Set(page.map((c) => c.users_type))).toEqual(new Set(['0', '2', '4']));
   });
 });

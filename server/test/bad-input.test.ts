@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT_BYTES } from '../src/app.js';
 import { ENDPOINTS } from '../src/api/endpoints.js';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -108,10 +107,15 @@ describe('bad input', () => {
     expect(Object.keys(GOOD).sort()).toEqual(Object.keys(ENDPOINTS).filter((e) => ENDPOINTS[e].method === 'POST').sort());
   });
 
+  it('a body of 63 KiB is read as far as its shape', async () => {
+    const answer = await svc.api('login', JSON.stringify({ pad: 'x'.repeat(63 * 1024) }), { raw: true, cookie });
+    expect(answer.status).toBe(400);
+  });
+
   it.each(Object.keys(GOOD))('%s answers 4xx with a JSON error to every bad body and changes nothing', async (endpoint) => {
     const before = (await svc.snapshot());
     const failures: string[] = [];
-    const bodies = [...variants(endpoint), { name: 'a body over the size limit', body: JSON.stringify({ pad: 'x'.repeat(BODY_LIMIT_BYTES) }) }];
+    const bodies = [...variants(endpoint), { name: 'a body over the size limit of 64 KiB', body: JSON.stringify({ pad: 'x'.repeat(64 * 1024) }) }];
     for (const v of bodies) {
       const answer = await svc.api(endpoint, v.body, { raw: true, cookie });
       const expected = v.name.includes('size limit') ? 413 : 400;

@@ -1,6 +1,5 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHAT_MESSAGE_LIMIT } from '../src/chat.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -112,32 +111,35 @@ describe('chat relay', () => {
     expect(error.message).toMatch(/sign in/i);
   });
 
-  it('drops malformed payloads and over-long messages, and keeps relaying', async () => {
+  it('drops malformed payloads and messages over 2,000 characters, and keeps relaying', async () => {
     const amelia = await member('amelia', 'eventapp', ['2']);
     await join(amelia, '2', 'amelia');
     const received: unknown[] = [];
     amelia.on('message', (m: unknown) => received.push(m));
     const errors: { error: string }[] = [];
     amelia.on('chat-error', (e: { error: string }) => errors.push(e));
-    const bad = ['plain text', null, 42, { text: 7 }, { text: '' }, { text: 'x'.repeat(CHAT_MESSAGE_LIMIT + 1) }, ['text']];
+    const bad = ['plain text', null, 42, { text: 7 }, { text: '' }, { text: 'x'.repeat(2001) }, ['text']];
     for (const payload of bad) amelia.emit('add-message', payload);
     amelia.emit('create', { room: '2' });
     amelia.emit('create', '../2');
-    const good = next<Record<string, string>>(amelia, 'message');
+    const longest = 'y'.repeat(2000);
+    amelia.emit('add-message', { text: longest });
     amelia.emit('add-message', { text: 'still here' });
-    expect(await good).toMatchObject({ text: 'still here' });
-    expect(received).toHaveLength(1);
+    // One connection's events are handled in order: once the last is back, every earlier one was handled.
+    await expect.poll(() => received.map((m) => (m as { text: string }).text)).toEqual([longest, 'still here']);
     // Each refused message is told to its sender, the over-long one with the limit.
     expect(errors).toHaveLength(bad.length);
-    expect(errors[5].error).toContain(String(CHAT_MESSAGE_LIMIT));
+    expect(errors[5].error).toBe('A message can be at most 2000 characters long.');
   });
 });
 
+// The shipped limits, with only their clock in the test's hand: a burst of 10 messages per
+// connection, then one a second; 5 connections per member.
 describe('what one member can use up in the chat', () => {
   let clock = 0;
   let limited: TestService;
   beforeAll(async () => {
-    limited = await startTestService({ rateLimitPerMinute: 0, chatLimits: { burst: 5, perSecond: 1, connectionsPerMember: 2, now: () => clock } });
+    limited = await startTestService({ rateLimitPerMinute: 0, chatLimits: { now: () => clock } });
   });
   afterAll(() => limited.stop());
 
@@ -157,15 +159,27 @@ describe('what one member can use up in the chat', () => {
     const errors: string[] = [];
     socket.on('message', (m: { text: string }) => relayed.push(m.text));
     socket.on('chat-error', (e: { error: string }) => errors.push(e.error));
-    for (let i = 0; i < 50; i++) socket.emit('add-message', { text: `flood ${i}` });
-    await expect.poll(() => errors.length).toBe(45);
-    expect(relayed.length).toBeLessThanOrEqual(5);
-    await expect.poll(() => relayed).toEqual(['flood 0', 'flood 1', 'flood 2', 'flood 3', 'flood 4']);
+    const flood = (n: number, label: string) => {
+      for (let i = 0; i < n; i++) socket.emit('add-message', { text: `${label} ${i}` });
+    };
+    const burst = (label: string, n: number) => Array.from({ length: n }, (_, i) => `${label} ${i}`);
+    flood(50, 'flood');
+    await expect.poll(() => errors.length).toBe(40);
+    expect(relayed.length).toBeLessThanOrEqual(10);
+    await expect.poll(() => relayed).toEqual(burst('flood', 10));
     expect(errors[0]).toMatch(/too many/i);
 
-    clock += 2000;
-    socket.emit('add-message', { text: 'after a pause' });
-    await expect.poll(() => relayed.at(-1)).toBe('after a pause');
+    // One second gives one message more, not two.
+    clock += 1000;
+    flood(2, 'second');
+    await expect.poll(() => errors.length).toBe(41);
+    await expect.poll(() => relayed.slice(10)).toEqual(['second 0']);
+
+    // A long pause refills the burst, and no further.
+    clock += 60_000;
+    flood(12, 'later');
+    await expect.poll(() => errors.length).toBe(43);
+    await expect.poll(() => relayed.slice(11)).toEqual(burst('later', 10));
   });
 
   it('a member\u2019s chat connections past the cap are refused; closing one makes room', async () => {
@@ -178,8 +192,10 @@ describe('what one member can use up in the chat', () => {
         socket.once('connect_error', (e: Error) => resolve([socket, e.message]));
       });
     };
-    const [first] = await open();
-    await open();
+    const opened = [];
+    for (let i = 0; i < 5; i++) opened.push(await open());
+    expect(opened.map(([, outcome]) => outcome)).toEqual(Array(5).fill('connected'));
+    const [first] = opened[0];
     expect((await open())[1]).toMatch(/too many chat connections/i);
     first.disconnect();
     await expect.poll(async () => (await open())[1]).toBe('connected');

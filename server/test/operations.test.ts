@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import type { EventStore } from '../src/db/store.js';
-import { REFUSAL_BURST } from '../src/logs.js';
 import { startTestService } from './helpers.js';
 
 describe('logs', () => {
@@ -25,7 +24,7 @@ describe('logs', () => {
       stream.abort();
       expect((await svc.api('getfeed', { event_id: '1' }, { cookie })).status).toBe(500);
       // A client walking through member ids without a sign-in.
-      for (let i = 0; i < REFUSAL_BURST + 5; i++) expect((await svc.api('getuserdetails', { users_id: String(i) })).status).toBe(401);
+      for (let i = 0; i < 25; i++) expect((await svc.api('getuserdetails', { users_id: String(i) })).status).toBe(401);
       await svc.api('login', { username: 'logged', password: `${password}-wrong`, tokken: '' });
     } finally {
       await svc.stop();
@@ -36,7 +35,7 @@ describe('logs', () => {
     const logged = lines.map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string });
     expect(logged.filter((l) => l.level >= 40).map((l) => [l.level, l.msg, typeof l.reqId])).toEqual([
       [50, 'server error', 'string'],
-      [40, `burst of refused requests: ${REFUSAL_BURST} from one client within a minute`, 'string'],
+      [40, 'burst of refused requests: 20 from one client within a minute', 'string'],
     ]);
     expect(logged.map((l) => l.msg)).toEqual(expect.arrayContaining(['event service started', 'event service stopped']));
   });

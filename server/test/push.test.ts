@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { PushHub, STREAMS_PER_TOKEN } from '../src/push.js';
+import { PushHub } from '../src/push.js';
 import { parsePushArgs } from '../src/push-command.js';
 import { startTestService, type TestService } from './helpers.js';
 
@@ -144,10 +144,10 @@ describe('what push can use up', () => {
       expect(statuses).toEqual([200, 200, 429]);
       const madeUp = (n: number) => `made-up-token-${n}-${'x'.repeat(16)}`;
       expect([await stream(madeUp(1)), await stream(madeUp(2)), await stream(madeUp(3))]).toEqual([200, 200, 429]);
-      // A known token is not held up by that limit, only by its own cap on open streams.
+      // A known token is not held up by that limit, only by its own cap of 5 open streams.
       const open: number[] = [];
-      for (let i = 0; i <= STREAMS_PER_TOKEN; i++) open.push(await stream(madeUp(1)));
-      expect(open).toEqual([...Array(STREAMS_PER_TOKEN - 1).fill(200), 429, 429]);
+      for (let i = 0; i < 6; i++) open.push(await stream(madeUp(1)));
+      expect(open).toEqual([200, 200, 200, 200, 429, 429]);
     } finally {
       for (const c of controllers) c.abort();
       await limited.stop();

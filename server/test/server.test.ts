@@ -147,7 +147,8 @@ describe('settings', () => {
     expect(defaults).toMatchObject({
       port: 8100, host: '127.0.0.1', staticDir: path.resolve('dist'), pushAdminKey: undefined,
       demoPassword: 'eventapp', dbFile: path.resolve('data', 'eventapp.sqlite'), uploadsDir: path.resolve('data', 'uploads'),
-      sessionSecret: undefined, rateLimitPerMinute: 30, allowedOrigins: [], trustProxy: false, logLevel: 'info',
+      sessionSecret: undefined, rateLimitPerMinute: 30, profileReadsPerMinute: 60, uploadsPerMinute: 10,
+      allowedOrigins: [], trustProxy: false, logLevel: 'info', workers: 1, databaseUrl: undefined, redisUrl: undefined,
       csp: { connect: [], img: [] },
     });
     for (const { name } of SETTINGS) {
@@ -310,8 +311,9 @@ describe('secrets and the data directory', () => {
     expect(statSync(file).isFile() ? readFileSync(file, 'utf8') : 'dir').toBe(before);
   });
 
-  it('a secret setting that is too short is refused by name', () => {
+  it('a secret setting shorter than 32 characters is refused by name', () => {
     expect(() => checkSecret('password123', 'SESSION_SECRET')).toThrow(/SESSION_SECRET is too short/);
+    expect(() => checkSecret('x'.repeat(31), 'SESSION_SECRET')).toThrow(/SESSION_SECRET is too short/);
     expect(checkSecret('x'.repeat(32), 'SESSION_SECRET')).toBe('x'.repeat(32));
   });
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SESSION_MAX_AGE_SECONDS } from '../src/api/auth.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -57,7 +56,7 @@ describe('ending a sign-in', () => {
 });
 
 describe('cookie lifetime', () => {
-  it('renews a cookie after half its lifetime and refuses one past its end', async () => {
+  it('renews a cookie after half its lifetime of 30 days and refuses one past its end', async () => {
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     const cookie = await svc.login('amelia');
@@ -66,12 +65,12 @@ describe('cookie lifetime', () => {
     const early = await own(cookie);
     expect([early.status, early.setCookie]).toEqual([200, null]);
 
-    vi.setSystemTime(start + (SESSION_MAX_AGE_SECONDS * 1000) / 2 + DAY_MS);
+    vi.setSystemTime(start + 15 * DAY_MS + DAY_MS);
     const late = await own(cookie);
     expect(late.status).toBe(200);
     expect(late.setCookie).toMatch(/^eventapp_session=.*Max-Age=2592000/);
 
-    vi.setSystemTime(start + SESSION_MAX_AGE_SECONDS * 1000 + DAY_MS);
+    vi.setSystemTime(start + 30 * DAY_MS + DAY_MS);
     expect((await own(cookie)).status).toBe(401);
     // The renewed cookie runs from its renewal.
     expect((await own(late.cookie)).status).toBe(200);

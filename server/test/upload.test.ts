@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventStore } from '../src/db/store.js';
 import { SqliteStore } from '../src/db/sqlite-store.js';
 import { encodePng } from '../src/seed/media.js';
-import { UPLOAD_MAX_BYTES, safeStem } from '../src/upload.js';
+import { safeStem } from '../src/upload.js';
 import { result, startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -48,7 +48,7 @@ describe('picture upload', () => {
     ['a file that only claims to be a PNG', Buffer.from('<?php system($_GET["c"]); ?>'), 'evil.png', 415],
     ['an SVG, which can carry script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', 415],
     ['an empty file', Buffer.alloc(0), 'empty.png', 415],
-    ['a picture over the size limit', Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES)]), 'big.png', 413],
+    ['a picture over the size limit of 5 MiB', Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]), 'big.png', 413],
   ])('refuses %s and stores nothing', async (_what, data, name, status) => {
     const before = (await svc.snapshot());
     const answer = await upload(data, name, '1', amelia);
