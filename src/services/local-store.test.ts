@@ -198,18 +198,29 @@ describe('local store: a long list lets go of its descriptions once its text is 
     expect(await store.wholeSession('4', read[500])).toEqual(list[500]);
   });
 
+  // `ownOnly`: the newer list replaces the event's own copy only, as a list written from records
+  // does, so the last list received still holds the first; `event`: the event the read names.
   it.each([
     { name: 'the stored text holds it', then: undefined, whole: 'Session 8: all about part 8 of the programme, with time for questions.' },
     { name: 'a newer list holds it', then: longSessionList(1000, (i) => `New ${i}`), whole: 'New 8' },
     { name: 'a newer list written from records holds it', then: longSessionList(10, (i) => `New ${i}`), whole: 'New 8' },
     { name: 'a newer list lacks it', then: longSessionList(5), whole: undefined },
-  ])('a session read whole: $name', async ({ then, whole }) => {
+    {
+      name: 'the event\u2019s own list lacks it, the last list received holds it',
+      then: longSessionList(5),
+      ownOnly: true,
+      whole: 'Session 8: all about part 8 of the programme, with time for questions.',
+    },
+    { name: 'the event\u2019s own list holds a newer copy than the last list received', then: longSessionList(10, (i) => `New ${i}`), ownOnly: true, whole: 'New 8' },
+    { name: 'the event has no list, the last list received holds it', then: undefined, event: '5', whole: 'Session 8: all about part 8 of the programme, with time for questions.' },
+  ])('a session read whole: $name', async ({ then, ownOnly, event, whole }) => {
     const { store, run } = await writeBehind();
     const list = longSessionList();
     store.writeSessionList('4', list, JSON.stringify(list));
     await run();
-    if (then) store.writeSessionList('4', then, then.length > 100 ? JSON.stringify(then) : undefined);
-    const got = await store.wholeSession('4', list[7]);
+    if (then && ownOnly) store.writeSessions('4', then);
+    else if (then) store.writeSessionList('4', then, then.length > 100 ? JSON.stringify(then) : undefined);
+    const got = await store.wholeSession(event ?? '4', list[7]);
     expect(got.sessions_description).toBe(whole);
     expect(got.sessions_title).toBe('Talk 8');
     // A record that kept its description is its own whole.

@@ -18,6 +18,20 @@ const MEMBER = {
   users_type: '0',
 };
 
+/** Each entry of the form, the record's field it shows and fills, and a value typed into it. */
+const ENTRIES = [
+  ['First Name', 'users_firstname', 'Mia'],
+  ['Last Name', 'users_lastname', 'Stone'],
+  ['Mobile', 'users_phone', '0770 1'],
+  ['Occupation', 'users_occupation', 'Sailor'],
+  ['Organization', 'users_company', 'Tide Works'],
+  ['Email', 'users_email', 'mia@example.net'],
+  ['About Me', 'users_description', 'Sails.'],
+  ['LinkedIn Username', 'users_linkedin_link', 'mia.li'],
+  ['Facebook Username', 'users_facebook_link', 'mia.fb'],
+  ['Twitter Username', 'users_twitter_link', 'mia_tw'],
+] as const;
+
 async function editPage(member: object = MEMBER) {
   const ctx = fakeContext();
   ctx.kv.setItem('userData', JSON.stringify({ userData: member, kept: true }));
@@ -36,6 +50,20 @@ describe('edit profile', () => {
     expect(JSON.parse(ctx.kv.getItem('userData') as string)).toEqual({ userData: { ...MEMBER, users_facebook_link: '', users_linkedin_link: '' }, kept: true });
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'ProfilePage', params: {} }]);
     expect(published()).toBe(1);
+  });
+
+  it('each entry shows its own field of the stored member and fills that field of the record sent', async () => {
+    const { ctx, s } = await editPage();
+    const stored: Record<string, unknown> = MEMBER;
+    expect(ENTRIES.map(([label]) => [label, s.field(label).value])).toEqual(ENTRIES.map(([label, field]) => [label, String(stored[field] ?? '')]));
+    for (const [label, , value] of ENTRIES) await s.type(label, value);
+    await s.tap('Save');
+    expect(ctx.service.sent[0].body).toEqual({
+      users_id: 1,
+      users_username: 'amelia',
+      users_type: '0',
+      ...Object.fromEntries(ENTRIES.map(([, field, value]) => [field, value])),
+    });
   });
 
   it('typed values go out exactly as typed, in the stored field order', async () => {

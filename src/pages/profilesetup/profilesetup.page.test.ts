@@ -12,6 +12,17 @@ const GOOD = {
   'Linkedin Username': 'ada.b',
 };
 
+/** Each entry of the form, the record's field it fills, and a value typed into it. */
+const ENTRIES = [
+  ['Occupation *', 'users_occupation', 'Sailor'],
+  ['Company/Institue *', 'users_company', 'Tide Works'],
+  ['Phone *', 'users_phone', '0770'],
+  ['Introduce Yourself *', 'users_description', 'Sails.'],
+  ['Facebook Username', 'users_facebook_link', 'mia.fb'],
+  ['Linkedin Username', 'users_linkedin_link', 'mia.li'],
+  ['Twitter', 'users_twitter_link', 'mia_tw'],
+] as const;
+
 async function setupPage(values: Record<string, string> = GOOD) {
   const ctx = fakeContext();
   ctx.kv.setItem('userData', JSON.stringify(STORED));
@@ -64,6 +75,12 @@ describe('profile setup', () => {
     expect(ctx.kv.getItem('userData')).toBe(JSON.stringify({ userData: JSON.parse(sent as string) }));
     expect(ctx.nav.calls).toEqual([{ op: 'setRoot', name: 'HomePage', params: {} }]);
     expect(published()).toBe(1);
+  });
+
+  it('each entry fills its own field of the record sent', async () => {
+    const { ctx, s } = await setupPage(Object.fromEntries(ENTRIES.map(([label, , value]) => [label, value])));
+    await s.tap('Continue');
+    expect(ctx.service.sent[0].body).toMatchObject(Object.fromEntries(ENTRIES.map(([, field, value]) => [field, value])));
   });
 
   it('a failed save shows the connection dialog, keeps the entries and stores nothing; a second try sends again', async () => {
