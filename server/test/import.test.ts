@@ -3,7 +3,7 @@
 // running service serves what another program imported at its next request.
 
 import { execFile } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,21 +13,10 @@ import { resourceKind } from '../src/db/releases.js';
 import { plainText } from '../src/import/html-text.js';
 import { readSchedule } from '../src/import/schedule-file.js';
 import { result, startTestService, type TestService } from './helpers.js';
+import { EXAMPLE_JSON, EXAMPLE_JSON_FILE, EXAMPLE_XML, edited } from './schedule-files.js';
 
-const EXAMPLES = path.resolve(import.meta.dirname, '../../docs/examples');
-const XML = readFileSync(path.join(EXAMPLES, 'schedule.xml'), 'utf8');
-const JSON_FORM = readFileSync(path.join(EXAMPLES, 'schedule.json'), 'utf8');
-
-/** The example file with its texts replaced, one [from, to] after the other. */
-export function edited(source: string, ...edits: [string | RegExp, string][]): string {
-  let out = source;
-  for (const [from, to] of edits) {
-    const next = out.replace(from, to);
-    if (next === out) throw new Error(`the example holds no ${String(from)}`);
-    out = next;
-  }
-  return out;
-}
+const XML = EXAMPLE_XML;
+const JSON_FORM = EXAMPLE_JSON;
 
 describe('reading a schedule file', () => {
   it('reads the XML and its JSON form of one conference into the same programme', () => {
@@ -194,7 +183,7 @@ describe('importing into the running service', () => {
     expect((await svc.api('login', { username: speaker!.users_username, password: '', tokken: '' })).cookie).toBeUndefined();
 
     const before = await svc.snapshot();
-    const again = await importCommand(svc, path.join(EXAMPLES, 'schedule.json'));
+    const again = await importCommand(svc, EXAMPLE_JSON_FILE);
     expect(again.stdout).toMatch(/0 added, 0 changed, 0 cancelled, 5 unchanged\nno release/);
     expect(await svc.snapshot()).toBe(before);
   }, 60_000);

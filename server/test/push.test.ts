@@ -6,45 +6,13 @@ import type { ServerResponse } from 'node:http';
 import { PushHub } from '../src/push.js';
 import { parsePushArgs } from '../src/push-command.js';
 import { startTestService, type TestService } from './helpers.js';
+import { listenPushStream, registerPushToken } from './push-channel.js';
 
 let svc: TestService;
 const ADMIN = 'test-admin-key';
 
-interface Stream {
-  /** the next push message that arrives on the stream */
-  next(): Promise<Record<string, unknown>>;
-  close(): void;
-}
-
-async function register(): Promise<string> {
-  const res = await fetch(`${svc.url}/push/register`, { method: 'POST', body: '{}' });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function listen(token: string): Promise<Stream> {
-  const controller = new AbortController();
-  const res = await fetch(`${svc.url}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
-  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  return {
-    async next() {
-      for (;;) {
-        const match = /(?:^|\n)data: (.*)\n\n/.exec(buffer);
-        if (match) {
-          buffer = buffer.slice((match.index ?? 0) + match[0].length);
-          return JSON.parse(match[1]) as Record<string, unknown>;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
+const register = () => registerPushToken(svc.url);
+const listen = (token: string) => listenPushStream(svc.url, token);
 
 function send(body: unknown, key: string | null = ADMIN) {
   return fetch(`${svc.url}/push/send`, {

@@ -19,6 +19,11 @@ export interface PushPayload {
   notification_message_sender: string;
   /** Whole seconds since 1970-01-01 UTC. */
   notification_message_datetime: number;
+  /**
+   * `programme` for a message about a change of the programme (the app reads the sessions again and
+   * moves its reminders); absent for an organiser's message.
+   */
+  notification_kind?: 'programme';
 }
 
 /** One kept push message: the five fields as received, whatever their types. */

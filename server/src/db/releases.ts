@@ -284,11 +284,11 @@ export async function recordRelease(trx: Executor, r: ReleaseInput): Promise<Rel
       sessions_previous_title = ${was?.title ?? ''} WHERE sessions_id = ${id(c.sessionsId)}`.execute(trx);
     // The app names its reminder of a session by the session's id.
     if (c.kinds.includes('cancelled')) {
-      const gone = await sql`DELETE FROM push_reminders WHERE reminder_id = ${id(c.sessionsId)}`.execute(trx);
+      const gone = await sql`DELETE FROM push_reminders WHERE reminder_id = ${c.sessionsId}`.execute(trx);
       remindersRemoved += Number(gone.numAffectedRows ?? 0);
     } else if (c.kinds.some((k) => k === 'moved' || k === 'room' || k === 'title')) {
       const moved = await sql`UPDATE push_reminders SET at_ms = at_ms + ${reminderShift(c, r.zone)}, title = ${c.after.title},
-        body = ${c.after.room} WHERE reminder_id = ${id(c.sessionsId)}`.execute(trx);
+        body = ${c.after.room} WHERE reminder_id = ${c.sessionsId}`.execute(trx);
       remindersMoved += Number(moved.numAffectedRows ?? 0);
     }
   }

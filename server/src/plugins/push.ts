@@ -11,6 +11,7 @@ import type { EventStore } from '../db/store.js';
 import { overLimit } from '../logs.js';
 import { PushDelivery } from '../push-delivery.js';
 import { PushHub, TOKEN_PATTERN } from '../push.js';
+import { ReleaseMessenger } from '../releases/messenger.js';
 import { ReminderScheduler, type ServiceClock } from '../reminders.js';
 import { WebPushSender, type EndpointRule, type VapidKeys } from '../web-push.js';
 import { jsonTextParser } from './api.js';
@@ -130,6 +131,7 @@ export const pushPlugin = fp<PushOptions>(
     const warn = (msg: string) => app.log.warn(msg);
     const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
     const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
+    const releaseMessages = new ReleaseMessenger(store, delivery, reminders, opts.clock, warn);
     app.decorate('push', { delivery, reminders });
 
     await app.register(async (scope) => {
@@ -140,9 +142,11 @@ export const pushPlugin = fp<PushOptions>(
 
     app.addHook('onReady', async () => {
       await reminders.plan();
+      releaseMessages.start();
     });
     app.addHook('preClose', async () => {
       reminders.stop();
+      releaseMessages.stop();
       hub.close();
     });
   },
