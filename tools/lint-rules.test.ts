@@ -20,7 +20,8 @@ async function rulesFiring(filePath: string, code: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
-describe('the lint holds the layers', () => {
+// The first file linted builds the type information of the files it imports, which takes seconds.
+describe('the lint holds the layers', { timeout: 60_000 }, () => {
   it.each([
     ['a page importing another page', PAGE, `import { LoginPage } from '../login/login.page';\nexport const page = LoginPage;\n`, 'boundaries/dependencies'],
     ['a page importing the shell', PAGE, `import { Shell } from '../../app/shell';\nexport const shell = Shell;\n`, 'boundaries/dependencies'],
