@@ -129,6 +129,8 @@ export function importing(p: Part): Import {
         }));
         await insertMany(trx, 'event_subscriptions', ['users_id', 'event_id', 'event_response_responses', 'created_at'],
           [...subscriptions.values()]);
+        await insertMany(trx, 'organisers', ['users_id', 'event_id', 'granted_at'],
+          data.organisers.map((o) => [need(users, o.userId, 'user'), need(events, o.eventId, 'event'), now]));
 
         const asText = (m: Map<number, number>) => new Map([...m].map(([k, v]) => [k, String(v)]));
         return { eventIds: asText(events), userIds: asText(users), sessions: data.sessions.length };

@@ -7,6 +7,7 @@ import { importing } from './import.js';
 import { marks } from './marks.js';
 import { memberData } from './member-data.js';
 import { migrate } from './migrations.js';
+import { organising } from './organising.js';
 import { polls } from './polls.js';
 import { programme } from './programme.js';
 import { push } from './push.js';
@@ -44,6 +45,7 @@ export function assemble(conn: Connection): EventStore {
     ...recovery(part),
     ...memberData(part),
     ...releases(part),
+    ...organising(part),
     reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };

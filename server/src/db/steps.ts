@@ -13,6 +13,7 @@
 import { sql } from 'kysely';
 import { nameKey } from '../names.js';
 import type { Connection } from './connect.js';
+import { ORGANISER_TABLES_POSTGRES, ORGANISER_TABLES_SQLITE } from './organiser-schema.js';
 import { releasesPostgres, releasesSqlite } from './releases-schema.js';
 import { FIRST_TABLES_POSTGRES, FIRST_TABLES_SQLITE } from './schema.js';
 
@@ -171,5 +172,15 @@ export const STEPS: Step[] = [
     version: 6,
     sqlite: releasesSqlite,
     postgres: releasesPostgres,
+  },
+  {
+    // the organisers' right per event (or for every event), the audit log of their changes, the
+    // programme's draft that collects until it is published, and a place's capacity
+    version: 7,
+    async sqlite(db) {
+      await run(db, ORGANISER_TABLES_SQLITE);
+      if (!(await sqliteHasColumn(db, 'places', 'capacity'))) await run(db, 'ALTER TABLE places ADD COLUMN capacity INTEGER');
+    },
+    postgres: (db) => run(db, ORGANISER_TABLES_POSTGRES),
   },
 ];

@@ -23,6 +23,7 @@ import type {
 } from '../records.js';
 import type { ServiceMemberData } from '../../../src/contract/member-data.js';
 import type { ImportOutcome, ProgrammeImport, ReleaseMessage } from './releases.js';
+import type { ConsoleStore } from './organising.js';
 
 export interface NewUser {
   username: string;
@@ -46,7 +47,8 @@ export interface Reading {
   readonly counter: unknown;
 }
 
-export interface EventStore {
+/** The organiser console's part is written out in organising.ts. */
+export interface EventStore extends ConsoleStore {
   // members
   findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
   getUser(usersId: string): Promise<UserRecord | undefined>;
@@ -262,6 +264,8 @@ export interface Dataset {
   news: SeedNews[];
   images: SeedImage[];
   subscriptions: { userId: number; eventId: number }[];
+  /** organiser rights, each for one event of the dataset */
+  organisers: { userId: number; eventId: number }[];
 }
 
 export interface ImportSummary {
@@ -274,7 +278,7 @@ export interface ImportSummary {
 export function emptyDataset(): Dataset {
   return {
     users: [], events: [], themes: [], places: [], sessions: [], resources: [],
-    comments: [], polls: [], feedback: [], news: [], images: [], subscriptions: [],
+    comments: [], polls: [], feedback: [], news: [], images: [], subscriptions: [], organisers: [],
   };
 }
 

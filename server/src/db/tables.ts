@@ -99,6 +99,8 @@ export const TABLES = {
     name: TEXT,
     lat: TEXT_DEFAULTED,
     lon: TEXT_DEFAULTED,
+    /** how many people the place holds; null when not set */
+    capacity: WHOLE_OR_NULL,
   },
   sessions: {
     sessions_id: ID,
@@ -301,6 +303,33 @@ export const TABLES = {
   programme_version: {
     id: WHOLE,
     version: WHOLE,
+  },
+  /** A member's organiser right; event_id null: every event. */
+  organisers: {
+    users_id: WHOLE,
+    event_id: WHOLE_OR_NULL,
+    granted_at: WHOLE,
+  },
+  /** The console's and the command line's changes, per event. */
+  audit_log: {
+    audit_id: ID,
+    event_id: WHOLE_OR_NULL,
+    /** null: the command line */
+    users_id: WHOLE_OR_NULL,
+    actor: TEXT,
+    action: TEXT,
+    subject: TEXT_DEFAULTED,
+    before_json: TEXT_DEFAULTED,
+    after_json: TEXT_DEFAULTED,
+    created_at: WHOLE,
+  },
+  /** The programme's unpublished edits, one wanted session state (JSON) per row. */
+  programme_drafts: {
+    event_id: WHOLE,
+    draft_key: TEXT,
+    sessions_id: WHOLE_OR_NULL,
+    state: TEXT,
+    updated_at: WHOLE,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 

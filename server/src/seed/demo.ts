@@ -10,6 +10,7 @@ import { avatar, badge, pdfDocument, photo, textDocument } from './media.js';
 export const DEMO_ACCOUNTS = [
   { username: 'amelia', email: 'amelia@example.org', users_type: '0', role: 'member' },
   { username: 'drkhan', email: 'n.khan@example.org', users_type: '2', role: 'presenter' },
+  { username: 'orla', email: 'orla.byrne@example.org', users_type: '0', role: 'organiser' },
 ] as const;
 
 /** Seconds since 1970 of a UTC date-time written as "yyyy-MM-ddTHH:mm". */
@@ -57,6 +58,8 @@ const PEOPLE: Person[] = [
   { username: 'jonas.berg', first: 'Jonas', last: 'Berg', email: 'jonas.berg@example.com', type: '0', occupation: 'Backend Developer', company: 'Fjordline Systems', description: 'Go and PostgreSQL, mostly.' },
   { username: 'chloe.martin', first: 'Chloe', last: 'Martin', email: 'chloe.martin@example.net', type: '0', occupation: 'UX Researcher', company: 'Civic Lab', description: 'Researching how people use public services online.' },
   { username: 'ravi.patel', first: 'Ravi', last: 'Patel', email: 'ravi.patel@example.org', type: '0', occupation: 'Data Engineer', company: 'Greenway Logistics', description: 'Pipelines, warehouses and too many dashboards.' },
+  // The summit's organiser: the organiser right, not the member type, opens the console to her.
+  { username: 'orla', first: 'Orla', last: 'Byrne', email: 'orla.byrne@example.org', type: '0', occupation: 'Programme Lead', company: 'Harbourlight Events', description: 'Puts the summit\'s programme together.', login: true },
 ];
 
 interface Talk { title: string; theme: number; speakers: string[]; description: string }
@@ -399,6 +402,7 @@ function build(passwordHashes: ReadonlyMap<string, string>): Dataset {
   for (const s of small) addSession(s);
 
   d.subscriptions.push({ userId: uid('amelia'), eventId: 2 }, { userId: uid('drkhan'), eventId: 1 });
+  d.organisers.push({ userId: uid('orla'), eventId: 1 });
   return d;
 }
 
