@@ -8,7 +8,7 @@ import { nameKey } from '../names.js';
 import type { Dataset, EventStore, ImportSummary } from './store.js';
 import { type Executor, type Part, nowSeconds } from './shared.js';
 import { POLL_LETTERS } from './polls.js';
-import type { TableName } from './tables.js';
+import type { ColumnOf, TableName } from './tables.js';
 import { THREAD_TABLES } from './threads.js';
 
 type Import = Pick<EventStore, 'isEmpty' | 'importDataset'>;
@@ -16,8 +16,8 @@ type Import = Pick<EventStore, 'isEmpty' | 'importDataset'>;
 const CHUNK = 500;
 
 /** Inserts rows of values by chunks; answers the `returning` columns of every row when asked. */
-export async function insertMany<R = Record<string, unknown>>(
-  on: Executor, table: TableName, columns: string[], rows: unknown[][], returning?: string[],
+export async function insertMany<T extends TableName, R = Record<string, unknown>>(
+  on: Executor, table: T, columns: ColumnOf<T>[], rows: unknown[][], returning?: ColumnOf<T>[],
 ): Promise<R[]> {
   const out: R[] = [];
   for (let i = 0; i < rows.length; i += CHUNK) {
@@ -67,7 +67,7 @@ export function importing(p: Part): Import {
         for (const u of data.users) users.set(u.id, userIds.get(u.username)!);
 
         // Events, themes and places are few: one insert each keeps their ids in order.
-        const one = async (table: TableName, columns: string[], values: unknown[], idColumn: string) =>
+        const one = async <T extends TableName>(table: T, columns: ColumnOf<T>[], values: unknown[], idColumn: ColumnOf<T>) =>
           Number((await insertMany(trx, table, columns, [values], [idColumn]))[0]![idColumn]);
         for (const e of data.events) {
           events.set(e.id, await one('events', ['event_name', 'event_start_duration', 'event_end_duration', 'event_description',
@@ -110,7 +110,7 @@ export function importing(p: Part): Import {
               .map((c) => [need(owners, c.ownerId, kind), need(users, c.userId, 'user'), c.text, c.created]));
         }
         await insertMany(trx, 'poll_questions',
-          ['event_id', 'poll_key', 'position', 'poll_question', ...POLL_LETTERS.map((l) => `poll_option_${l}`),
+          ['event_id', 'poll_key', 'position', 'poll_question', ...POLL_LETTERS.map((l) => `poll_option_${l}` as const),
             'poll_question_answer', 'poll_type'],
           data.polls.map((q, i) => [need(events, q.eventId, 'event'), q.key, i, q.question,
             ...POLL_LETTERS.map((_, k) => q.options[k] ?? ''), q.answer, q.type]));

@@ -12,6 +12,7 @@ import { type SessionChange, type SessionState, changeLine, computeRelease, remi
 import { insertMany } from './import.js';
 import type { SessionRecord } from '../records.js';
 import type { EventStore } from './store.js';
+import type { ColumnOf } from './tables.js';
 import { type Executor, NO_EMAIL_DOMAIN, type Part, id, nowSeconds, text } from './shared.js';
 
 type Row = Record<string, unknown>;
@@ -173,14 +174,14 @@ async function eventFor(trx: Executor, plan: ProgrammeImport): Promise<{ eventId
 async function namedRows(
   trx: Executor, eventId: string, names: string[], table: 'themes' | 'places',
 ): Promise<Map<string, string>> {
-  const [idCol, nameCol] = table === 'themes' ? ['session_theme_id', 'session_theme_name'] : ['place_id', 'name'];
+  const [idCol, nameCol]: ColumnOf<typeof table>[] = table === 'themes' ? ['session_theme_id', 'session_theme_name'] : ['place_id', 'name'];
   const { rows } = await sql<Row>`SELECT ${sql.ref(idCol)} AS id, ${sql.ref(nameCol)} AS name FROM ${sql.table(table)}
     WHERE event_id = ${id(eventId)} ORDER BY ${sql.ref(idCol)}`.execute(trx);
   const ids = new Map<string, string>();
   for (const r of rows) if (!ids.has(text(r.name))) ids.set(text(r.name), text(r.id));
   const missing = [...new Set(names)].filter((n) => n !== '' && !ids.has(n));
   if (missing.length > 0) {
-    const columns = table === 'themes' ? ['event_id', 'session_theme_name', 'position'] : ['event_id', 'name'];
+    const columns: ColumnOf<typeof table>[] = table === 'themes' ? ['event_id', 'session_theme_name', 'position'] : ['event_id', 'name'];
     const made = await insertMany(trx, table, columns,
       missing.map((n, i) => (table === 'themes' ? [id(eventId), n, rows.length + i] : [id(eventId), n])), [idCol, nameCol]);
     for (const r of made) ids.set(text(r[nameCol]), text(r[idCol]));

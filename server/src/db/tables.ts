@@ -340,6 +340,9 @@ export type Database = { -readonly [N in keyof typeof TABLES]: TableOf<(typeof T
 /** A table's name. */
 export type TableName = keyof Database;
 
+/** A column's name in table T (in any of them, for a union of tables). */
+export type ColumnOf<T extends TableName> = T extends TableName ? keyof Database[T] & string : never;
+
 export type UsersTable = Database['users'];
 export type EventsTable = Database['events'];
 export type SessionsTable = Database['sessions'];

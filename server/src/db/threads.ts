@@ -6,19 +6,22 @@ import { THREADS as THREAD_FIELDS } from '../../../src/contract/threads.js';
 import type { CommentKind, CommentRecord } from '../records.js';
 import type { EventStore } from './store.js';
 import { type Part, id, nowSeconds, text } from './shared.js';
-import type { TableName } from './tables.js';
+import type { ColumnOf, TableName } from './tables.js';
 
 type Threads = Pick<EventStore, 'listComments' | 'addComment' | 'sessionForChatKey' | 'grantChat' | 'hasChatGrant'>;
 
 /** The author shown for the comments of a member who deleted the account. */
 export const DELETED_MEMBER = 'Deleted member';
 
+/** A thread's table, its id, owner and text columns, and the owner's table. */
+const thread = <T extends TableName, O extends TableName>(t: { table: T; id: ColumnOf<T>; owner: ColumnOf<T> & ColumnOf<O>; text: ColumnOf<T>; ownerTable: O }) => t;
+
 /** Table and column names of the three comment threads. */
-export const THREAD_TABLES: Record<CommentKind, { table: TableName; id: string; owner: string; text: string; ownerTable: TableName }> = {
-  session: { table: 'session_comments', id: 'session_forum_id', owner: 'sessions_id', text: 'session_forum_comment', ownerTable: 'sessions' },
-  theme: { table: 'theme_comments', id: 'session_theme_forum_id', owner: 'session_theme_id', text: 'session_theme_comment', ownerTable: 'themes' },
-  event: { table: 'event_comments', id: 'event_forum_id', owner: 'event_id', text: 'event_forum_comment', ownerTable: 'events' },
-};
+export const THREAD_TABLES = {
+  session: thread({ table: 'session_comments', id: 'session_forum_id', owner: 'sessions_id', text: 'session_forum_comment', ownerTable: 'sessions' }),
+  theme: thread({ table: 'theme_comments', id: 'session_theme_forum_id', owner: 'session_theme_id', text: 'session_theme_comment', ownerTable: 'themes' }),
+  event: thread({ table: 'event_comments', id: 'event_forum_id', owner: 'event_id', text: 'event_forum_comment', ownerTable: 'events' }),
+} satisfies Record<CommentKind, unknown>;
 
 /** A comment as the threads' one query names its columns, whatever its thread. */
 interface CommentRow {
