@@ -107,13 +107,13 @@ describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
 });
 
 describe('compression', () => {
-  it('the app, its code and the answers come compressed to a browser that accepts it', async () => {
+  it('the app and its code come compressed to a browser that accepts it; a list held is not sent again', async () => {
     const { page } = h;
     const encodings = new Map<string, string>();
     const watch = (r: import('playwright-core').Response) => {
       const url = new URL(r.url());
       if (/\.(js|html)$|^\/$|\/EventApi\/api\/getsessionmulti$/.test(url.pathname)) {
-        void r.allHeaders().then((headers) => encodings.set(url.pathname.replace(/-[\w-]{8}\.js$/, '.js'), headers['content-encoding'] ?? 'none'));
+        void r.allHeaders().then((headers) => encodings.set(url.pathname.replace(/-[\w-]{8}\.js$/, '.js'), `${r.status()} ${headers['content-encoding'] ?? 'none'}`));
       }
     };
     page.on('response', watch);
@@ -123,10 +123,12 @@ describe('compression', () => {
     await page.getByRole('heading', { name: 'Event Info' }).waitFor();
     await toSchedule();
     page.off('response', watch);
-    await expect.poll(() => encodings.get('/EventApi/api/getsessionmulti')).toBe('br');
-    expect(encodings.get('/')).toBe('br');
-    expect(encodings.get('/static/index.js')).toBe('br');
-    expect(encodings.get('/static/sch.module.js')).toBe('br');
+    // The schedule was read whole earlier in this file: the app names its tag and the service
+    // answers that it is unchanged, with no body.
+    await expect.poll(() => encodings.get('/EventApi/api/getsessionmulti')).toBe('304 none');
+    expect(encodings.get('/')).toBe('200 br');
+    expect(encodings.get('/static/index.js')).toBe('200 br');
+    expect(encodings.get('/static/sch.module.js')).toBe('200 br');
   });
 
   it('loaded without failed requests or page errors', () => {

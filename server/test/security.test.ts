@@ -58,6 +58,14 @@ describe('changes sent from other web pages', () => {
     expect(answer.json).toMatchObject({ result: 'yay' });
   });
 
+  it('lets the app on an allowed origin read a list\'s tag, and only there', async () => {
+    const ask = (origin: string) => fetch(`${svc.url}/EventApi/api/getsessionmulti`, { method: 'POST', body: '{"event_id":"1"}', headers: { origin } });
+    const allowed = await ask('https://app.example.org');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.org');
+    expect(allowed.headers.get('access-control-expose-headers')).toMatch(/etag/i);
+    expect((await ask('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('reads stay open to other pages: a GET with cross-site headers is answered', async () => {
     const res = await fetch(`${svc.url}/EventApi/api/getevent`, { headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } });
     expect(res.status).toBe(200);

@@ -90,7 +90,7 @@ describe('list answers read as they arrive', () => {
     const { out, records, batches } = await readList(streamed([all.subarray(0, cut), all.subarray(cut)]));
     expect(records).toEqual(list);
     expect(batches).toBeGreaterThan(2);
-    expect(out.ok && JSON.parse(out.answer.listText)).toEqual(list);
+    expect(out.ok && !out.answer.unchanged && JSON.parse(out.answer.listText)).toEqual(list);
   });
 
   it.each([
@@ -115,5 +115,20 @@ describe('list answers read as they arrive', () => {
     const batches: unknown[] = [];
     const out = await postListData(new AuthService(new FetchHttpClient(30, stalls), addresses), { event_id: '1' }, 'getsessionmulti', (r) => batches.push(r));
     expect(out).toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it('names the list held by its tag: 304 is an unchanged list, 200 a new one with its own tag', async () => {
+    const seen: (string | null)[] = [];
+    const answering = (status: number, etag: string): typeof fetch => async (_url, init) => {
+      seen.push(new Headers(init?.headers).get('if-none-match'));
+      return new Response(status === 304 ? null : '{"result":[{"sessions_id":"1"}]}', { status, headers: { etag } });
+    };
+    const ask = (fetchFn: typeof fetch, etag?: string) =>
+      postListData(new AuthService(new FetchHttpClient(1000, fetchFn), addresses), { event_id: '1' }, 'getsessionmulti', () => {}, etag);
+    expect(await ask(answering(304, '"a"'), '"a"')).toEqual({ ok: true, answer: { unchanged: true } });
+    const fresh = await ask(answering(200, '"b"'), '"a"');
+    expect(fresh.ok && !fresh.answer.unchanged && fresh.answer.etag).toBe('"b"');
+    await ask(answering(200, '"b"'));
+    expect(seen).toEqual(['"a"', '"a"', null]);
   });
 });

@@ -10,7 +10,7 @@ export type HttpResult =
  * connection fails or the time-out passes before the last piece.
  */
 export type HttpPiecesResult =
-  | { ok: true; status: number; pieces: AsyncIterable<string> }
+  | { ok: true; status: number; pieces: AsyncIterable<string>; etag?: string }
   | Extract<HttpResult, { ok: false }>;
 
 export interface HttpClient {
@@ -18,9 +18,10 @@ export interface HttpClient {
   postText(url: string, body: string): Promise<HttpResult>;
   /**
    * POST of a text body whose answer is handed over piece by piece as it arrives, each piece in a
-   * task of its own, so that a large answer never holds the screen for long.
+   * task of its own, so that a large answer never holds the screen for long. With `etag` (the tag of
+   * the answer held) a service whose answer is unchanged answers 304 with no pieces.
    */
-  postTextPieces(url: string, body: string): Promise<HttpPiecesResult>;
+  postTextPieces(url: string, body: string, etag?: string): Promise<HttpPiecesResult>;
   get(url: string): Promise<HttpResult>;
   /** Form upload of a file with extra form fields. */
   upload(url: string, file: Blob, fileName: string, fields: Record<string, string>): Promise<HttpResult>;
@@ -53,22 +54,27 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'GET' });
   }
 
-  async postTextPieces(url: string, body: string): Promise<HttpPiecesResult> {
+  async postTextPieces(url: string, body: string, etag?: string): Promise<HttpPiecesResult> {
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), this.timeoutMs);
     let res: Response;
     try {
-      res = await this.fetchFn(url, { method: 'POST', body, credentials: this.credentialsFor(url), signal: ctrl.signal });
+      const headers = etag ? { 'if-none-match': etag } : undefined;
+      res = await this.fetchFn(url, { method: 'POST', body, headers, credentials: this.credentialsFor(url), signal: ctrl.signal });
     } catch {
       clearTimeout(timer);
       return { ok: false, reason: ctrl.signal.aborted ? 'timeout' : 'network' };
+    }
+    if (res.status === 304) {
+      clearTimeout(timer);
+      return { ok: true, status: 304, pieces: noPieces(), etag };
     }
     if (!res.ok || !res.body) {
       clearTimeout(timer);
       await res.body?.cancel().catch(() => {});
       return { ok: false, reason: 'status', status: res.status };
     }
-    return { ok: true, status: res.status, pieces: piecesOf(res.body, ctrl, timer) };
+    return { ok: true, status: res.status, pieces: piecesOf(res.body, ctrl, timer), etag: res.headers.get('etag') ?? undefined };
   }
 
   upload(url: string, file: Blob, fileName: string, fields: Record<string, string>): Promise<HttpResult> {
@@ -107,6 +113,8 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 }
+
+async function* noPieces(): AsyncGenerator<string> {}
 
 /**
  * The text of a body in pieces of at most PIECE_CHARS, however large the chunks the network hands

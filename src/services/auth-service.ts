@@ -38,9 +38,11 @@ export class AuthService {
    * pieces as it arrives (see `readList` in list-answer.ts). Reading the pieces rejects when the
    * connection is lost or the time-out passes on the way.
    */
-  async postPieces<E extends ListEndpoint>(record: RequestOf<E>, endpoint: E): Promise<ServiceResult<AsyncIterable<string>>> {
-    const res = await this.http.postTextPieces(this.addresses.baseUrl + endpoint, JSON.stringify(record));
-    return res.ok ? { ok: true, answer: res.pieces } : this.settle(res);
+  async postPieces<E extends ListEndpoint>(
+    record: RequestOf<E>, endpoint: E, etag?: string,
+  ): Promise<ServiceResult<{ pieces: AsyncIterable<string>; etag?: string; unchanged: boolean }>> {
+    const res = await this.http.postTextPieces(this.addresses.baseUrl + endpoint, JSON.stringify(record), etag);
+    return res.ok ? { ok: true, answer: { pieces: res.pieces, etag: res.etag, unchanged: res.status === 304 } } : this.settle(res);
   }
 
   /** The one call without a body. */

@@ -2,6 +2,9 @@ import type { RequestOf } from '../contract/endpoints';
 import type { AuthService, ListEndpoint, ListItemOf, ServiceResult } from './auth-service';
 import { ResultListReader, type ReadList } from './result-list-reader';
 
+/** A list read, with the answer's tag; or word that the list held (by `etag`) is still the service's. */
+export type ListOutcome<T> = (ReadList<T> & { unchanged?: false; etag?: string }) | { unchanged: true };
+
 /**
  * Calls an endpoint that answers a list and reads the list as it arrives: `each` is given the
  * records of every piece in order, the first of them long before a large answer has all come. The
@@ -14,16 +17,18 @@ export async function postListData<E extends ListEndpoint>(
   record: RequestOf<E>,
   endpoint: E,
   each: (records: ListItemOf<E>[]) => void,
-): Promise<ServiceResult<ReadList<ListItemOf<E>>>> {
-  const res = await auth.postPieces(record, endpoint);
+  etag?: string,
+): Promise<ServiceResult<ListOutcome<ListItemOf<E>>>> {
+  const res = await auth.postPieces(record, endpoint, etag);
   if (!res.ok) return res;
+  if (res.answer.unchanged) return { ok: true, answer: { unchanged: true } };
   const reader = new ResultListReader<ListItemOf<E>>();
   try {
-    for await (const piece of res.answer) {
+    for await (const piece of res.answer.pieces) {
       const records = reader.push(piece);
       if (records.length) each(records);
     }
-    return { ok: true, answer: reader.end() };
+    return { ok: true, answer: { ...reader.end(), etag: res.answer.etag } };
   } catch (err) {
     if (err instanceof SyntaxError) return { ok: false, reason: 'not-json' };
     return { ok: false, reason: (err as Error).message === 'timeout' ? 'timeout' : 'network' };

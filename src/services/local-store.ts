@@ -74,6 +74,8 @@ export const keyOf = {
    * beside a copy shown without a connection. The lists' own keys keep their values unchanged.
    */
   copyTime: (listKey: string) => `copytime/${listKey}`,
+  /** The service's tag (ETag) of the answer whose own text is stored under a list's key. */
+  listTag: (listKey: string) => `listtag/${listKey}`,
 };
 
 /**
@@ -99,6 +101,11 @@ export class LocalStore {
     /** What a long list's parsing awaits between its pieces. */
     private readonly between: () => Promise<void> = nextTask,
   ) {}
+
+  /** The tag of the service's answer stored as the event's session list, when its own text is stored. */
+  sessionsTag(eventId: unknown): string | undefined {
+    return this.kv.getItem(keyOf.listTag(keyOf.sessions(eventId))) || undefined;
+  }
 
   /** When the stored copy under the list's key was written; undefined when not known. */
   copyTime(listKey: string): number | undefined {
@@ -239,6 +246,7 @@ export class LocalStore {
 
   writeSessions(eventId: unknown, list: SessionRecord[]): void {
     const key = keyOf.sessions(eventId);
+    this.kv.removeItem(keyOf.listTag(key));
     this.kv.setItem(key, recordsText(list));
     this.stamp(key);
     this.writes++;
@@ -249,13 +257,16 @@ export class LocalStore {
    * A session list just received: the last list of any event (`ultsessions`) and the event's own
    * copy, both the same text, made once; `listText` is that text when the answer gave it already.
    * A long list given its answer's text lets go of its descriptions once both keys keep that text;
-   * a text made here from the records is never relied on so.
+   * a text made here from the records is never relied on so. `etag`, the answer's tag, is kept
+   * with the answer's own text only: the service is asked with it next time whether the list changed.
    */
-  writeSessionList(eventId: unknown, list: SessionRecord[], listText?: string): void {
+  writeSessionList(eventId: unknown, list: SessionRecord[], listText?: string, etag?: string): void {
     const key = keyOf.sessions(eventId);
     const stored = listText ?? recordsText(list);
     this.kv.setItem('ultsessions', stored);
     this.kv.setItem(key, stored);
+    if (listText !== undefined && etag) this.kv.setItem(keyOf.listTag(key), etag);
+    else this.kv.removeItem(keyOf.listTag(key));
     this.stamp(key);
     // The list just written is what reading that text gives: a later read need not parse it.
     this.writes++;

@@ -14,6 +14,8 @@ export interface Sent {
   raw?: string;
   body?: unknown;
   fields?: Record<string, string>;
+  /** The tag of the answer held, sent with a list read in pieces. */
+  etag?: string;
 }
 
 interface Held {
@@ -99,8 +101,20 @@ export class FakeEventService implements HttpClient {
     return this.check(endpoint, 'POST', parsed) ?? this.respond(endpoint, parsed);
   }
 
-  async postTextPieces(url: string, body: string): Promise<HttpPiecesResult> {
-    const res = await this.postText(url, body);
+  /** Answers of the endpoint read in pieces carry this tag; a request naming it is answered 304. */
+  tag(endpoint: string, etag: string | undefined): this {
+    if (etag === undefined) this.tags.delete(endpoint);
+    else this.tags.set(endpoint, etag);
+    return this;
+  }
+  private readonly tags = new Map<string, string>();
+
+  async postTextPieces(url: string, body: string, etag?: string): Promise<HttpPiecesResult> {
+    const tagged = this.tags.get(this.endpointOf(url));
+    const answered = this.postText(url, body);
+    this.sent[this.sent.length - 1]!.etag = etag;
+    const res = await answered;
+    if (res.ok && etag !== undefined && etag === tagged) return { ok: true, status: 304, pieces: (async function* () {})(), etag };
     if (!res.ok && res.reason !== 'not-json') return res;
     const text = res.ok ? JSON.stringify(res.body) : '<!doctype html><p>Service unavailable</p>';
     const cut = this.cuts.get(this.endpointOf(url));
@@ -112,7 +126,7 @@ export class FakeEventService implements HttpClient {
         yield text.slice(at, at + size);
       }
     }
-    return { ok: true, status: 200, pieces: pieces() };
+    return { ok: true, status: 200, pieces: pieces(), etag: tagged };
   }
 
   get(url: string): Promise<HttpResult> {

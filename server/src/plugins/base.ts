@@ -83,7 +83,11 @@ export const basePlugin = fp<BaseOptions>(
     // An app served from another origin sends the sign-in cookie along; only the listed origins may
     // read the answers, and without a list no other origin may.
     if (opts.allowedOrigins.length > 0) {
-      await app.register(fastifyCors, { origin: opts.allowedOrigins, credentials: true, methods: ['GET', 'HEAD', 'POST'] });
+      await app.register(fastifyCors, {
+        origin: opts.allowedOrigins, credentials: true, methods: ['GET', 'HEAD', 'POST'],
+        // The app keeps a list's tag to ask next time whether it changed.
+        exposedHeaders: ['ETag'],
+      });
     }
     await app.register(rateLimit, {
       global: false,

@@ -100,6 +100,51 @@ describe('schedule: the four requests', () => {
   });
 });
 
+describe('schedule: a list held is asked for again only if it changed', () => {
+  it('keeps the answer\'s tag and sends it next time; unchanged, the stored copy is shown as current', async () => {
+    const ctx = answering(signedIn());
+    ctx.service.tag('getsessionmulti', '"v1"');
+    await open(ctx);
+    expect(ctx.store.sessionsTag('7')).toBe('"v1"');
+
+    const again = await open(ctx);
+    const asks = ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti');
+    expect(asks.map((s) => s.etag)).toEqual([undefined, '"v1"']);
+    expect(shownIds(again)).toEqual(['11', '12', '13', '14']);
+    expect(again.storedCopy).toBeUndefined();
+  });
+
+  it('takes a changed list whole, with its new tag', async () => {
+    const ctx = answering(signedIn());
+    ctx.service.tag('getsessionmulti', '"v1"');
+    await open(ctx);
+    ctx.service.answer('getsessionmulti', { result: SESSIONS.slice(0, 1) }).tag('getsessionmulti', '"v2"');
+    const page = await open(ctx);
+    expect(shownIds(page)).toEqual(['11']);
+    expect(ctx.store.sessionsTag('7')).toBe('"v2"');
+  });
+
+  it('asks again without a tag when no copy is held for the tag', async () => {
+    const ctx = answering(signedIn());
+    ctx.service.tag('getsessionmulti', '"v1"');
+    // A tag whose list was never kept, as after a refused write.
+    ctx.kv.setItem('listtag/sessions7', '"v1"');
+    const page = await open(ctx);
+    expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
+    expect(ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti').map((s) => s.etag)).toEqual(['"v1"', undefined]);
+    expect(page.storedCopy).toBeUndefined();
+  });
+
+  it('drops the tag when the copy is written from records rather than from the answer', async () => {
+    const ctx = answering(signedIn());
+    ctx.service.tag('getsessionmulti', '"v1"');
+    await open(ctx);
+    ctx.store.writeSessions('7', []);
+    await open(ctx);
+    expect(ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti').at(-1)?.etag).toBeUndefined();
+  });
+});
+
 describe('schedule: theme filter', () => {
   async function filter(page: SchPage, ctx: FakeContext, values: Record<string, string>, button = 'Filter') {
     const done = page.presentPrompt();

@@ -209,14 +209,26 @@ export class SchPage extends AppPage<'SchPage'> {
       this.theme = null;
       this.startList(list);
     };
-    const res = await postListData(auth, { event_id: this.eventId }, 'getsessionmulti', (records) => {
+    const ask = (etag?: string) => postListData(auth, { event_id: this.eventId }, 'getsessionmulti', (records) => {
       if (!this.received) begin([]);
       this.arrived(records);
-    });
-    if (res.ok) {
-      const { listText, replaced } = res.answer;
+    }, etag);
+    // The list stored is the service's answer as it was: the service says whether it changed since.
+    let res = await ask(store.sessionsTag(this.eventId));
+    if (res.ok && res.answer.unchanged) {
+      const copy = await store.readSessions(this.eventId);
+      if (copy.length > 0) {
+        begin(copy);
+        this.sessionsArrived = true;
+        return;
+      }
+      // The copy the tag spoke for is gone: the list is asked for whole.
+      res = await ask();
+    }
+    if (res.ok && !res.answer.unchanged) {
+      const { listText, replaced, etag } = res.answer;
       if (replaced || !this.received) begin(replaced ?? []);
-      store.writeSessionList(this.eventId, this.all, replaced ? undefined : listText);
+      store.writeSessionList(this.eventId, this.all, replaced ? undefined : listText, etag);
     } else {
       const copy = await store.readSessions(this.eventId);
       this.storedCopy = copy.length ? { at: store.copyTime(keyOf.sessions(this.eventId)) } : undefined;
