@@ -5,7 +5,7 @@ import { AppNav } from './app-nav';
 import type { PageName } from '../context/pages';
 import { PAGES } from './app.module';
 import { MENU_PAGES } from './menu-pages';
-import { COMING_SOON, PLANNED_PAGES } from './planned-pages';
+import { PLANNED_PAGES } from './planned-pages';
 
 const registered: string[] = PAGES.map((p) => p.name);
 const planned: string[] = [...PLANNED_PAGES];
@@ -32,7 +32,7 @@ describe('navigation by page name', () => {
     await nav.setRoot('EventinfoPage');
     await nav[op](name);
     expect(menu.isOpen()).toBe(false);
-    expect(toasts.shown).toEqual([{ message: COMING_SOON, duration: 2000 }]);
+    expect(toasts.shown).toEqual([{ message: 'This page is coming soon', duration: 2000 }]);
     expect(stack.stack.map((e) => e.name)).toEqual(['EventinfoPage']);
   });
 

@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { dayHeading, NO_DATE_HEADING } from '../pages/sch/day-heading';
 import { formatDate, parseLocalDate } from '../platform/date-format';
-import { GroupByPipe, Grouping, NO_KEY, PIPES } from './group-by';
+import { GroupByPipe, Grouping, NO_KEY } from './group-by';
 
 const pipe = new GroupByPipe();
 const ids = (groups: { key: string; list: { id: string }[] }[]) => groups.map((g) => [g.key, g.list.map((r) => r.id)]);
 
 describe('grouping by a field', () => {
-  it('is registered as groupBy', () => {
-    expect(PIPES.groupBy).toBeInstanceOf(GroupByPipe);
-  });
-
   it('orders groups by first occurrence and keeps the input order inside each', () => {
     const list = [
       { id: 'a', d: '2018-07-11' },

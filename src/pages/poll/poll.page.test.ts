@@ -3,7 +3,7 @@ import type { PollRecord } from '../../contract/records';
 import { fakeContext, mountPage, settle, type FakeContext } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
 import { correctLetter, shownOptions, verdictOf } from './poll-rules';
-import { INSTRUCTIONS, PollPage } from './poll.page';
+import { PollPage } from './poll.page';
 
 const quiz = (id: string, answer: string, options: string[]): PollRecord => ({
   poll_id: id,
@@ -73,7 +73,9 @@ describe('poll page', () => {
     const ctx = member();
     const page = await mountPage(PollPage, ctx);
     expect(root(page).querySelector('img.manual')?.getAttribute('src')).toBe('assets/imgs/manual.png');
-    expect(root(page).querySelector('.card-body')?.textContent).toBe(INSTRUCTIONS);
+    expect(root(page).querySelector('.card-body')?.textContent).toBe(
+      'Welcome to the Poll and Quiz section of the Events App.During a session the presenter/speaker may give you a special key. Use the key to answer either the Poll or Quiz. To Enter the key press on the top right key icon.',
+    );
     const done = page.pollkey();
     await page.updateComplete;
     const dialog = ctx.dialogs.last();
