@@ -14,12 +14,14 @@ import { openStore } from './db/sql-store.js';
 import { isUniqueViolation } from './db/shared.js';
 import type { EventStore } from './db/store.js';
 import { loggerOptions, type LogOptions } from './logs.js';
+import { ServiceMetrics } from './metrics.js';
 import { accountsPlugin, DEFAULT_RESET_LIMITS, type ResetLimits } from './plugins/accounts.js';
 import { apiPlugin, BODY_LIMIT_BYTES } from './plugins/api.js';
 import { appFilesPlugin, builtApp, notFound } from './plugins/app-files.js';
 import { basePlugin } from './plugins/base.js';
 import { chatPlugin } from './plugins/chat.js';
 import { guardPlugin } from './plugins/guard.js';
+import { healthPlugin } from './plugins/health.js';
 import { mediaPlugin } from './plugins/media.js';
 import { pushPlugin } from './plugins/push.js';
 import { uploadPlugin } from './plugins/upload.js';
@@ -96,6 +98,12 @@ export interface StartOptions {
   mail?: Partial<MailOptions> & { publicUrl?: string };
   /** links to set a password per address and per client and hour; 0 turns one off */
   resetLimits?: Partial<ResetLimits>;
+  /** bearer token that lets /metrics be read from elsewhere than this machine */
+  metricsToken?: string;
+  /** the figures /metrics answers; this process's own when not given */
+  metricsText?: () => Promise<string>;
+  /** how long close() lets requests under way finish before it cuts their connections */
+  stopGraceMs?: number;
 }
 
 export interface RunningServer {
@@ -105,8 +113,17 @@ export interface RunningServer {
   log: FastifyBaseLogger;
   /** chat connections held by this process */
   chatConnections(): number;
+  metrics: ServiceMetrics;
+  /**
+   * Stops taking connections, answers the requests under way (for stopGraceMs at most), closes the
+   * chat's connections so that their clients reconnect to another instance, and lets the reminder
+   * round under way finish; the reminders themselves stay in the database.
+   */
   close(): Promise<void>;
 }
+
+/** How long a stop waits for the requests under way by default. */
+export const STOP_GRACE_MS = 10_000;
 
 const processSecret = randomBytes(32).toString('hex');
 const processPushKey = randomBytes(32).toString('hex');
@@ -134,8 +151,12 @@ export async function buildApp(opts: {
   /** the password e-mails; none go out when not given */
   mail?: Partial<MailOptions> & { publicUrl?: string };
   resetLimits?: Partial<ResetLimits>;
+  metrics?: ServiceMetrics;
+  metricsToken?: string;
+  metricsText?: () => Promise<string>;
 }): Promise<FastifyInstance> {
   const { store, bus } = opts;
+  const metrics = opts.metrics ?? new ServiceMetrics();
   const logOptions = typeof opts.logger === 'object' ? opts.logger : {};
   const app = Fastify({
     logger: loggerOptions(opts.logger),
@@ -143,7 +164,10 @@ export async function buildApp(opts: {
     // A number of hops is taken too, though the typings only name addresses and true/false.
     trustProxy: opts.trustProxy as boolean | string,
     bodyLimit: BODY_LIMIT_BYTES,
-    forceCloseConnections: true,
+    // A stop closes the connections that wait for a request; those with one under way are answered
+    // first (and a request that arrives on one meanwhile is answered too, with Connection: close).
+    forceCloseConnections: 'idle',
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
 
@@ -155,6 +179,7 @@ export async function buildApp(opts: {
     csp: opts.csp,
     bus,
     notFound: notFound(built),
+    metrics,
   });
   await app.register(guardPlugin, { store });
   await app.register(pushPlugin, {
@@ -165,6 +190,7 @@ export async function buildApp(opts: {
     clock: opts.clock,
     adminKey: opts.pushAdminKey,
     rateLimitPerMinute: opts.rateLimitPerMinute,
+    metrics,
   });
   await app.register(accountsPlugin, {
     mail: { from: DEFAULT_MAIL_FROM, ...opts.mail },
@@ -179,6 +205,7 @@ export async function buildApp(opts: {
   });
   await app.register(uploadPlugin, { store, uploadsDir: opts.uploadsDir, uploadsPerMinute: opts.uploadsPerMinute });
   await app.register(mediaPlugin);
+  await app.register(healthPlugin, { store, redis: bus?.redis, metrics, metricsToken: opts.metricsToken, metricsText: opts.metricsText });
   if (built) await app.register(appFilesPlugin, { app: built });
   await app.register(chatPlugin, {
     store,
@@ -188,7 +215,9 @@ export async function buildApp(opts: {
     limits: opts.chatLimits,
     transports: opts.chatTransports,
     bus,
+    metrics,
   });
+  metrics.watch({ remindersPending: () => store.pendingReminders() });
   // After every plugin's own closing.
   app.addHook('onClose', async () => {
     await store.close();
@@ -203,7 +232,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const uploadsDir = opts.uploadsDir ?? (tempUploads = await mkdtemp(path.join(tmpdir(), 'eventapp-uploads-')));
   await mkdir(uploadsDir, { recursive: true });
 
-  const store = opts.store ?? (await openStore(opts.databaseUrl || opts.dbFile || ':memory:', { shared: opts.sharedDatabase }));
+  const metrics = new ServiceMetrics();
+  const store = opts.store ?? (await openStore(opts.databaseUrl || opts.dbFile || ':memory:', {
+    shared: opts.sharedDatabase,
+    onQuery: (ms) => metrics.query(ms),
+  }));
   let bus: Bus | undefined;
   try {
     if ((opts.seed ?? 'demo') === 'demo' && (await store.isEmpty())) {
@@ -240,6 +273,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     clock: opts.clock ?? systemClock,
     mail: opts.mail,
     resetLimits: opts.resetLimits,
+    metrics,
+    metricsToken: opts.metricsToken,
+    metricsText: opts.metricsText,
   });
   try {
     await app.listen({ port: opts.port ?? 0, host });
@@ -258,9 +294,20 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     store,
     log: app.log,
     chatConnections: () => app.chatConnections(),
+    metrics,
     close: () =>
       (closing ??= (async () => {
-        await app.close();
+        // Requests that outlast the grace lose their connections, so that a stop takes a bounded time.
+        const cut = setTimeout(() => {
+          app.log.warn('stopping: requests still under way after the grace time; their connections are closed');
+          app.server.closeAllConnections();
+        }, opts.stopGraceMs ?? STOP_GRACE_MS);
+        cut.unref();
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
         if (tempUploads) await rm(tempUploads, { recursive: true, force: true });
       })()),
   };

@@ -10,12 +10,19 @@
 // worker). The workers share chat rooms, limits and push through REDIS_URL, as
 // instances on several machines do; their chat takes WebSocket connections
 // only, since a polling client's requests may reach any worker.
+//
+// SIGTERM (and SIGINT) stop it gracefully, in every process: no new
+// connections, the requests under way answered (for STOP_GRACE_SECONDS at
+// most), the chat's clients sent to reconnect elsewhere, the reminders left in
+// the database; then it exits 0. The primary passes the signal on and exits
+// once its workers have.
 
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { startServer } from './app.js';
+import { type RunningServer, startServer } from './app.js';
 import { openStore } from './db/sql-store.js';
+import { aggregateForWorkers, clusterText } from './metrics.js';
 import { seedDemo } from './seed/index.js';
 import { checkSecret, keptSecret, prepareDataDir } from './secrets.js';
 import { DEMO_ACCOUNTS } from './seed/index.js';
@@ -37,6 +44,7 @@ async function main(): Promise<void> {
     ? checkSecret(settings.sessionSecret, 'SESSION_SECRET')
     : await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
   const pushAdminKey = settings.pushAdminKey ?? (await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key'));
+  if (settings.metricsToken) checkSecret(settings.metricsToken, 'METRICS_TOKEN');
   if (cluster.isWorker) return worker(settings, sessionSecret, pushAdminKey, dev);
   const server = await startServer({ ...serviceOptions(settings, sessionSecret, pushAdminKey, dev), seed: 'demo' });
 
@@ -60,17 +68,31 @@ async function main(): Promise<void> {
     server.log.warn('demo accounts with the published password can be reached from the network');
   }
 
+  stopOnSignals(server, settings);
+}
+
+/**
+ * SIGTERM and SIGINT close the service gracefully and exit 0. Should closing hang past the grace
+ * time and a little more (a database that no longer answers), the process exits 1 anyway.
+ */
+function stopOnSignals(server: RunningServer, settings: Settings, also: NodeJS.Signals | 'disconnect' | undefined = undefined): void {
   let stopping = false;
-  const stop = () => {
+  const stop = (why: string) => {
     if (stopping) return;
     stopping = true;
+    server.log.info({ signal: why }, 'stopping: no new connections; answering the requests under way');
+    setTimeout(() => process.exit(1), settings.stopGraceSeconds * 1000 + 5000).unref();
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        server.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  if (also === 'disconnect') process.on('disconnect', () => stop('primary gone'));
 }
 
 type Settings = ReturnType<typeof readSettings>;
@@ -100,6 +122,8 @@ function serviceOptions(settings: Settings, sessionSecret: string, pushAdminKey:
     pushEndpointRule: settings.pushEndpointHosts ? hostRule(settings.pushEndpointHosts) : undefined,
     logger: { level: settings.logLevel, requests: dev },
     mail: { smtpUrl: settings.smtpUrl, from: settings.mailFrom, publicUrl: settings.publicUrl, logLinks: dev },
+    metricsToken: settings.metricsToken,
+    stopGraceMs: settings.stopGraceSeconds * 1000,
   };
 }
 
@@ -120,6 +144,8 @@ async function primary(settings: Settings): Promise<void> {
     await store.close();
   }
 
+  if (settings.metricsToken) checkSecret(settings.metricsToken, 'METRICS_TOKEN');
+  aggregateForWorkers();
   let stopping = false;
   const fork = () => cluster.fork();
   cluster.on('exit', (w, code, signal) => {
@@ -137,11 +163,25 @@ async function primary(settings: Settings): Promise<void> {
   });
   for (let i = 0; i < settings.workers; i++) fork();
 
+  // Each worker stops as a single process does; the primary exits once all of them have ended
+  // (an orchestrator that stops the whole group at the primary's exit would cut them short).
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
-    cluster.disconnect(() => process.exit(0));
+    const running = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined && !w.isDead());
+    if (running.length === 0) process.exit(0);
+    let left = running.length;
+    for (const w of running) {
+      w!.once('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(0);
+      });
+      w!.process.kill('SIGTERM');
+    }
+    setTimeout(() => {
+      for (const w of running) if (!w!.isDead()) w!.process.kill('SIGKILL');
+      process.exit(1);
+    }, settings.stopGraceSeconds * 1000 + 5000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -154,17 +194,12 @@ async function worker(settings: Settings, sessionSecret: string, pushAdminKey: s
     chatTransports: ['websocket'],
     sharedDatabase: true,
     seed: 'none',
+    // A scrape reaching any worker answers the figures of all of them, added up by the primary.
+    metricsText: clusterText,
   });
-
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGTERM', stop);
+  server.metrics.shareWithPrimary();
   // The primary has gone: so does its worker.
-  process.on('disconnect', stop);
+  stopOnSignals(server, settings, 'disconnect');
 }
 
 main().catch((err: unknown) => {

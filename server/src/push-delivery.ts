@@ -4,6 +4,7 @@
 // that its push service calls gone (404, 410) is forgotten.
 
 import type { DueReminder, EventStore } from './db/store.js';
+import type { ServiceMetrics } from './metrics.js';
 import { TOKEN_PATTERN, type PushHub, type PushMessage } from './push.js';
 import { parseSubscription, type Subscription, type WebPushSender } from './web-push.js';
 
@@ -20,11 +21,15 @@ export interface ReminderPayload {
 }
 
 export class PushDelivery {
+  /** Web Push requests under way. */
+  sending = 0;
+
   constructor(
     private readonly store: EventStore,
     readonly hub: PushHub,
     readonly web: WebPushSender,
     private readonly warn: (msg: string) => void = () => {},
+    private readonly metrics?: Pick<ServiceMetrics, 'push'>,
   ) {}
 
   /** A token worth keeping: a development channel id, or a subscription to an allowed push service. */
@@ -44,6 +49,7 @@ export class PushDelivery {
       else if (!token.startsWith('{')) channel.push(token);
     }
     let count = await this.hub.deliver(channel, message);
+    this.metrics?.push('channel', 'handed', count);
     count += await this.sendAll(subs, message, { ttl: MESSAGE_TTL_S });
     return count;
   }
@@ -64,7 +70,9 @@ export class PushDelivery {
     for (let i = 0; i < subs.length; i += PARALLEL) {
       const outcomes = await Promise.all(
         subs.slice(i, i + PARALLEL).map(async ([token, sub]) => {
-          const outcome = await this.web.send(sub, payload, opts);
+          this.sending++;
+          const outcome = await this.web.send(sub, payload, opts).finally(() => this.sending--);
+          this.metrics?.push('webpush', outcome);
           if (outcome === 'gone') await this.store.dropPushToken(token);
           if (outcome === 'failed') this.warn(`push to ${new URL(sub.endpoint).host} failed`);
           return outcome;

@@ -93,6 +93,13 @@ export class PushHub {
     return count;
   }
 
+  /** Messages kept in this process for tokens with no open stream. */
+  queuedMessages(): number {
+    let n = 0;
+    for (const queue of this.queued.values()) n += queue.length;
+    return n;
+  }
+
   close(): void {
     clearInterval(this.timer);
     for (const set of this.streams.values()) for (const res of set) res.end();

@@ -28,6 +28,8 @@ const BATCH = 200;
 export class ReminderScheduler {
   private timer: unknown;
   private stopped = false;
+  /** The round under way, which a stop waits for: its reminders are already taken from the store. */
+  private round: Promise<void> | undefined;
 
   constructor(
     private readonly store: EventStore,
@@ -46,7 +48,11 @@ export class ReminderScheduler {
     // With nothing kept it still looks again now and then: another instance of the service may
     // have taken in a reminder, and this one sends it should that instance be gone by then.
     const wait = next === undefined ? MAX_WAIT_MS : Math.min(Math.max(0, next - this.clock.now()), MAX_WAIT_MS);
-    this.timer = this.clock.setTimeout(() => this.run(), wait);
+    this.timer = this.clock.setTimeout(() => {
+      this.round = this.run().finally(() => {
+        this.round = undefined;
+      });
+    }, wait);
   }
 
   /** Sends what is due (each reminder is taken from the store once) and plans the next round. */
@@ -65,9 +71,11 @@ export class ReminderScheduler {
     await this.plan().catch((err: unknown) => this.warn(`reminders not planned: ${String(err)}`));
   }
 
-  stop(): void {
+  /** No round starts any more; resolves once the one under way has sent what it took. */
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    await this.round;
   }
 }

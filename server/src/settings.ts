@@ -16,6 +16,7 @@ export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 export const DEFAULT_PROFILE_READS_PER_MINUTE = 60;
 export const DEFAULT_UPLOADS_PER_MINUTE = 10;
 export const DEFAULT_MAIL_FROM = 'EventMate <no-reply@eventmate.invalid>';
+export const DEFAULT_STOP_GRACE_SECONDS = 10;
 /** The map tiles the app loads when it is built without VITE_MAP_TILE_URL. */
 export const DEFAULT_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
 /** Files in DATA_DIR that keep secrets the service made itself. */
@@ -41,6 +42,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'UPLOADS_PER_MINUTE', default: String(DEFAULT_UPLOADS_PER_MINUTE), meaning: 'Picture uploads per member and minute; 0 turns the limit off.' },
   { name: 'ALLOWED_ORIGINS', default: '', meaning: 'Comma-separated origins (https://app.example.org) of an app served elsewhere that may call the service, read its answers, send changes and join the chat with the member\'s cookie.' },
   { name: 'TRUST_PROXY', default: '', meaning: 'Behind a reverse proxy: the proxy\'s addresses (comma-separated, CIDR allowed), a number of proxy hops, or true; the client address and protocol are then taken from X-Forwarded-For and X-Forwarded-Proto.' },
+  { name: 'METRICS_TOKEN', default: '', meaning: `Bearer token (at least ${MIN_SECRET_LENGTH} characters) with which GET /metrics may be read from another machine; without it the metrics are served to this machine only.` },
+  { name: 'STOP_GRACE_SECONDS', default: String(DEFAULT_STOP_GRACE_SECONDS), meaning: 'On SIGTERM the service stops taking connections and lets the requests under way finish for this long at most before it closes their connections and exits.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'What the service logs (JSON lines on standard output): fatal, error, warn, info, debug, or silent. info logs start, stop, bursts of refused requests and every server error.' },
   { name: 'VITE_EVENT_SERVICE_URL', default: '(the service itself)', meaning: 'Read by the service too, with VITE_CHAT_SERVER_URL and VITE_PUSH_CHANNEL_URL: the origins of the app\'s settings are allowed in the Content-Security-Policy of the app it serves.' },
   { name: 'VITE_MAP_TILE_URL', default: DEFAULT_MAP_TILE_URL, meaning: 'Read by the service too: a tile server\'s origin ({s} as any subdomain) is allowed for pictures in the Content-Security-Policy; the default is the service\'s own tile.' },
@@ -73,6 +76,8 @@ export interface ServiceSettings {
   uploadsPerMinute: number;
   allowedOrigins: string[];
   trustProxy: boolean | number | string;
+  metricsToken: string | undefined;
+  stopGraceSeconds: number;
   logLevel: string;
   /** further sources of the app's Content-Security-Policy, from the app's own settings */
   csp: CspSources;
@@ -216,6 +221,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
     allowedOrigins: originsSetting(env, 'ALLOWED_ORIGINS'),
     trustProxy: trustProxySetting(env),
+    metricsToken: env.METRICS_TOKEN === undefined || env.METRICS_TOKEN === '' ? undefined : env.METRICS_TOKEN,
+    stopGraceSeconds: intSetting(env, 'STOP_GRACE_SECONDS', DEFAULT_STOP_GRACE_SECONDS),
     logLevel,
     csp: {
       connect: [

@@ -136,6 +136,7 @@ describe('settings', () => {
     PORT: '4242', RATE_LIMIT_PER_MINUTE: '4242', PROFILE_READS_PER_MINUTE: '4242', UPLOADS_PER_MINUTE: '4242',
     ALLOWED_ORIGINS: 'https://app.example.org', TRUST_PROXY: '1', LOG_LEVEL: 'warn',
     DATABASE_URL: 'postgres://eventapp@db.example.org/eventapp', REDIS_URL: 'redis://bus.example.org:6379', WORKERS: '4',
+    STOP_GRACE_SECONDS: '30',
     VITE_EVENT_SERVICE_URL: 'https://api.example.org/EventApi/api/', VITE_MAP_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png',
     SMTP_URL: 'smtp://mailer:secret@mail.example.org:587', PUBLIC_URL: 'https://app.example.org/',
   };
@@ -149,7 +150,7 @@ describe('settings', () => {
       demoPassword: 'eventapp', dbFile: path.resolve('data', 'eventapp.sqlite'), uploadsDir: path.resolve('data', 'uploads'),
       sessionSecret: undefined, rateLimitPerMinute: 30, profileReadsPerMinute: 60, uploadsPerMinute: 10,
       allowedOrigins: [], trustProxy: false, logLevel: 'info', workers: 1, databaseUrl: undefined, redisUrl: undefined,
-      csp: { connect: [], img: [] },
+      csp: { connect: [], img: [] }, metricsToken: undefined, stopGraceSeconds: 10,
     });
     for (const { name } of SETTINGS) {
       const value = SAMPLE[name] ?? '/tmp/x-' + name.toLowerCase();

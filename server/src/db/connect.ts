@@ -5,7 +5,7 @@
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { changeCounter } from './change-counter.js';
 import type { Database as Tables } from './tables.js';
@@ -64,6 +64,13 @@ function cachedStatements(raw: Database.Database, closing: () => void): SqliteDa
 export interface ConnectOptions {
   /** PostgreSQL connections held by this process */
   poolSize?: number;
+  /** told how long each query took (milliseconds), for the metrics */
+  onQuery?: (ms: number) => void;
+}
+
+function queryLog(opts: ConnectOptions) {
+  const { onQuery } = opts;
+  return onQuery ? (event: LogEvent) => onQuery(event.queryDurationMillis) : undefined;
 }
 
 export function connect(target: string, opts: ConnectOptions = {}): Connection {
@@ -74,7 +81,7 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
         oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
     };
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types });
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: queryLog(opts) });
     return { db, sqlDialect: 'postgres', close: () => db.destroy() };
   }
   const raw = new Database(target);
@@ -88,6 +95,6 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
   raw.pragma('data_version');
   const walIndex = journal === 'wal' && !raw.memory && raw.pragma('locking_mode', { simple: true }) === 'normal';
   const counter = changeCounter(raw, walIndex ? `${path.resolve(raw.name)}-shm` : undefined);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw, counter.close) }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw, counter.close) }), log: queryLog(opts) });
   return { db, sqlDialect: 'sqlite', dataVersion: counter.read, close: () => db.destroy() };
 }

@@ -16,6 +16,7 @@ import { releases } from './releases.js';
 import { EventsCache, ProgrammeVersion, SessionCache } from './shared.js';
 import type { EventStore } from './store.js';
 import { threads } from './threads.js';
+import { upkeep } from './upkeep.js';
 
 export interface StoreOptions extends ConnectOptions {
   /**
@@ -46,6 +47,7 @@ export function assemble(conn: Connection): EventStore {
     ...memberData(part),
     ...releases(part),
     ...organising(part),
+    ...upkeep(part),
     reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };

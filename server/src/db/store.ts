@@ -178,6 +178,12 @@ export interface EventStore extends ConsoleStore {
   /** Removes and returns queued release messages with their members' push tokens, each taken once. */
   takeReleaseMessages(limit: number): Promise<ReleaseMessage[]>;
 
+  // the operator's checks
+  /** Resolves once the database has answered a trivial query. */
+  ping(): Promise<void>;
+  /** Reminders kept and not yet sent. */
+  pendingReminders(): Promise<number>;
+
   // seeding
   isEmpty(): Promise<boolean>;
   importDataset(data: Dataset): Promise<ImportSummary>;

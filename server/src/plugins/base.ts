@@ -16,6 +16,7 @@ import { keepParsedCookies } from '../api/auth.js';
 import type { Bus } from '../bus.js';
 import { noStoreUnlessCached, securityHeaders } from '../headers.js';
 import { isDiskFull, RefusalBursts } from '../logs.js';
+import type { ServiceMetrics } from '../metrics.js';
 import { changesState, FOREIGN_PAGE_TEXT, fromAllowedPage } from '../origins.js';
 import type { CspSources } from '../settings.js';
 
@@ -32,6 +33,8 @@ export interface BaseOptions {
   bus?: Bus;
   /** answers a request that no route takes */
   notFound: (request: FastifyRequest, reply: FastifyReply) => unknown;
+  /** counts every answer by route and status, with its time */
+  metrics: ServiceMetrics;
 }
 
 export const basePlugin = fp<BaseOptions>(
@@ -54,7 +57,10 @@ export const basePlugin = fp<BaseOptions>(
 
     const allowedOrigins = new Set(opts.allowedOrigins);
     const headers = securityHeaders({ csp: opts.csp, allowedOrigins: opts.allowedOrigins });
+    const { metrics } = opts;
+    metrics.timeRequests(app);
     app.addHook('onRequest', (request, reply, done) => {
+      metrics.started(request);
       // Changes coming from a page of another origin (another site, or another port of this host) are
       // refused before anything reads the body.
       if (changesState(request.method) && !fromAllowedPage(request.headers, request.host, allowedOrigins)) {
@@ -70,6 +76,7 @@ export const basePlugin = fp<BaseOptions>(
     app.addHook('onSend', (request, reply, payload, done) => {
       noStoreUnlessCached(reply);
       refusals.count(request, reply);
+      metrics.answered(request, reply);
       done(null, payload);
     });
     app.addHook('onListen', async () => app.log.info('event service started'));

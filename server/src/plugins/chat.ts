@@ -7,6 +7,7 @@ import fp from 'fastify-plugin';
 import type { Bus } from '../bus.js';
 import { attachChat, endMemberChats, type ChatLimits } from '../chat.js';
 import type { EventStore } from '../db/store.js';
+import type { ServiceMetrics } from '../metrics.js';
 
 export interface ChatPluginOptions {
   store: EventStore;
@@ -18,6 +19,8 @@ export interface ChatPluginOptions {
   transports?: ('polling' | 'websocket')[];
   /** shared with the service's other processes: rooms span all of them */
   bus?: Bus;
+  /** told the connections and rooms */
+  metrics: ServiceMetrics;
 }
 
 declare module 'fastify' {
@@ -39,9 +42,16 @@ export const chatPlugin = fp<ChatPluginOptions>(
     });
     opts.bus?.attachChat(io);
     app.decorate('chatConnections', () => io.engine.clientsCount);
+    const { rooms, sids } = io.of('/').adapter;
+    opts.metrics.watch({
+      chatConnections: () => io.engine.clientsCount,
+      // Each connection has a room of its own, named by its id: those are not chat rooms.
+      chatRooms: () => [...rooms.keys()].filter((room) => !sids.has(room)).length,
+    });
     app.decorate('endMemberChats', (usersId: string) => endMemberChats(io, usersId));
     app.addHook('preClose', async () => {
-      io.local.disconnectSockets(true);
+      // The connections are closed without Socket.IO's goodbye, which would tell a client to stay
+      // away: its client reconnects, through the front, to an instance that runs.
       io.engine.close();
     });
   },

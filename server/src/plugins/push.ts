@@ -9,6 +9,7 @@ import fp from 'fastify-plugin';
 import type { Bus } from '../bus.js';
 import type { EventStore } from '../db/store.js';
 import { overLimit } from '../logs.js';
+import type { ServiceMetrics } from '../metrics.js';
 import { PushDelivery } from '../push-delivery.js';
 import { PushHub, TOKEN_PATTERN } from '../push.js';
 import { ReleaseMessenger } from '../releases/messenger.js';
@@ -35,7 +36,8 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
-function keyMatches(header: string | undefined, adminKey: string): boolean {
+/** Whether an Authorization header carries `Bearer <key>`, compared in constant time. */
+export function keyMatches(header: string | undefined, adminKey: string): boolean {
   const match = /^Bearer (.+)$/.exec(header ?? '');
   return match !== null && timingSafeEqual(digest(match[1]), digest(adminKey));
 }
@@ -122,6 +124,8 @@ export interface PushOptions {
   adminKey: string;
   /** new tokens per client and minute; 0 turns the limit off */
   rateLimitPerMinute: number;
+  /** counts the sends by outcome, and is told what waits */
+  metrics: ServiceMetrics;
 }
 
 export const pushPlugin = fp<PushOptions>(
@@ -129,7 +133,8 @@ export const pushPlugin = fp<PushOptions>(
     const { store } = opts;
     const hub = opts.bus?.pushHub() ?? new PushHub();
     const warn = (msg: string) => app.log.warn(msg);
-    const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn);
+    const delivery = new PushDelivery(store, hub, new WebPushSender(opts.vapid, opts.pushEndpointRule), warn, opts.metrics);
+    opts.metrics.watch({ pushQueued: () => hub.queuedMessages(), pushSending: () => delivery.sending });
     const reminders = new ReminderScheduler(store, (r) => delivery.sendReminder(r), opts.clock, warn);
     const releaseMessages = new ReleaseMessenger(store, delivery, reminders, opts.clock, warn);
     app.decorate('push', { delivery, reminders });
@@ -145,9 +150,10 @@ export const pushPlugin = fp<PushOptions>(
       releaseMessages.start();
     });
     app.addHook('preClose', async () => {
-      reminders.stop();
       releaseMessages.stop();
       hub.close();
+      // Its reminders are already taken from the store: the round under way is let finish.
+      await reminders.stop();
     });
   },
   { name: 'push', fastify: '5.x', dependencies: ['base'] },
