@@ -5,7 +5,19 @@
 
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, type LogEvent, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  type LogEvent,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { changeCounter } from './change-counter.js';
 import type { Database as Tables } from './tables.js';
@@ -61,6 +73,28 @@ function cachedStatements(raw: Database.Database, closing: () => void): SqliteDa
   };
 }
 
+/**
+ * Every transaction of the data layer writes, so on SQLite each takes the write lock as it begins
+ * (BEGIN IMMEDIATE) and waits its turn by the busy time-out. A deferred one that read first and then
+ * wrote while another process (a worker of WORKERS) had committed would fail at once with
+ * SQLITE_BUSY_SNAPSHOT, without waiting.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.settings);
+  }
+}
+
 export interface ConnectOptions {
   /** PostgreSQL connections held by this process */
   poolSize?: number;
@@ -81,6 +115,10 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
         oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
     };
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types });
+    // An idle connection that the server ends (a restart, a failover, an administrator) is reported
+    // on the pool, and an 'error' without a listener would end the process. The pool drops it and
+    // opens another for the next query; a database that stays away shows in /readyz.
+    pool.on('error', () => undefined);
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log: queryLog(opts) });
     return { db, sqlDialect: 'postgres', close: () => db.destroy() };
   }
@@ -95,6 +133,6 @@ export function connect(target: string, opts: ConnectOptions = {}): Connection {
   raw.pragma('data_version');
   const walIndex = journal === 'wal' && !raw.memory && raw.pragma('locking_mode', { simple: true }) === 'normal';
   const counter = changeCounter(raw, walIndex ? `${path.resolve(raw.name)}-shm` : undefined);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachedStatements(raw, counter.close) }), log: queryLog(opts) });
+  const db = new Kysely<Tables>({ dialect: new WritingSqliteDialect({ database: cachedStatements(raw, counter.close) }), log: queryLog(opts) });
   return { db, sqlDialect: 'sqlite', dataVersion: counter.read, close: () => db.destroy() };
 }
