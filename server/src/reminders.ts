@@ -48,11 +48,9 @@ export class ReminderScheduler {
     // With nothing kept it still looks again now and then: another instance of the service may
     // have taken in a reminder, and this one sends it should that instance be gone by then.
     const wait = next === undefined ? MAX_WAIT_MS : Math.min(Math.max(0, next - this.clock.now()), MAX_WAIT_MS);
-    this.timer = this.clock.setTimeout(() => {
-      this.round = this.run().finally(() => {
-        this.round = undefined;
-      });
-    }, wait);
+    this.timer = this.clock.setTimeout(() => (this.round = this.run().finally(() => {
+      this.round = undefined;
+    })), wait);
   }
 
   /** Sends what is due (each reminder is taken from the store once) and plans the next round. */
