@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -106,7 +107,7 @@ export function result<T = Record<string, string>[]>(answer: Answer): T {
 }
 
 /** A new, empty PostgreSQL database beside the one `adminUrl` names. */
-async function newPostgresDatabase(adminUrl: string) {
+export async function newPostgresDatabase(adminUrl: string) {
   const name = `eventapp_test_${randomBytes(6).toString('hex')}`;
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: adminUrl });
@@ -139,6 +140,59 @@ async function newPostgresDatabase(adminUrl: string) {
       } finally {
         await client.end();
       }
+    },
+  };
+}
+
+/** A TCP port free on 127.0.0.1 at this moment. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Members writing without pause: `writers` loops that each add forum comments to event 1 until the
+ * service stops taking connections or `stop()` is called. `acknowledged` holds the texts the
+ * service answered "yay" for, in the order the answers came.
+ */
+export function commentStream(url: string, cookie: string, usersId: string, writers = 8) {
+  const acknowledged: string[] = [];
+  let refused = 0;
+  let stopped = false;
+  const writer = async (w: number) => {
+    for (let i = 0; !stopped; i++) {
+      const text = `written ${w}-${i}`;
+      try {
+        const answer = await fetch(`${url}/EventApi/api/inserteventcomment`, {
+          method: 'POST',
+          headers: { 'content-type': 'text/plain', cookie },
+          body: JSON.stringify({ event_id: '1', event_forum_comment: text, users_id: usersId }),
+        });
+        if (answer.status === 200 && ((await answer.json()) as { result?: string }).result === 'yay') acknowledged.push(text);
+        else refused += 1;
+      } catch {
+        return; // the service no longer takes connections
+      }
+    }
+  };
+  const done = Promise.all(Array.from({ length: writers }, (_, w) => writer(w))).then(() => undefined);
+  return {
+    acknowledged,
+    refused: () => refused,
+    /** resolves once `count` writes were acknowledged */
+    async reached(count: number) {
+      while (acknowledged.length < count) await new Promise((r) => setTimeout(r, 10));
+    },
+    done,
+    stop: () => {
+      stopped = true;
+      return done;
     },
   };
 }

@@ -7,24 +7,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { io as connect } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
+import { commentStream, freePort } from './helpers.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const WRITERS = 8;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The service as `npm start` runs it, without building the app; resolves once it listens. */
 async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
@@ -54,13 +44,11 @@ describe.each(cases)('SIGTERM to $name', ({ env }) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'eventapp-stop-'));
     const service = await startService({ ...env, DATA_DIR: dataDir });
     try {
-      const post = (endpoint: string, body: unknown, cookie?: string) =>
-        fetch(`${service.url}/EventApi/api/${endpoint}`, {
-          method: 'POST',
-          headers: { 'content-type': 'text/plain', ...(cookie ? { cookie } : {}) },
-          body: JSON.stringify(body),
-        });
-      const login = await post('login', { username: 'amelia', password: 'eventapp', tokken: '' });
+      const login = await fetch(`${service.url}/EventApi/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: JSON.stringify({ username: 'amelia', password: 'eventapp', tokken: '' }),
+      });
       const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
       const usersId = ((await login.json()) as { userData: { users_id: string } }).userData.users_id;
 
@@ -68,22 +56,8 @@ describe.each(cases)('SIGTERM to $name', ({ env }) => {
       await new Promise((resolve) => chat.once('connect', () => resolve(undefined)));
       const chatEnded = new Promise<string>((resolve) => chat.once('disconnect', resolve));
 
-      const acknowledged: string[] = [];
-      let refused = 0;
-      const writer = async (w: number) => {
-        for (let i = 0; ; i++) {
-          const text = `stop-test ${w}-${i}`;
-          try {
-            const answer = await post('inserteventcomment', { event_id: '1', event_forum_comment: text, users_id: usersId }, cookie);
-            if (answer.status === 200 && ((await answer.json()) as { result: string }).result === 'yay') acknowledged.push(text);
-            else refused += 1;
-          } catch {
-            return; // the service no longer takes connections
-          }
-        }
-      };
       // One write whose body is still on its way when the signal comes: it is answered all the same.
-      const late = JSON.stringify({ event_id: '1', event_forum_comment: 'stop-test sent slowly', users_id: usersId });
+      const late = JSON.stringify({ event_id: '1', event_forum_comment: 'sent slowly', users_id: usersId });
       const slow = httpRequest(`${service.url}/EventApi/api/inserteventcomment`, {
         method: 'POST',
         headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(late), cookie },
@@ -98,15 +72,14 @@ describe.each(cases)('SIGTERM to $name', ({ env }) => {
       });
       slow.write(late.slice(0, 10));
 
-      const writing = Array.from({ length: WRITERS }, (_, w) => writer(w));
-      while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 10));
+      const writes = commentStream(service.url, cookie, usersId);
+      await writes.reached(200);
       const exited = once(service.child, 'exit');
       service.child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 200));
       slow.end(late.slice(10));
       expect(await slowAnswer).toMatch(/^200 \{"result":"yay"/);
-      acknowledged.push('stop-test sent slowly');
-      await Promise.all(writing);
+      await writes.done;
       const [code] = (await exited) as [number | null];
       expect(code, service.output()).toBe(0);
 
@@ -116,9 +89,9 @@ describe.each(cases)('SIGTERM to $name', ({ env }) => {
 
       const db = new Database(path.join(dataDir, 'eventapp.sqlite'), { readonly: true });
       try {
-        const stored = new Set((db.prepare("SELECT event_forum_comment AS t FROM event_comments WHERE event_forum_comment LIKE 'stop-test %'").all() as { t: string }[]).map((r) => r.t));
-        expect(acknowledged.filter((t) => !stored.has(t))).toEqual([]);
-        expect(refused).toBe(0);
+        const stored = new Set((db.prepare('SELECT event_forum_comment AS t FROM event_comments').all() as { t: string }[]).map((r) => r.t));
+        expect([...writes.acknowledged, 'sent slowly'].filter((t) => !stored.has(t))).toEqual([]);
+        expect(writes.refused()).toBe(0);
       } finally {
         db.close();
       }
