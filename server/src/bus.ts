@@ -32,6 +32,9 @@ export async function connectBus(url: string): Promise<Bus> {
   const redis = new Redis(url, options);
   const chatSub = new Redis(url, options);
   const pushSub = new Redis(url, options);
+  // ioredis reconnects by itself; a Redis that stays away shows in /readyz (and is logged there),
+  // rather than as a line on standard error at every attempt.
+  for (const client of [redis, chatSub, pushSub]) client.on('error', () => undefined);
   try {
     await Promise.all([redis.connect(), chatSub.connect(), pushSub.connect()]);
   } catch (err) {

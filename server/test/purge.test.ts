@@ -52,6 +52,8 @@ async function newDatabase(name: string): Promise<{ target: string; conn: Connec
   await store.importDataset(programme());
   await store.close();
   const conn = connect(target);
+  // As if both were made at the same second.
+  await sql`UPDATE users SET created_at = 1`.execute(conn.db);
   dropped.unshift(() => conn.close());
   return { target, conn };
 }
