@@ -13,14 +13,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.js';
-import { startTestService, type TestService } from './helpers.js';
+import { freePort, startTestService, type TestService } from './helpers.js';
 import { TestClock, TestPushService } from './push-endpoint.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -124,17 +123,6 @@ describe.skipIf(!ready)('two instances of the service', () => {
     expect(statuses).toContain(429);
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The documented configuration with this test's instances and port, in a prefix of its own. */
 function frontConfig(dir: string, listen: number, instances: string[]): string {
