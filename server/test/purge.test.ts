@@ -52,8 +52,9 @@ async function newDatabase(name: string): Promise<{ target: string; conn: Connec
   await store.importDataset(programme());
   await store.close();
   const conn = connect(target);
-  // As if both were made at the same second.
+  // As if both were made at the same second; each event has had a release of its programme.
   await sql`UPDATE users SET created_at = 1`.execute(conn.db);
+  await sql`INSERT INTO releases (event_id, release_number, created_at) SELECT event_id, 1, 1 FROM events ORDER BY event_id`.execute(conn.db);
   dropped.unshift(() => conn.close());
   return { target, conn };
 }
@@ -69,6 +70,7 @@ async function membersData(conn: Connection, e: number): Promise<void> {
   const theme = await one(`SELECT session_theme_id AS id FROM themes WHERE event_id = ${event}`);
   const poll = await one(`SELECT poll_id AS id FROM poll_questions WHERE event_id = ${event}`);
   const question = await one(`SELECT event_feedback_id AS id FROM feedback_questions WHERE event_id = ${event}`);
+  const release = await one(`SELECT release_id AS id FROM releases WHERE event_id = ${event}`);
   for (const statement of [
     sql`INSERT INTO event_subscriptions (users_id, event_id, created_at) VALUES (${both}, ${event}, 1), (${only}, ${event}, 1)`,
     sql`INSERT INTO session_attendance (users_id, sessions_id, created_at) VALUES (${both}, ${session}, 1)`,
@@ -80,6 +82,8 @@ async function membersData(conn: Connection, e: number): Promise<void> {
     sql`INSERT INTO feedback_answers (event_feedback_id, users_id, event_feedback_response_ans, created_at) VALUES (${question}, ${both}, '5', 1)`,
     sql`INSERT INTO chat_grants (users_id, sessions_id, created_at) VALUES (${both}, ${session}, 1)`,
     sql`INSERT INTO push_reminders (users_id, reminder_id, at_ms, title, body) VALUES (${both}, ${String(session)}, 1, 'Talk', 'soon')`,
+    sql`INSERT INTO release_messages (release_id, users_id, event_id, title, body, sender, created_at)
+      VALUES (${release}, ${both}, ${event}, 'Moved', ${`talk ${e} moves`}, 'Programme', 1)`,
     // The device of a member who followed this event only.
     sql`INSERT INTO push_tokens (token, users_id, created_at) VALUES (${`device-of-${e}-only`}, ${only}, 1)`,
     sql`INSERT INTO push_token_sign_ins (token, sign_in_id) VALUES (${`device-of-${e}-only`}, ${`signin-${e}`})`,
@@ -131,12 +135,12 @@ describe('purge of an event', () => {
 
     const dry = await purge(held.target, '--event', eventId, '--dry-run');
     expect(dry.status, dry.said).toBe(0);
-    expect(dry.said).toContain(`Would remove 12 rows of members' data of event ${eventId} "Event 1"`);
+    expect(dry.said).toContain(`Would remove 13 rows of members' data of event ${eventId} "Event 1"`);
     expect(await rowsOf(held.conn)).toEqual(before);
 
     const done = await purge(held.target, '--event', eventId);
     expect(done.status, done.said).toBe(0);
-    expect(done.said).toContain(`Removed 12 rows of members' data of event ${eventId} "Event 1"`);
+    expect(done.said).toContain(`Removed 13 rows of members' data of event ${eventId} "Event 1"`);
     expect(await rowsOf(held.conn)).toEqual(await rowsOf(expected.conn));
 
     const missing = await purge(held.target, '--event', '999');

@@ -3,9 +3,10 @@
 // poll and feedback questions. What members left in it goes: their subscriptions to it, their
 // attendance and interest marks on its sessions, their comments in its threads (sessions, themes,
 // forum), their poll and feedback answers, their chat keys for its sessions, the reminders of its
-// sessions not yet sent, and the push tokens of the devices of members who followed this event and
+// sessions and the messages of its releases not yet sent, and the push tokens of the devices of members who followed this event and
 // no other. Accounts are not the event's: a member keeps the account, the picture and the other
-// events' data.
+// events' data. The organisers' rights and the audit log of their changes are kept as well: they
+// say who changed the programme.
 
 import { type Kysely, sql, type RawBuilder } from 'kysely';
 import { id } from './shared.js';
@@ -28,6 +29,8 @@ function eventRows(eventId: string): { table: string; where: RawBuilder<unknown>
     { table: 'poll_responses', where: sql`poll_id IN (SELECT poll_id FROM poll_questions WHERE event_id = ${e})` },
     { table: 'feedback_answers', where: sql`event_feedback_id IN (SELECT event_feedback_id FROM feedback_questions WHERE event_id = ${e})` },
     { table: 'chat_grants', where: sql`sessions_id IN (${sessions})` },
+    // Messages about the programme's releases still waiting to be sent to its members.
+    { table: 'release_messages', where: sql`event_id = ${e}` },
     // The app names a session's reminder by the session's id.
     { table: 'push_reminders', where: sql`reminder_id IN (SELECT CAST(sessions_id AS TEXT) FROM sessions WHERE event_id = ${e})` },
     {
