@@ -23,6 +23,16 @@ export type PageEntry = {
 export const PAGES = [
   { name: 'IntroPage', segment: 'intro', load: () => import('../pages/intro/intro.module').then((m) => m.IntroPageModule) },
   { name: 'LoginPage', segment: 'login', load: () => import('../pages/login/login.module').then((m) => m.LoginPageModule) },
+  {
+    name: 'ForgotPasswordPage',
+    segment: 'forgot-password',
+    load: () => import('../pages/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule),
+  },
+  {
+    name: 'NewPasswordPage',
+    segment: 'new-password',
+    load: () => import('../pages/new-password/new-password.module').then((m) => m.NewPasswordPageModule),
+  },
   { name: 'HomePage', segment: 'home', load: () => import('../pages/home/home.module').then((m) => m.HomePageModule) },
   {
     name: 'EventinfoPage',

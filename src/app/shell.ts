@@ -6,6 +6,7 @@ import { INTRO_SHOWN_KEY } from '../services/local-store';
 import { PUSH_FIELDS, type InboxMessage } from '../contract/push';
 import { text, type LoginAnswer } from '../contract/records';
 import { openSessionLink, sessionIdOfLink } from './session-link';
+import { resetTokenOfLink } from './password-link';
 import { signInEnded } from './sign-in-ended';
 
 export const EXIT_WINDOW_MS = 2000;
@@ -32,6 +33,8 @@ export class Shell {
     device.onBackButton(() => this.backButton());
     // A link to a session opened while the app runs opens it, once a member and an event are chosen.
     device.onLink((link) => {
+      const token = resetTokenOfLink(link);
+      if (token !== undefined) void nav.push('NewPasswordPage', { token });
       const linked = sessionIdOfLink(link);
       if (linked !== undefined && store.hasMember()) void openSessionLink(this.ctx, linked);
     });
@@ -51,7 +54,14 @@ export class Shell {
       // A login whose token was not known yet (a subscription still being made) catches up here.
       if (push.available()) void push.getToken().then((token) => this.tellToken(token));
     });
-    if (introShow !== true) {
+    const resetToken = resetTokenOfLink(device.startLink());
+    if (resetToken !== undefined) {
+      // A password e-mail's link opens "Set a new password" above the first page, intro or not.
+      device.hideFirstSlide(false);
+      await nav.setRoot(store.hasMember() ? 'HomePage' : 'LoginPage');
+      await nav.push('NewPasswordPage', { token: resetToken });
+      await this.markIntroShown();
+    } else if (introShow !== true) {
       await nav.setRoot('IntroPage');
       // The first slide painted by a first start's page gives way to the intro page, now drawn.
       device.hideFirstSlide(true);

@@ -132,3 +132,30 @@ export const profileFormStyles = css`
     cursor: pointer;
   }
 `;
+
+/** The heading and the texts of the password pages, over the same background as the entry forms. */
+export const entryTextStyles = css`
+  h1 {
+    margin: 0 0 10px;
+    color: #fff;
+    font-size: 1.4rem;
+    text-align: center;
+  }
+  .hint {
+    margin: 0 0 18px;
+    color: #fff;
+    line-height: 1.45;
+    text-align: center;
+  }
+  .answer {
+    margin: 16px 0 0;
+    padding: 12px 14px;
+    border-radius: 8px;
+    background: rgba(255, 255, 255, 0.94);
+    color: #1f2430;
+    line-height: 1.45;
+  }
+  .answer.refused {
+    border-left: 4px solid #d6336c;
+  }
+`;

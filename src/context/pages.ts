@@ -14,6 +14,9 @@ type NoParams = { readonly [param: string]: never };
 export interface PageParams {
   IntroPage: NoParams;
   LoginPage: NoParams;
+  ForgotPasswordPage: NoParams;
+  /** The token of the mailed link that opened the page. */
+  NewPasswordPage: { token: string };
   HomePage: NoParams;
   EventinfoPage: NoParams;
   SchedulePage: NoParams;

@@ -11,7 +11,7 @@ describe('event service calls', () => {
   it.each([
     { name: 'a JSON answer', fetch: fetchAnswering(200, '{"result":[1]}'), out: { ok: true, answer: { result: [1] } } },
     { name: 'a JSON text answer', fetch: fetchAnswering(200, '"yay"'), out: { ok: true, answer: 'yay' } },
-    { name: 'no success status', fetch: fetchAnswering(500, '{"result":[]}'), out: { ok: false, reason: 'status' } },
+    { name: 'no success status', fetch: fetchAnswering(500, '{"result":[]}'), out: { ok: false, reason: 'status', status: 500 } },
     { name: 'a body that is not JSON', fetch: fetchAnswering(200, '<html>'), out: { ok: false, reason: 'not-json' } },
     { name: 'no answer', fetch: (async () => { throw new TypeError('Failed to fetch'); }) as typeof fetch, out: { ok: false, reason: 'network' } },
   ])('$name', async ({ fetch, out }) => {
@@ -94,12 +94,12 @@ describe('list answers read as they arrive', () => {
   });
 
   it.each([
-    { name: 'no success status', fetch: streamed([bytes('{"result":[]}')], false, 500), reason: 'status' },
+    { name: 'no success status', fetch: streamed([bytes('{"result":[]}')], false, 500), reason: 'status', status: 500 },
     { name: 'a body that is not JSON', fetch: streamed([bytes('<html>')]), reason: 'not-json' },
     { name: 'an answer that breaks off', fetch: streamed([bytes('{"result":[{"sessions_id":"1"},')], true), reason: 'network' },
     { name: 'no answer', fetch: (async () => { throw new TypeError('Failed to fetch'); }) as typeof fetch, reason: 'network' },
-  ])('$name fails the call', async ({ fetch, reason }) => {
-    expect((await readList(fetch)).out).toEqual({ ok: false, reason });
+  ])('$name fails the call', async ({ fetch, reason, status }) => {
+    expect((await readList(fetch)).out).toEqual(status === undefined ? { ok: false, reason } : { ok: false, reason, status });
   });
 
   it('gives up when the answer stops coming before the time-out', async () => {

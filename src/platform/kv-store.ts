@@ -12,6 +12,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
+  /** The keys whose texts are held in memory (every key but those `getLarge` reads). */
+  keys(): string[];
   /**
    * Resolves once the store has this text under the key for good: true when it is kept (in the
    * lasting backend, for a store that writes behind), false when the write was refused or another
@@ -109,6 +111,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   kept(key: string, value: string): Promise<boolean> {
     return Promise.resolve(!this.failWrites && this.data.get(key) === value);
+  }
+  keys(): string[] {
+    return this.failReads ? [] : [...this.data.keys()];
   }
   findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
     return findIn(this.getItem(key), field, ids);
@@ -249,6 +254,10 @@ export class WriteBehindStore implements KeyValueStore {
   getItem(key: string): string | null {
     if (this.outOfMemory(key)) return this.unwritten.get(key) ?? null;
     return this.data.get(key) ?? null;
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()].filter((key) => !this.outOfMemory(key));
   }
 
   async getLarge(key: string): Promise<string | null> {

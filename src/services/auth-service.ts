@@ -10,7 +10,10 @@ export type ListItemOf<E extends ListEndpoint> = ListOf<E>[number];
 export type ServiceFailure = Extract<HttpResult, { ok: false }>['reason'] | 'signed-out';
 
 /** The outcome of one call: the decoded answer, or why none came. Calls never throw. */
-export type ServiceResult<T = unknown> = { ok: true; answer: T } | { ok: false; reason: ServiceFailure };
+export type ServiceResult<T = unknown> =
+  | { ok: true; answer: T }
+  /** `status`: the HTTP status of a refusal ('status'), such as 429 for too many attempts */
+  | { ok: false; reason: ServiceFailure; status?: number };
 
 export interface ServiceAddresses {
   /** Ends in EventApi/api/; each endpoint's name is appended to it. */
@@ -69,6 +72,6 @@ export class AuthService {
       await this.signInEnded?.();
       return { ok: false, reason: 'signed-out' };
     }
-    return { ok: false, reason: res.reason };
+    return res.reason === 'status' && res.status !== undefined ? { ok: false, reason: res.reason, status: res.status } : { ok: false, reason: res.reason };
   }
 }

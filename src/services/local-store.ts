@@ -299,6 +299,22 @@ export class LocalStore {
     this.kv.setItem(keyOf.note(sessionId), note);
   }
 
+  /** The member's notes, by session id. */
+  notes(): { sessionId: string; note: string }[] {
+    const prefix = keyOf.note('');
+    return this.kv.keys().filter((k) => k.startsWith(prefix))
+      .map((k) => ({ sessionId: k.slice(prefix.length), note: this.kv.getItem(k) ?? '' }));
+  }
+
+  /** When each stored copy of a list was written, by the list's key. */
+  copyTimes(): { key: string; at: number }[] {
+    const prefix = keyOf.copyTime('');
+    return this.kv.keys().filter((k) => k.startsWith(prefix)).flatMap((k) => {
+      const at = this.copyTime(k.slice(prefix.length));
+      return at === undefined ? [] : [{ key: k.slice(prefix.length), at }];
+    });
+  }
+
   /** Logout: every key goes. */
   clear(): void {
     this.kv.clear();

@@ -2,7 +2,8 @@ import type { HttpClient, HttpPiecesResult, HttpResult } from '../platform/http'
 import { requestFault } from './contract-check';
 
 /** 'signed-out' answers 401, as the service does to a request whose sign-in has ended. */
-export type Failure = 'network' | 'timeout' | 'status' | 'not-json' | 'signed-out';
+/** 'too-many': the service's 429, too many attempts. */
+export type Failure = 'network' | 'timeout' | 'status' | 'not-json' | 'signed-out' | 'too-many';
 
 /** What an endpoint answers: a JSON value, a function of the request body, or a failure. */
 export type Reply = { answer: unknown } | { fail: Failure } | ((body: unknown) => { answer: unknown } | { fail: Failure });
@@ -161,7 +162,9 @@ export class FakeEventService implements HttpClient {
       'fail' in r
         ? r.fail === 'signed-out'
           ? { ok: false, reason: 'status', status: 401 }
-          : { ok: false, reason: r.fail }
+          : r.fail === 'too-many'
+            ? { ok: false, reason: 'status', status: 429 }
+            : { ok: false, reason: r.fail }
         : { ok: true, status: 200, body: JSON.parse(JSON.stringify(r.answer ?? null)) };
     if (this.holds.has(endpoint)) {
       return new Promise((resolve) => this.held.push({ endpoint, release: (r) => resolve(settle(r)) }));

@@ -121,4 +121,10 @@ describe('login: while the request runs', () => {
     await s.tap('Login');
     expect(ctx.service.count('login')).toBe(2);
   });
+
+  it('"Forgot your password?" opens the page that asks for the address', async () => {
+    const { ctx, s } = await loginPage();
+    await s.tap('Forgot your password?');
+    expect(ctx.nav.calls.at(-1)).toEqual({ op: 'push', name: 'ForgotPasswordPage', params: {} });
+  });
 });

@@ -84,6 +84,10 @@ export class LoginPage extends AppPage<'LoginPage'> {
     return this.ctx.nav.push('SignupPage');
   }
 
+  forgotPassword(): Promise<void> {
+    return this.ctx.nav.push('ForgotPasswordPage');
+  }
+
   override render() {
     if (!this.formShown) return nothing;
     return html`<form
@@ -117,6 +121,7 @@ export class LoginPage extends AppPage<'LoginPage'> {
         ${this.waiting.active ? html`<app-spinner></app-spinner>` : nothing}Login
       </button>
       <button class="link" type="button" @click=${() => this.goToSignup()}>Or create a new account.</button>
+      <button class="link forgot" type="button" @click=${() => this.forgotPassword()}>Forgot your password?</button>
     </form>`;
   }
 }

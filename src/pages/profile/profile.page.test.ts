@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, mountPage, settle } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
+import { FakeClock } from '../../platform/fakes/fake-clock';
 import { ProfilePage } from './profile.page';
 
 const MEMBER = {
@@ -20,8 +21,10 @@ describe('own profile: screen', () => {
   it('shows the stored member: placeholder picture, Email and About Me always, Mobile and handles only when filled', async () => {
     const { page, s } = await profilePage();
     expect(page.shadowRoot?.querySelector('img.avatar')?.getAttribute('src')).toBe('assets/img/avatar/girl-avatar.png');
-    expect(s.text()).toBe('Profile Amelia Hart Designer • Harbour Email About Me Get in touch LinkedIn: @amelia.h Logout');
-    expect(s.controls()).toEqual(['menu', 'Change Password', 'Change picture', 'Edit', 'Logout']);
+    expect(s.text()).toBe(
+      'Profile Amelia Hart Designer • Harbour Email About Me Get in touch LinkedIn: @amelia.h Logout Your account Download my data Delete account',
+    );
+    expect(s.controls()).toEqual(['menu', 'Change Password', 'Change picture', 'Edit', 'Logout', 'Download my data', 'Delete account']);
   });
 
   it('a phone and all handles show their lines', async () => {
@@ -108,5 +111,92 @@ describe('own profile: logout', () => {
     await settle();
     expect(ctx.store.hasMember()).toBe(false);
     expect(ctx.nav.topName()).toBe('LoginPage');
+  });
+});
+
+describe('own profile: the account', () => {
+  it('deletes the account with the password, says what goes, and leaves nothing of the member on the phone', async () => {
+    const { ctx, s } = await profilePage();
+    ctx.settings.data.set('introShow', true);
+    ctx.store.writeNote('4', 'my note');
+    await ctx.notifications.schedule({ id: '4', title: 't', text: 'x', at: ctx.clock.now() + 60_000, led: 'FF0000', sound: '', vibrate: false });
+    ctx.service.answer('deleteaccount', { result: 'yay' });
+    await s.tap('Delete account');
+    const d = ctx.dialogs.last();
+    expect(d.options.title).toBe('Delete account');
+    expect(d.options.message).toContain('Deleted member');
+    expect(d.options.message).toContain('notes');
+    d.press('Delete account', { password: 'secret' });
+    await settle();
+    expect(ctx.service.bodies('deleteaccount')).toEqual([{ users_id: '1', password: 'secret' }]);
+    expect(ctx.kv.data.size).toBe(0);
+    expect(await ctx.notifications.ids()).toEqual([]);
+    expect(ctx.settings.data.get('introShow')).toBe(true);
+    expect(ctx.nav.topName()).toBe('LoginPage');
+    expect(ctx.toasts.messages()).toEqual(['Your account has been deleted']);
+  });
+
+  it.each([
+    { name: 'a wrong password', reply: { answer: { result: 'none', error: { text: 'Wrong password; the account was not deleted.' } } }, says: 'Wrong password; the account was not deleted.' },
+    { name: 'too many attempts', reply: { fail: 'too-many' as const }, says: 'Too many attempts; please wait a while and try again.' },
+  ])('$name keeps the member and says so', async ({ reply, says }) => {
+    const { ctx, s } = await profilePage();
+    ctx.service.reply('deleteaccount', reply);
+    await s.tap('Delete account');
+    ctx.dialogs.last().press('Delete account', { password: 'guess' });
+    await settle();
+    expect(ctx.store.hasMember()).toBe(true);
+    expect(ctx.toasts.messages()).toEqual([says]);
+    expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('asks nothing of the service when the dialog is cancelled or the password left empty; a lost connection keeps the member', async () => {
+    const { ctx, s } = await profilePage();
+    await s.tap('Delete account');
+    ctx.dialogs.last().press('Cancel');
+    await s.tap('Delete account');
+    ctx.dialogs.last().press('Delete account', { password: '' });
+    await settle();
+    expect(ctx.service.count('deleteaccount')).toBe(0);
+    ctx.service.fail('deleteaccount', 'network');
+    await s.tap('Delete account');
+    ctx.dialogs.last().press('Delete account', { password: 'pw' });
+    await settle();
+    expect(ctx.dialogs.last().options.title).toBe('Connection Problem');
+    expect(ctx.store.hasMember()).toBe(true);
+  });
+
+  it('downloads the service\'s record with the phone\'s notes and copy dates, named by the day', async () => {
+    const ctx = fakeContext({ clock: new FakeClock(new Date(2027, 2, 9, 23, 30).getTime()) });
+    ctx.kv.setItem('userData', JSON.stringify({ userData: MEMBER }));
+    const s = screen(await mountPage(ProfilePage, ctx));
+    ctx.store.writeNote('12', 'Ask about caching');
+    ctx.store.write('events', []);
+    const held = { profile: { users_id: '1' }, comments: [{ thread: 'session', thread_name: 'Keynote', text: 'Hi' }] };
+    ctx.service.answer('mydata', { result: held });
+    await s.tap('Download my data');
+    await settle();
+    expect(ctx.service.bodies('mydata')).toEqual([{ users_id: '1' }]);
+    const [file] = ctx.saver.saved;
+    expect([file?.name, file?.type]).toEqual(['eventmate-my-data-2027-03-09.json', 'application/json']);
+    const data = JSON.parse(file!.text) as { service: unknown; phone: { notes: unknown[]; stored_copies: { list: string }[] } };
+    expect(data.service).toEqual(held);
+    expect(data.phone.notes).toEqual([{ sessions_id: '12', note: 'Ask about caching' }]);
+    expect(data.phone.stored_copies.map((c) => c.list)).toEqual(['events']);
+    expect(ctx.toasts.messages()).toEqual(['Your data is saved as eventmate-my-data-2027-03-09.json']);
+  });
+
+  it('tells a failed download and a refused file', async () => {
+    const { ctx, s } = await profilePage();
+    ctx.service.fail('mydata', 'timeout');
+    await s.tap('Download my data');
+    await settle();
+    expect(ctx.dialogs.last().options.title).toBe('Connection Problem');
+    ctx.dialogs.last().dismiss();
+    ctx.service.answer('mydata', { result: {} });
+    ctx.saver.fail = true;
+    await s.tap('Download my data');
+    await settle();
+    expect(ctx.toasts.messages()).toEqual(['The file could not be saved on this device']);
   });
 });

@@ -1,0 +1,5 @@
+import { NewPasswordPage } from './new-password.page';
+
+export class NewPasswordPageModule {
+  static readonly page = NewPasswordPage;
+}
