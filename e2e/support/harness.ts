@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startServer } from '../../server/src/app';
+import { startServer, type StartOptions } from '../../server/src/app';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -105,11 +105,11 @@ export async function newPhone(browser: Browser, o: Omit<PhoneOptions, 'expectFa
  * and Chromium. Each test takes a phone of its own (`phone()`) at a phone-sized viewport. Build the
  * app (vite build) before running browser tests.
  */
-export async function launchApp(opts: { dbFile?: string } = {}): Promise<AppHarness> {
+export async function launchApp(opts: { dbFile?: string; mail?: StartOptions['mail'] } = {}): Promise<AppHarness> {
   const pushAdminKey = randomBytes(16).toString('hex');
   // A database file lets a test read what the service stored; starting again keeps that file. Every
   // test signs in afresh, so the attempt limit would only count the tests.
-  const options = { dbFile: opts.dbFile ?? ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey, rateLimitPerMinute: 0 } as const;
+  const options = { dbFile: opts.dbFile ?? ':memory:', staticDir: 'dist', seed: 'demo', pushAdminKey, rateLimitPerMinute: 0, mail: opts.mail } as const;
   let server: Running | undefined = await startServer({ port: 0, ...options });
   const port = server.port;
   const url = `http://127.0.0.1:${port}/`;
