@@ -13,6 +13,7 @@ import { DEMO_MEMBER, login } from './screens/login';
 import { menuDialog, openMenu, openMenuEntry } from './screens/menu';
 import { messagesTitle } from './screens/messages';
 import { answer, enterPollKey, inView, pollTitle, questionSlide, verdict } from './screens/poll';
+import { askForLink, LINK_SENT, newPasswordPage, setNewPassword } from './screens/password';
 import { dayHeadings, openSession, scheduleTab } from './screens/schedule';
 import { enterChat, goBack, takeNotes, viewSessionTitle } from './screens/viewsession';
 
@@ -118,6 +119,24 @@ describe('before logging in', () => {
       await signUp(page, { first: 'Ines', last: 'Duarte', email: 'ines.duarte@example.net', username: 'iduarte', password: 'pw-iduarte-1' });
       await pageTitle(page, 'Lets Get Started').waitFor();
       await checkScreen(page, 'profile set-up');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a forgotten password: the page that asks for the address, and "Set a new password" with a dead link', async () => {
+    const context = await newPhone(h.browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(h.url);
+      await skipButton(page).click();
+      await askForLink(page, 'nobody@example.net');
+      await page.getByText(LINK_SENT).waitFor();
+      await bothSchemes(page, 'forgot password');
+      await page.goto(`${h.url}#/new-password/a-made-up-token-of-no-account`);
+      await setNewPassword(page, 'pw-new');
+      await newPasswordPage(page).getByRole('alert').waitFor();
+      await bothSchemes(page, 'new password');
     } finally {
       await context.close();
     }
