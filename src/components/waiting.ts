@@ -35,6 +35,13 @@ export function waitingCards(waiting: Waiting, cards = 3) {
   return waiting.active ? html`<app-skeleton cards=${cards}></app-skeleton>` : nothing;
 }
 
+/** A form's submit button that shows the request under way and takes no second press meanwhile. */
+export function submitButton(waiting: Waiting, label: string) {
+  return html`<button class="primary" type="submit" ?disabled=${waiting.active} aria-busy=${waiting.active ? 'true' : 'false'}>
+    ${waiting.active ? html`<app-spinner></app-spinner>` : nothing}${label}
+  </button>`;
+}
+
 /** A slim progress bar while the page waits, else nothing. */
 export function waitingBar(waiting: Waiting) {
   return waiting.active ? html`<app-progress></app-progress>` : nothing;

@@ -1,10 +1,10 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
 import { entryFormStyles, entryTextStyles } from '../../components/form-styles';
 import { pageStyles } from '../../components/shared-styles';
-import { Waiting } from '../../components/waiting';
+import { submitButton, Waiting } from '../../components/waiting';
 import { refusalText } from '../../components/account-words';
 import { askForPasswordLink } from '../../domain/account';
 
@@ -73,9 +73,7 @@ export class ForgotPasswordPage extends AppPage<'ForgotPasswordPage'> {
         .value=${this.email}
         @input=${(e: InputEvent) => this.setEmail((e.target as HTMLInputElement).value)}
       />
-      <button class="primary" type="submit" ?disabled=${this.waiting.active} aria-busy=${this.waiting.active ? 'true' : 'false'}>
-        ${this.waiting.active ? html`<app-spinner></app-spinner>` : nothing}Send link
-      </button>
+      ${submitButton(this.waiting, 'Send link')}
       <p class="answer ${this.answer?.refused ? 'refused' : ''}" role="status" ?hidden=${!this.answer}>${this.answer?.text ?? ''}</p>
       <button class="link" type="button" @click=${() => void this.backToLogin()}>Back to Login.</button>
     </form>`;

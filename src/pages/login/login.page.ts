@@ -4,7 +4,7 @@ import { AppPage } from '../../app/app-page';
 import { entryFormStyles } from '../../components/form-styles';
 import { pageStyles } from '../../components/shared-styles';
 import { connectionProblem } from '../../components/connection-problem';
-import { Waiting } from '../../components/waiting';
+import { submitButton, Waiting } from '../../components/waiting';
 import type { LoginAnswer } from '../../contract/records';
 
 /** The login request; the password lives only here, never stored or logged. */
@@ -117,9 +117,7 @@ export class LoginPage extends AppPage<'LoginPage'> {
         .value=${this.password}
         @input=${(e: InputEvent) => this.setPassword((e.target as HTMLInputElement).value)}
       />
-      <button class="primary" type="submit" ?disabled=${this.waiting.active} aria-busy=${this.waiting.active ? 'true' : 'false'}>
-        ${this.waiting.active ? html`<app-spinner></app-spinner>` : nothing}Login
-      </button>
+      ${submitButton(this.waiting, 'Login')}
       <button class="link" type="button" @click=${() => this.goToSignup()}>Or create a new account.</button>
       <button class="link forgot" type="button" @click=${() => this.forgotPassword()}>Forgot your password?</button>
     </form>`;

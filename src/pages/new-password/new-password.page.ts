@@ -4,9 +4,22 @@ import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
 import { entryFormStyles, entryTextStyles } from '../../components/form-styles';
 import { pageStyles } from '../../components/shared-styles';
-import { Waiting } from '../../components/waiting';
+import { submitButton, Waiting } from '../../components/waiting';
 import { refusalText } from '../../components/account-words';
 import { setNewPassword } from '../../domain/account';
+
+/** One of the two entries of the new password; its characters are masked. */
+function passwordInput(name: string, label: string, value: string, set: (value: string) => void) {
+  return html`<input
+    type="password"
+    name=${name}
+    autocomplete="new-password"
+    placeholder=${label}
+    aria-label=${label}
+    .value=${value}
+    @input=${(e: InputEvent) => set((e.target as HTMLInputElement).value)}
+  />`;
+}
 
 /**
  * "Set a new password", opened by the link of a password e-mail. The two passwords live only here
@@ -75,27 +88,9 @@ export class NewPasswordPage extends AppPage<'NewPasswordPage'> {
       <img class="logo" src="assets/imgs/logo.png" alt="EventMate" />
       <h1>Set a new password</h1>
       <p class="hint">Choose the password you sign in with from now on. Every other sign-in of your account ends.</p>
-      <input
-        type="password"
-        name="new-password"
-        autocomplete="new-password"
-        placeholder="New password"
-        aria-label="New password"
-        .value=${this.password}
-        @input=${(e: InputEvent) => this.setPassword((e.target as HTMLInputElement).value)}
-      />
-      <input
-        type="password"
-        name="new-password-again"
-        autocomplete="new-password"
-        placeholder="New password again"
-        aria-label="New password again"
-        .value=${this.again}
-        @input=${(e: InputEvent) => this.setAgain((e.target as HTMLInputElement).value)}
-      />
-      <button class="primary" type="submit" ?disabled=${this.waiting.active} aria-busy=${this.waiting.active ? 'true' : 'false'}>
-        ${this.waiting.active ? html`<app-spinner></app-spinner>` : nothing}Set password
-      </button>
+      ${passwordInput('new-password', 'New password', this.password, (v) => this.setPassword(v))}
+      ${passwordInput('new-password-again', 'New password again', this.again, (v) => this.setAgain(v))}
+      ${submitButton(this.waiting, 'Set password')}
       ${this.refused
         ? html`<p class="answer refused" role="alert">${this.refused}</p>
             <button class="link" type="button" @click=${() => void this.askAgain()}>Ask for a new link.</button>`
