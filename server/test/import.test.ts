@@ -232,7 +232,8 @@ describe('importing into the running service', () => {
       .toEqual((list[1]!.ITEMS as Record<string, string>[]).map((u, i) => [u.users_id, i === 1 ? 'Tanaka-Berg' : u.users_lastname]));
     const cancelled = now.find((s) => s.sessions_id === charts.sessions_id)!;
     expect(cancelled).toMatchObject({ sessions_status: 'cancelled', sessions_changes: 'cancelled' });
-    // Marks and comments of a cancelled session stay.
+    // A cancelled session takes no new marks; those and the comments it had stay.
+    expect((await svc.api('insertmyinterest', { sessions_id: charts.sessions_id, users_id: member.users_id }, { cookie })).status).toBe(404);
     expect(result(await svc.api('checkmysession', { users_id: member.users_id }, { cookie })).map((m) => m.sessions_id)).toContain(charts.sessions_id);
     expect(result(await svc.api('getcomment', { sessions_id: charts.sessions_id, session_forum_id: '0' }, { cookie })))
       .toHaveLength(1);
@@ -242,7 +243,11 @@ describe('importing into the running service', () => {
       ['Data contracts in practice', ['moved']],
       ['Accessible charts', ['restored']],
     ]);
-    expect((await sessions()).find((s) => s.sessions_id === charts.sessions_id)).not.toHaveProperty('sessions_status');
+    const third = await sessions();
+    expect(third.find((s) => s.sessions_id === charts.sessions_id)).not.toHaveProperty('sessions_status');
+    // What changed is told for the latest release only: a session added by the first one tells nothing now.
+    expect(third.find((s) => s.sessions_title === 'Streaming joins without tears')).toMatchObject({ sessions_release: '1' });
+    expect(third.find((s) => s.sessions_title === 'Streaming joins without tears')).not.toHaveProperty('sessions_changes');
   });
 
   it('brings a file into a named event with --event, and finds it there again by its acronym', async () => {

@@ -12,7 +12,7 @@ function shellWith(ctx: FakeContext): Shell {
 }
 // What a start leaves running (it loads the reminders' code) ends with its test, not after it.
 afterEach(async () => {
-  await Promise.allSettled(shells.splice(0).map((s) => s.afterStart));
+  await Promise.allSettled(shells.splice(0).flatMap((s) => [s.afterStart, s.afterMessage]));
 });
 
 describe('start-up chooses the first page', () => {
@@ -161,6 +161,29 @@ describe('push intake', () => {
     await shellWith(ctx).start();
     ctx.push.deliver({ notification_title: 'after' });
     expect(JSON.parse(ctx.kv.getItem('oldmsg') as string).map((m: { notification_title: string }) => m.notification_title)).toEqual(['after']);
+  });
+
+  it('a message about a change of the programme reads the sessions again and moves the reminder to the new time', async () => {
+    const ctx = fakeContext();
+    ctx.settings.data.set('introShow', true);
+    ctx.kv.setItem('userData', '{"userData":{"users_id":"5"}}');
+    ctx.store.write('eventinfo', { event_id: '7' });
+    const talk = { sessions_id: '3', sessions_title: 'Data contracts in practice', sessions_date: '2030-06-09', sessions_start_time: '10:30', sessions_location: 'Room Tejo' };
+    ctx.store.writeSessions('7', [talk]);
+    ctx.store.write('mine', [{ sessions_id: '3' }]);
+    const moved = { ...talk, sessions_start_time: '14:00', sessions_changes: 'moved', sessions_previous_start_time: '10:30' };
+    ctx.service.answer('getsessionmulti', { result: [moved] });
+    const shell = shellWith(ctx);
+    await shell.start();
+    await shell.afterStart;
+    expect(ctx.notifications.scheduled.get('3')?.at).toBe(new Date(2030, 5, 9, 10, 20).getTime());
+
+    ctx.push.deliver({ notification_title: 'Programme changes', notification_message: 'Moved: Data contracts in practice, now Sun 14:00, Room Tejo',
+      notification_event_id: '7', notification_message_sender: 'Riverside', notification_message_datetime: 1, notification_kind: 'programme' }, false);
+    await shell.afterMessage;
+    expect((await ctx.store.readSessions('7'))[0]).toMatchObject({ sessions_start_time: '14:00' });
+    expect(ctx.notifications.scheduled.get('3')?.at).toBe(new Date(2030, 5, 9, 13, 50).getTime());
+    expect(JSON.parse(ctx.kv.getItem('oldmsg') as string)).toHaveLength(1);
   });
 
   it('a tap on a message the running app already took in only tells the member', async () => {

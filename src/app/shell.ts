@@ -130,7 +130,13 @@ export class Shell {
     void nav.pop();
   }
 
-  /** Keeps a push message in the inbox and tells the member. */
+  /** What the last message about a change of the programme started: the sessions read again, the reminders rebuilt. */
+  afterMessage: Promise<void> = Promise.resolve();
+
+  /**
+   * Keeps a push message in the inbox and tells the member. A message about a change of the
+   * programme also reads the sessions again and moves the reminders to the new times.
+   */
   takeMessage({ data, wasTapped, alreadyKept }: PushMessage): void {
     const { store, toasts } = this.ctx;
     if (alreadyKept) {
@@ -139,6 +145,10 @@ export class Shell {
     }
     const kept = Object.fromEntries(PUSH_FIELDS.map((f) => [f, data[f]])) as InboxMessage;
     store.write('oldmsg', [...store.readList('oldmsg'), kept]);
+    if (data.notification_kind === 'programme') {
+      this.afterMessage = import('../services/programme-refresh').then(({ refreshProgramme }) =>
+        refreshProgramme(this.ctx, data.notification_event_id));
+    }
     toasts.show({
       message: wasTapped ? 'You Recieved A Message! Check your Notifications' : 'You Recieved A Message!',
       duration: 3000,

@@ -143,9 +143,12 @@ export interface ServiceSession {
   sessions_status?: string;
   /** the number of the release in which the session last changed */
   sessions_release?: string;
-  /** what changed in that release: kinds of `SESSION_CHANGE_KINDS`, separated by spaces */
+  /**
+   * What changed in the event's latest release, when the session changed in it: kinds of
+   * `SESSION_CHANGE_KINDS`, separated by spaces. Absent for a session that release left alone.
+   */
   sessions_changes?: string;
-  /** the session's date, times, room and title before that release (absent for a session added) */
+  /** the session's date, times, room and title before the latest release (with `sessions_changes`; absent for one added) */
   sessions_previous_date?: string;
   sessions_previous_start_time?: string;
   sessions_previous_end_time?: string;

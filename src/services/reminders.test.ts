@@ -38,6 +38,23 @@ describe('reminders follow the stored marks', () => {
     expect(ctx.notifications.calls.map((n) => n.id)).toEqual(scheduled);
   });
 
+  it.each([
+    { name: 'a held reminder of a moved session comes at the new time', change: { sessions_changes: 'moved', sessions_start_time: '14:00' },
+      at: new Date(2027, 5, 14, 13, 50).getTime(), title: 'S1' },
+    { name: 'a renamed session\'s reminder takes the new title', change: { sessions_changes: 'title', sessions_title: 'Renamed' },
+      at: new Date(2027, 5, 14, 9, 20).getTime(), title: 'Renamed' },
+    { name: 'a cancelled session loses its reminder', change: { sessions_changes: 'cancelled', sessions_status: 'cancelled' }, at: undefined, title: undefined },
+    { name: 'a session moved to a time past loses its reminder', change: { sessions_changes: 'moved', sessions_date: '2020-01-01' }, at: undefined, title: undefined },
+    { name: 'a session changed only by an older release keeps the reminder held', change: { sessions_release: '1' }, at: new Date(2027, 5, 20).getTime(), title: 'S1' },
+  ])('$name', async ({ change, at, title }) => {
+    const ctx = withReminders(['1']);
+    ctx.store.writeSessions('7', [{ ...S('1', '2027-06-14'), ...change }]);
+    ctx.store.write('mine', [{ sessions_id: '1' }]);
+    await rebuildReminders(ctx);
+    const held = ctx.notifications.scheduled.get('1');
+    expect([held?.at, held?.title]).toEqual([at, title]);
+  });
+
   it('reads ids given as numbers', async () => {
     const ctx = withReminders([]);
     ctx.store.writeSessions('7', [{ ...S('1', '2027-06-14'), sessions_id: 1 }]);

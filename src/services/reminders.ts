@@ -2,6 +2,7 @@ import type { AppContext } from '../context/app-context';
 import { eventZone, sessionStart } from './event-time';
 import { reminderSound, type LocalNotification } from '../platform/notifications';
 import { text, type SessionRecord } from '../contract/records';
+import { changeKinds, isCancelled } from './programme-changes';
 
 /** The reminder comes this long before the session starts. */
 export const REMINDER_LEAD_MS = 10 * 60 * 1000;
@@ -41,9 +42,11 @@ export async function handReminderToService(ctx: Pick<AppContext, 'auth' | 'stor
 }
 
 /**
- * Makes the reminders held on the phone follow the stored `mine`: a session no longer attended loses
- * its reminder, an attended one without a reminder gains one when its date reads and is still ahead.
- * The sessions are looked up in the stored session lists. Never rejects.
+ * Makes the reminders held on the phone follow the stored `mine` and the programme: a session no
+ * longer attended, or cancelled, loses its reminder; an attended one without a reminder gains one
+ * when its date reads and is still ahead; one the latest release moved, renamed or gave another room
+ * has its reminder set again from the session as it is now. The sessions are looked up in the stored
+ * session lists. Never rejects.
  */
 export async function rebuildReminders(ctx: AppContext): Promise<void> {
   const { store, notifications, clock, device } = ctx;
@@ -66,9 +69,20 @@ export async function rebuildReminders(ctx: AppContext): Promise<void> {
   const zone = eventZone(store.event());
   for (const id of wanted) {
     const session = known.get(id);
-    if (held.includes(id) || !session) continue;
+    if (!session) continue;
+    const isHeld = held.includes(id);
+    if (isCancelled(session)) {
+      if (isHeld) await notifications.clear(id).catch(() => {});
+      continue;
+    }
+    const changed = changeKinds(session).some((k) => k === 'moved' || k === 'title' || k === 'room');
+    if (isHeld && !changed) continue;
     const at = reminderInstant(session, zone);
-    if (!at || at.getTime() <= now) continue;
+    if (!at || at.getTime() <= now) {
+      // Moved to a time already past: the old reminder would come at the wrong time.
+      if (isHeld) await notifications.clear(id).catch(() => {});
+      continue;
+    }
     await notifications.schedule(reminderOf(session, at, reminderSound(device.isAndroid()))).catch(() => {});
   }
 }

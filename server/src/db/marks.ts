@@ -33,8 +33,9 @@ export function marks(p: Part): Marks {
 
     async addMark(kind, usersId, sessionsId, response) {
       const m = MARKS[kind];
-      const found = await db.selectFrom('sessions').select('sessions_id').where('sessions_id', '=', id(sessionsId)).executeTakeFirst();
-      if (!found) return false;
+      // A cancelled session stays listed, with its marks, but takes no new ones.
+      const found = await db.selectFrom('sessions').select('sessions_status').where('sessions_id', '=', id(sessionsId)).executeTakeFirst();
+      if (!found || found.sessions_status === 'cancelled') return false;
       await sql`INSERT INTO ${sql.table(m.table)} (users_id, sessions_id, ${sql.ref(m.response)}, created_at)
         VALUES (${id(usersId)}, ${id(sessionsId)}, ${response}, ${nowSeconds()})
         ON CONFLICT (users_id, sessions_id) DO NOTHING`.execute(db);

@@ -107,8 +107,9 @@ export function programme(p: Part): Programme {
       const version = await p.programmeVersion.read();
       const cached = p.sessions.get(eventId, version);
       if (cached) return cached;
-      const { rows } = await sql<Selectable<SessionsTable> & { session_theme_name: string | null; lat: string | null; lon: string | null }>`SELECT
-          s.*, t.session_theme_name, pl.lat, pl.lon FROM sessions s
+      const { rows } = await sql<Selectable<SessionsTable> & { session_theme_name: string | null; lat: string | null; lon: string | null; latest_release: number | null }>`SELECT
+          s.*, t.session_theme_name, pl.lat, pl.lon,
+          (SELECT MAX(release_number) FROM releases r WHERE r.event_id = s.event_id) AS latest_release FROM sessions s
         LEFT JOIN themes t ON t.session_theme_id = s.session_theme_id
         LEFT JOIN places pl ON pl.place_id = s.place_id
         WHERE s.event_id = ${id(eventId)} ORDER BY s.sessions_date, s.sessions_start_time, s.sessions_id`.execute(db);

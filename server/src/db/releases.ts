@@ -71,12 +71,16 @@ export interface ReleaseMessage {
   tokens: string[];
 }
 
-/** The session record's fields of the last release that changed it; only those that hold something. */
+/**
+ * The session record's release fields, only those that hold something: its status, the release that
+ * last changed it, and, when that is the event's latest release (`latest_release`), what changed.
+ */
 export function releaseFields(r: Row): Partial<SessionRecord> {
   const out: Partial<SessionRecord> = {};
   if (text(r.sessions_status) !== '') out.sessions_status = text(r.sessions_status);
   if (r.sessions_release === null || r.sessions_release === undefined) return out;
   out.sessions_release = text(r.sessions_release);
+  if (text(r.sessions_release) !== text(r.latest_release)) return out;
   out.sessions_changes = text(r.sessions_changes);
   for (const f of ['sessions_previous_date', 'sessions_previous_start_time', 'sessions_previous_end_time',
     'sessions_previous_location', 'sessions_previous_title'] as const) {

@@ -115,7 +115,7 @@ export interface EventStore extends ConsoleStore {
   listImages(eventId: string): Promise<ImageRecord[]>;
   listFeed(eventId: string): Promise<FeedRecord[]>;
 
-  // attendance and interest marks; add* is false when the session does not exist
+  // attendance and interest marks; add* is false when the session does not exist or is cancelled
   listMarks(kind: 'attend' | 'interest', usersId: string): Promise<MarkRecord[]>;
   addMark(kind: 'attend' | 'interest', usersId: string, sessionsId: string, response: string): Promise<boolean>;
   /** Unmarking attendance also drops the member's reminder of that session, in the same transaction. */

@@ -346,3 +346,36 @@ describe('schedule: search', () => {
     expect(screen(page).field('Search sessions').value).toBe('web');
   });
 });
+
+describe('schedule: the latest release', () => {
+  const released = [
+    { ...SESSIONS[0], sessions_status: 'cancelled', sessions_release: '3', sessions_changes: 'cancelled' },
+    { ...SESSIONS[1], sessions_release: '3', sessions_changes: 'moved', sessions_previous_date: '2018-07-11', sessions_previous_start_time: '10:30' },
+    { ...SESSIONS[2], sessions_release: '2' },
+    SESSIONS[3],
+  ];
+
+  it('strikes a cancelled session through, tells a moved one on its card and lists the changes', async () => {
+    const ctx = answering(signedIn(), released);
+    const page = await open(ctx);
+    const cards = [...root(page).querySelectorAll('.card.session')];
+    expect(cards.map((c) => [c.className, c.querySelector('.change')?.textContent ?? ''])).toEqual([
+      ['card session cancelled', 'Cancelled'],
+      ['card session', ''],
+      ['card session changed', 'Moved from 10:30'],
+      ['card session', ''],
+    ]);
+    const list = root(page).querySelector('details.changes')!;
+    expect(list.querySelector('summary')?.textContent?.trim()).toBe('Programme changes (2)');
+    const rows = [...list.querySelectorAll('button')];
+    expect(rows.map((r) => r.textContent)).toEqual(['OpeningCancelled', expect.stringMatching(/^PipelinesMoved from 10:30 · now .*11:00, Room 2$/)]);
+    rows[1]!.click();
+    expect(ctx.nav.calls.at(-1)).toMatchObject({ op: 'push', name: 'ViewsessionPage', params: { itemss: released[1] } });
+  });
+
+  it('offers no list of changes for a service without releases', async () => {
+    const page = await open(answering(signedIn()));
+    expect(root(page).querySelector('details.changes')).toBeNull();
+    expect(root(page).querySelectorAll('.change')).toHaveLength(0);
+  });
+});

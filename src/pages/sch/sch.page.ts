@@ -18,6 +18,7 @@ import { keyOf } from '../../services/local-store';
 import { postListData } from '../../services/list-answer';
 import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
+import { changeKinds, changeNote, isCancelled } from '../../services/programme-changes';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -147,6 +148,57 @@ export class SchPage extends AppPage<'SchPage'> {
         margin: 0;
         white-space: pre-line;
       }
+      .session .change {
+        margin: 2px 0 4px;
+        color: var(--app-danger, #b3261e);
+        font-weight: 600;
+      }
+      .session.cancelled h3 {
+        text-decoration: line-through;
+        color: var(--app-muted, #4a5162);
+      }
+      .changes {
+        margin: 8px 12px;
+        padding: 0 12px;
+        border: 1px solid var(--app-line, #d5d9e3);
+        border-radius: 10px;
+        background: var(--app-surface, #fff);
+      }
+      @media (min-width: 760px) {
+        .changes {
+          margin-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+          margin-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+        }
+      }
+      .changes summary {
+        min-height: 44px;
+        display: flex;
+        align-items: center;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .changes ul {
+        list-style: none;
+        margin: 0 0 8px;
+        padding: 0;
+      }
+      .changes button {
+        display: block;
+        width: 100%;
+        min-height: 44px;
+        padding: 6px 0;
+        border: none;
+        border-top: 1px solid var(--app-line, #d5d9e3);
+        background: none;
+        color: inherit;
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+      }
+      .changes button span {
+        display: block;
+        color: var(--app-muted, #4a5162);
+      }
     `,
   ];
 
@@ -163,6 +215,8 @@ export class SchPage extends AppPage<'SchPage'> {
   /** The event's sessions, or those of the chosen theme: the list the search looks through. */
   private listed: SessionRecord[] = [];
   themeslist: ThemeRecord[] = [];
+  /** The sessions the event's latest release changed, in the list's order. */
+  @state() changed: SessionRecord[] = [];
   /** Whether a session list (answer or stored copy) has arrived. */
   @state() sessionsArrived = false;
   /** Set while the list on screen is the stored copy. */
@@ -245,6 +299,7 @@ export class SchPage extends AppPage<'SchPage'> {
     this.all = [];
     this.listed = [];
     this.shownSessions = [];
+    this.changed = [];
     this.grouping = new Grouping('sessions_date');
     this.drawn = FIRST_CARDS;
     this.arrived(list);
@@ -254,6 +309,8 @@ export class SchPage extends AppPage<'SchPage'> {
   private arrived(records: SessionRecord[]): void {
     if (records.length === 0) return;
     append(this.all, records);
+    const changed = records.filter((s) => s && typeof s === 'object' && s.sessions_changes !== undefined && changeKinds(s).length > 0);
+    if (changed.length > 0) this.changed = [...this.changed, ...changed];
     const theme = this.theme;
     const listed = theme === null ? records : records.filter((s) => text(s?.sessions_theme) === theme);
     append(this.listed, listed);
@@ -382,8 +439,29 @@ export class SchPage extends AppPage<'SchPage'> {
   private renderCard(s: SessionRecord, g: number, i: number) {
     const note = this.zone ? zoneNote(this.zone, sessionStart(s, this.zone)) : '';
     const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
-    // Texts go in as properties: no marker nodes beside them.
+    // Texts go in as properties: no marker nodes beside them. A session the latest release changed
+    // or cancelled has a card of its own, so the others carry no empty part for it.
+    const cancelled = isCancelled(s);
+    const change = cancelled ? 'Cancelled' : changeNote(s);
+    if (change !== '') {
+      return html`<button class=${cancelled ? 'card session cancelled' : 'card session changed'} data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="change" .textContent=${change}></p><p class="card-body" .textContent=${lines}></p></button>`;
+    }
     return html`<button class="card session" data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
+  }
+
+  /** The latest release's changes as a list, folded until the member opens it; a row opens its session. */
+  private renderChanges() {
+    if (this.changed.length === 0) return nothing;
+    return html`<details class="changes">
+      <summary>Programme changes (${this.changed.length})</summary>
+      <ul>
+        ${this.changed.map((s) => {
+          const what = isCancelled(s) ? 'Cancelled' : changeNote(s);
+          const now = `${dayHeading(text(s.sessions_date))}, ${text(s.sessions_start_time)}${text(s.sessions_location) ? `, ${text(s.sessions_location)}` : ''}`;
+          return html`<li><button type="button" @click=${() => this.viewsch(s)}>${text(s.sessions_title)}<span>${what}${isCancelled(s) ? '' : ` · now ${now}`}</span></button></li>`;
+        })}
+      </ul>
+    </details>`;
   }
 
   /** A block of the cards of group `g` from place `from` on. */
@@ -424,6 +502,7 @@ export class SchPage extends AppPage<'SchPage'> {
       <main class="content">
         ${this.sessionsArrived ? offlineNotice(this.storedCopy, this.ctx.clock.now()) : html`<app-skeleton cards="4"></app-skeleton>`}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
+        ${this.renderChanges()}
         ${this.renderGroups()}
         ${this.drawn < all
           ? html`<app-infinite-scroll

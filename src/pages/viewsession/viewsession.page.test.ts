@@ -416,3 +416,23 @@ describe('session view: share', () => {
     expect(ctx.toasts.messages()).toEqual(['This session could not be shared']);
   });
 });
+
+describe('session view: the latest release', () => {
+  const switches = (page: ViewsessionPage) =>
+    [...shadow(page).querySelectorAll<HTMLInputElement>('input[role="switch"]')].map((i) => [i.checked, i.disabled]);
+
+  it('tells a cancelled session and takes no new mark, while one held can still be taken off', async () => {
+    const ctx = member();
+    ctx.store.write('interest', [{ sessions_id: '21' }]);
+    const page = await open(ctx, { ...SESSION, sessions_status: 'cancelled', sessions_changes: 'cancelled' });
+    expect(shadow(page).querySelector('.details.cancelled .change')?.textContent).toBe('Cancelled');
+    expect(switches(page)).toEqual([[false, true], [true, false]]);
+  });
+
+  it('tells what the latest release changed', async () => {
+    const page = await open(member(), { ...SESSION, sessions_changes: 'moved room', sessions_previous_date: '2027-06-14',
+      sessions_previous_start_time: '10:30', sessions_previous_location: 'Room Tejo' });
+    expect(shadow(page).querySelector('.details .change')?.textContent).toBe('Moved from 10:30 · Room changed from Room Tejo');
+    expect(switches(page)).toEqual([[false, false], [false, false]]);
+  });
+});

@@ -30,6 +30,7 @@ import type { ActionResult } from '../../domain/action-result';
 import { attend, unattend, type Attended, type Unattended } from '../../domain/attend';
 import { markInterest, unmarkInterest } from '../../domain/interest';
 import { isMarked } from '../../domain/marks';
+import { changeNote, isCancelled } from '../../services/programme-changes';
 import type { ReminderOutcome } from '../../domain/session-reminder';
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
@@ -86,6 +87,13 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
         font: inherit;
         font-weight: 600;
         cursor: pointer;
+      }
+      .change {
+        color: var(--app-danger, #b3261e);
+        font-weight: 600;
+      }
+      .cancelled h2 {
+        text-decoration: line-through;
       }
       hr {
         border: none;
@@ -267,6 +275,9 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   override render() {
     const s = this.sessions;
     const presenters = Array.isArray(s.ITEMS) ? s.ITEMS : [];
+    // A cancelled session takes no new marks; one already held can still be taken off.
+    const cancelled = isCancelled(s);
+    const change = changeNote(s);
     return html`<app-header heading="View Session" back>
         ${canShareSession(this.ctx, s)
           ? html`<button class="header-button" aria-label="share" @click=${() => void shareSession(this.ctx, s)}><app-icon name="share"></app-icon></button>`
@@ -277,8 +288,9 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
       </app-header>
       <main class="content">
         ${waitingBar(this.waiting)}
-        <section class="details">
+        <section class=${cancelled ? 'details cancelled' : 'details'}>
           <h2>${text(s.sessions_title)}</h2>
+          ${cancelled ? html`<p class="change">Cancelled</p>` : change ? html`<p class="change">${change}</p>` : nothing}
           <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}${this.zoneNote()}</p>
           <p>Location: ${text(s.sessions_location)}</p>
           <p class="description">${text(s.sessions_description)}</p>
@@ -298,8 +310,8 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
         </ul>
         ${this.renderResources()}
         <ul class="list">
-          ${switchRow('Attending', this.visible, (on) => void this.Addtofav(on))}
-          ${switchRow('Interested', this.myinterest, (on) => void this.Addinterested(on))}
+          ${switchRow('Attending', this.visible, (on) => void this.Addtofav(on), cancelled && !this.visible)}
+          ${switchRow('Interested', this.myinterest, (on) => void this.Addinterested(on), cancelled && !this.myinterest)}
         </ul>
         <button class="notes" @click=${() => this.opennotepad()}><app-icon name="book"></app-icon>Take Notes</button>
         <button class="notes" @click=${() => void addToCalendar(this.ctx, [this.sessions], sessionFileName(this.sessions))}>
