@@ -16,10 +16,11 @@ export async function refreshProgramme(ctx: AppContext, eventId: unknown): Promi
       const records: SessionRecord[] = [];
       const res = await postListData(auth, { event_id: chosen }, 'getsessionmulti', (more) => {
         for (const r of more) records.push(r);
-      });
-      if (res.ok) {
-        const { listText, replaced } = res.answer;
-        store.writeSessionList(chosen, replaced ?? records, replaced ? undefined : listText);
+      }, store.sessionsTag(chosen));
+      // An unchanged answer leaves the stored list, which is then the programme as it is.
+      if (res.ok && !res.answer.unchanged) {
+        const { listText, replaced, etag } = res.answer;
+        store.writeSessionList(chosen, replaced ?? records, replaced ? undefined : listText, etag);
       }
     }
   } catch (err) {
