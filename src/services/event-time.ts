@@ -1,7 +1,6 @@
-import { TZDate, tz, tzOffset } from '@date-fns/tz';
-import { isValid, parse } from 'date-fns';
+import { tzOffset } from '@date-fns/tz';
 import { text, type EventRecord, type SessionRecord } from '../contract/records';
-import { DATE_FORMS, TIME_FORMS, parseLocalDateTime } from '../platform/date-format';
+import { parseLocalDateTime, readCalendarDay, readTimeOfDay } from '../platform/date-format';
 
 /**
  * Session times are wall-clock texts of the event's place. When the event names its time zone they
@@ -28,19 +27,17 @@ export function deviceZone(): string {
 /** A date text and a time-of-day text as one instant: in the given zone, else in the device's. */
 export function parseZonedDateTime(dateText: string, timeText: string, zone?: string): Date | undefined {
   if (!zone) return parseLocalDateTime(dateText, timeText);
-  const inZone = { in: tz(zone) };
-  const d = dateText.trim();
-  const t = timeText.trim();
-  for (const df of DATE_FORMS) {
-    const day = parse(d, df, new TZDate(0, zone), inZone);
-    if (!isValid(day)) continue;
-    for (const tf of TIME_FORMS) {
-      const at = parse(t, tf, day, inZone);
-      if (isValid(at)) return new Date(at.getTime());
-    }
-    return undefined;
-  }
-  return undefined;
+  const day = readCalendarDay(dateText);
+  const time = day && readTimeOfDay(timeText);
+  if (!day || !time) return undefined;
+  // The wall-clock reading as if it were UTC, moved by the zone's offset at that instant; where the
+  // offset there differs (the clocks changed in between), by the offset at the first answer.
+  const wall = new Date(0);
+  wall.setUTCFullYear(day.year, day.month - 1, day.day);
+  wall.setUTCHours(time.hours, time.minutes, time.seconds, 0);
+  const first = wall.getTime() - tzOffset(zone, wall) * 60_000;
+  const at = wall.getTime() - tzOffset(zone, new Date(first)) * 60_000;
+  return new Date(at);
 }
 
 export function sessionStart(session: SessionRecord, zone?: string): Date | undefined {
