@@ -3,7 +3,7 @@
 import { TZDate, tz } from '@date-fns/tz';
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { parseZonedDateTime } from '../services/event-time';
 import { formatDate, parseLocalDate, parseLocalDateTime } from './date-format';
 
@@ -71,7 +71,15 @@ describe('reading dates', () => {
     expect(time(parseLocalDateTime('2018-07-10', clock))).toBe(time(referenceDateTime('2018-07-10', clock)));
   });
 
-  it('reads a session\'s time in the event\'s zone, across the clock changes, whatever the device\'s zone', () => {
+  // Node reads TZ again when it changes: the device's zone is moved for the cases below.
+  const deviceZone = process.env.TZ;
+  afterEach(() => {
+    if (deviceZone === undefined) delete process.env.TZ;
+    else process.env.TZ = deviceZone;
+  });
+
+  it.each(['UTC', 'Australia/Lord_Howe', 'Europe/Lisbon', 'Pacific/Chatham'])('reads a session\'s time in the event\'s zone, across the clock changes, on a device in %s', (device) => {
+    process.env.TZ = device;
     const zones = ['Europe/Lisbon', 'America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Pacific/Chatham'];
     // The days the clocks change in those zones in 2026, and a day either side.
     const days = ['2026-03-08', '2026-03-29', '2026-04-05', '2026-09-27', '2026-10-04', '2026-10-25', '2026-11-01', '2026-03-28'];
