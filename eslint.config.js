@@ -65,7 +65,8 @@ const layerRule = (tests) => [
 
 const TESTS = ['src/**/*.test.ts', 'server/**/*.test.ts', 'src/testing/setup.ts'];
 
-// Pages and components reach the network, storage and the browser only through the context.
+// Pages, components and the member's actions reach the network, storage and the browser only
+// through the context.
 const RESTRICTED_GLOBALS = [
   'fetch',
   'XMLHttpRequest',
@@ -85,10 +86,10 @@ const RESTRICTED_GLOBALS = [
   'alert',
   'confirm',
   'prompt',
-].map((name) => ({ name, message: `Pages and components reach ${name} through this.ctx (docs/ARCHITECTURE.md).` }));
+].map((name) => ({ name, message: `Pages, components and actions reach ${name} through the context (docs/ARCHITECTURE.md).` }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'e2e/screenshots/', 'coverage/', 'tools/lint-fixtures/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'e2e/screenshots/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -125,7 +126,7 @@ export default tseslint.config(
   },
   { files: TESTS, rules: { 'boundaries/dependencies': layerRule(true) } },
   {
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/domain/**/*.ts'],
     ignores: TESTS,
     rules: {
       'no-restricted-globals': ['error', ...RESTRICTED_GLOBALS],

@@ -8,7 +8,7 @@ const eslint = new ESLint({
   cwd: process.cwd(),
   overrideConfig: {
     languageOptions: {
-      parserOptions: { project: null, projectService: { allowDefaultProject: ['src/pages/planted/*.ts', 'server/src/*.ts'] } },
+      parserOptions: { project: null, projectService: { allowDefaultProject: ['src/pages/planted/*.ts', 'src/domain/*.ts', 'server/src/*.ts'] } },
     },
   },
 });
@@ -26,6 +26,7 @@ describe('the lint holds the layers', { timeout: 60_000 }, () => {
     ['a page importing another page', PAGE, `import { LoginPage } from '../login/login.page';\nexport const page = LoginPage;\n`, 'boundaries/dependencies'],
     ['a page importing the shell', PAGE, `import { Shell } from '../../app/shell';\nexport const shell = Shell;\n`, 'boundaries/dependencies'],
     ['fetch in a page', PAGE, `export const load = (): Promise<Response> => fetch('/x');\n`, 'no-restricted-globals'],
+    ['the local storage read by a member action', 'src/domain/planted.ts', `export const read = (): string | null => localStorage.getItem('x');\n`, 'no-restricted-globals'],
     ['the cookie read by a page', PAGE, `export const cookie = (): string => document.cookie;\n`, 'no-restricted-properties'],
     [
       'an un-awaited promise in a page',
