@@ -204,7 +204,7 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   const t1 = await paintedWhen(() => root.querySelector('button.card') !== null);
   const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: 0 };
   // The rest of the answer arrives while the first cards are on screen.
-  while (page.shownSessions.length < total || !page.sessionsArrived) await new Promise((r) => setTimeout(r, 5));
+  while (page.shownSessions.length < total || page.sessions.kind === 'loading') await new Promise((r) => setTimeout(r, 5));
   figures.wholeList = performance.now() - t0;
   // Counted once the list is whole, as the floor's is: at the first frame the page's own few nodes
   // would be shared by only the first handful of cards.

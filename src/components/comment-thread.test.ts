@@ -273,3 +273,29 @@ describe('comment thread controller', () => {
     expect(bubbles()).toEqual(['c1', 'c2']);
   });
 });
+
+describe('comment thread as a load', () => {
+  it('a failed first page is a failed load whose retry asks it again; a comment added meanwhile still shows', async () => {
+    const ctx = fakeContext();
+    ctx.store.write('userData', { userData: MEMBER });
+    ctx.service.fail('getcomment');
+    const page = await mountPage(ViewsessionPage, ctx, { itemss: { sessions_id: '21' } });
+    const state = page.thread.state;
+    expect(state).toMatchObject({ kind: 'failed', reason: 'network' });
+    if (state.kind !== 'failed') return;
+
+    ctx.service.answer('getcomment', { result: [c('1')] });
+    const again = state.retry();
+    expect(page.thread.state.kind).toBe('loading');
+    await again;
+    expect(page.thread.state).toEqual({ kind: 'loaded', value: [c('1')] });
+
+    ctx.service.fail('getcomment').answer('insertcomment', { result: 'ok' });
+    const other = await mountPage(ViewsessionPage, ctx, { itemss: { sessions_id: '22' } });
+    const adding = other.Addcomment();
+    ctx.dialogs.last().press('Comment', { comment: 'hello' });
+    await adding;
+    expect(other.thread.state.kind).toBe('loaded');
+    expect(other.thread.comments).toHaveLength(1);
+  });
+});

@@ -1,9 +1,10 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import type { AppContext } from '../context/app-context';
+import { failed, loaded, renderLoad, type LoadState, type LoadView } from './load-state';
 import type { DialogController } from '../platform/ui/dialogs';
 import '../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../platform/ui/infinite-scroll';
-import type { AuthService } from '../services/auth-service';
+import type { AuthService, ServiceFailure } from '../services/auth-service';
 import type { RequestOf } from '../contract/endpoints';
 import type { ActionResult } from '../domain/action-result';
 import { addComment, type CommentAdded } from '../domain/add-comment';
@@ -49,11 +50,21 @@ export class CommentThread {
    */
   firstPageDone = false;
 
+  /** Why the first page failed; undefined while it is asked and once it was answered. */
+  firstPageFailure: ServiceFailure | undefined;
+
   /** The first page replaces whatever the list holds; a failure leaves it as it is. */
   async firstPage(): Promise<void> {
+    // Asked again after a failure: the thread is loading again.
+    if (this.firstPageDone) {
+      this.firstPageDone = false;
+      this.firstPageFailure = undefined;
+      this.changed();
+    }
     const res = await this.ask(FIRST_CURSOR);
     this.firstPageDone = true;
     if (!res.ok) {
+      this.firstPageFailure = res.reason;
       this.changed();
       return;
     }
@@ -167,6 +178,19 @@ export class ThreadController implements ReactiveController {
     return this.thread?.comments ?? [];
   }
 
+  /**
+   * The thread as a load: loading until the first page is answered, failed when it failed and
+   * nothing is on the list (a comment the member added meanwhile still shows), else the list.
+   */
+  get state(): LoadState<readonly CommentRecord[]> {
+    const thread = this.thread;
+    if (!thread?.firstPageDone) return { kind: 'loading' };
+    if (thread.firstPageFailure !== undefined && thread.comments.length === 0) {
+      return failed({ reason: thread.firstPageFailure }, () => thread.firstPage());
+    }
+    return loaded(thread.comments);
+  }
+
   /** Makes the thread of its owner (the session, theme or event) for the signed-in member and asks for its first page. */
   open(ctx: Pick<AppContext, 'auth' | 'dialogs' | 'store'>, ownerId: Field): Promise<void> {
     this.thread = new CommentThread(ctx.auth, ctx.dialogs, this.variant, ownerId, ctx.store.member(), () => this.changed());
@@ -199,10 +223,16 @@ export class ThreadController implements ReactiveController {
     else loading.complete();
   }
 
-  render(): TemplateResult {
-    return renderThread(this.comments, this.variant, this.onAuthor, {
-      ready: this.thread?.firstPageDone ?? false,
-      onEnd: (loading) => void this.loadMore(loading),
+  /**
+   * The thread and its paging. While the first page is asked it shows nothing unless told (a page
+   * that waits on more than its thread shows its own indicator); a failed first page leaves it blank
+   * unless told to offer "Retry".
+   */
+  render(view: Pick<LoadView<unknown>, 'waiting' | 'failed'> = {}) {
+    return renderLoad(this.state, {
+      value: (comments) => renderThread(comments, this.variant, this.onAuthor, (loading) => void this.loadMore(loading)),
+      waiting: view.waiting ?? 'none',
+      failed: view.failed,
     });
   }
 }
@@ -212,7 +242,8 @@ export function renderThread(
   comments: readonly CommentRecord[],
   variant: ThreadVariant,
   onAuthor: (comment: CommentRecord) => void,
-  more?: { ready: boolean; onEnd: (loading: InfiniteScrollState) => void },
+  /** The end of the list was reached (drawn only once the first page is in: see firstPageDone). */
+  onEnd?: (loading: InfiniteScrollState) => void,
 ): TemplateResult {
   // An empty thread draws no stub of its line.
   const list = html`<ol class="timeline ${comments.length ? '' : 'bare'}" aria-label="Comments">
@@ -229,12 +260,8 @@ export function renderThread(
       </li>`;
     })}
   </ol>`;
-  if (!more) return list;
-  // The end of the list is watched only once the first page is in (see firstPageDone).
-  return html`${list}<app-infinite-scroll
-      ?disabled=${!more.ready}
-      @infinite=${(e: CustomEvent<InfiniteScrollState>) => more.onEnd(e.detail)}
-    ></app-infinite-scroll>`;
+  if (!onEnd) return list;
+  return html`${list}<app-infinite-scroll @infinite=${(e: CustomEvent<InfiniteScrollState>) => onEnd(e.detail)}></app-infinite-scroll>`;
 }
 
 export const threadStyles = css`

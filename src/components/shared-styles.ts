@@ -20,6 +20,17 @@ export const headerButtonStyles = css`
   }
 `;
 
+/** The look of a filled button in the primary colour; a rule adds its size. */
+export const filledButton = css`
+  border: none;
+  border-radius: 8px;
+  background: var(--app-primary, #3b5bdb);
+  color: #fff;
+  font: inherit;
+  font-weight: 600;
+  cursor: pointer;
+`;
+
 /** Styles every page shares: the page frame, the scrolling content, cards, list rows and toggles. */
 export const pageStyles = css`
   :host {

@@ -2,7 +2,6 @@ import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { FORUM_THREAD, ThreadController, threadStyles } from '../../components/comment-thread';
-import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -26,10 +25,9 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
   ];
 
   readonly thread = new ThreadController(this, FORUM_THREAD, (c) => this.viewprofile(c));
-  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
-    void this.waiting.on(this.thread.open(this.ctx, this.ctx.store.event().event_id));
+    void this.thread.open(this.ctx, this.ctx.store.event().event_id);
   }
 
   /** Resolves to what became of the comment, undefined when the member cancelled. */
@@ -45,8 +43,7 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
   override render() {
     return html`<app-header heading="Event Forum" menu></app-header>
       <main class="content">
-        ${waitingBar(this.waiting)}
-        ${this.thread.render()}
+        ${this.thread.render({ waiting: 'bar' })}
       </main>
       <app-fab
         side="start"

@@ -1,8 +1,8 @@
 import { css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
-import { Waiting, waitingCards } from '../../components/waiting';
+import { Loader, renderLoad } from '../../components/load-state';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { isWebAddress } from '../../platform/browser';
@@ -70,17 +70,15 @@ export class FeedPage extends AppPage<'FeedPage'> {
     `,
   ];
 
-  @state() feeds: FeedRecord[] = [];
-  readonly waiting = new Waiting(this);
+  readonly feeds = new Loader<FeedRecord[]>(this, async () => {
+    const { auth, store } = this.ctx;
+    const res = await auth.postData({ event_id: store.event().event_id }, 'getfeed');
+    return res.ok ? { ok: true, value: resultList<FeedRecord>(res.answer) } : res;
+  });
 
   override async pageCreated(): Promise<void> {
-    const { auth, store, dialogs } = this.ctx;
-    const res = await this.waiting.on(auth.postData({ event_id: store.event().event_id }, 'getfeed'));
-    if (!res.ok) {
-      await connectionProblem(dialogs);
-      return;
-    }
-    this.feeds = resultList<FeedRecord>(res.answer);
+    const state = await this.feeds.load();
+    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs);
   }
 
   /** "For more info click here": web addresses open in the system browser. */
@@ -107,8 +105,12 @@ export class FeedPage extends AppPage<'FeedPage'> {
   override render() {
     return html`<app-header heading="News Feeds" menu></app-header>
       <main class="content">
-        ${waitingCards(this.waiting)}
-        ${this.feeds.map((entry) => {
+        ${renderLoad(this.feeds.state, { value: (feeds) => this.renderPosts(feeds), now: this.ctx.clock.now() })}
+      </main>`;
+  }
+
+  private renderPosts(feeds: FeedRecord[]) {
+    return html`${feeds.map((entry) => {
           const f: FeedRecord = entry ?? {};
           const picture = text(f.newsfeed_picture);
           return html`<article class="card post">
@@ -123,7 +125,6 @@ export class FeedPage extends AppPage<'FeedPage'> {
             ${this.renderLink(text(f.newsfeed_url))}
             ${picture ? html`<img class="picture" src=${picture} alt="" loading="lazy" />` : nothing}
           </article>`;
-        })}
-      </main>`;
+        })}`;
   }
 }

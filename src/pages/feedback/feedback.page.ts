@@ -2,8 +2,9 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
+import { Loader, renderLoad } from '../../components/load-state';
 import '../../components/page-header';
-import { choiceListStyles, pageStyles } from '../../components/shared-styles';
+import { choiceListStyles, filledButton, pageStyles } from '../../components/shared-styles';
 import { resultList, text, type EventRecord, type FeedbackQuestion, type UserRecord } from '../../contract/records';
 import { feedbackAnswers, isAnswered, kindOf, optionsOf } from './feedback-form';
 
@@ -32,13 +33,7 @@ export class FeedbackPage extends AppPage<'FeedbackPage'> {
       .submit {
         width: 100%;
         min-height: 48px;
-        border: none;
-        border-radius: 8px;
-        background: var(--app-primary, #3b5bdb);
-        color: #fff;
-        font: inherit;
-        font-weight: 600;
-        cursor: pointer;
+        ${filledButton}
       }
       .thanks {
         text-align: center;
@@ -53,7 +48,16 @@ export class FeedbackPage extends AppPage<'FeedbackPage'> {
 
   member: UserRecord = {};
   event: EventRecord = {};
-  @state() questions: FeedbackQuestion[] = [];
+  readonly form = new Loader<FeedbackQuestion[]>(this, async () => {
+    const res = await this.ctx.auth.postData({ event_id: this.event.event_id }, 'getfeedback');
+    if (!res.ok) return res;
+    return { ok: true, value: resultList<unknown>(res.answer).map((q) => (q && typeof q === 'object' ? (q as FeedbackQuestion) : {})) };
+  });
+
+  /** The event's questions, once the service sent them. */
+  get questions(): FeedbackQuestion[] {
+    return this.form.value ?? [];
+  }
   /** The answer of each question, by its place in the list. */
   @state() answers: (string | undefined)[] = [];
   @state() thanks = false;
@@ -68,13 +72,9 @@ export class FeedbackPage extends AppPage<'FeedbackPage'> {
   }
 
   private async loadQuestions(): Promise<void> {
-    const res = await this.ctx.auth.postData({ event_id: this.event.event_id }, 'getfeedback');
-    if (!res.ok) {
-      await connectionProblem(this.ctx.dialogs);
-      return;
-    }
-    this.questions = resultList<unknown>(res.answer).map((q) => (q && typeof q === 'object' ? (q as FeedbackQuestion) : {}));
-    this.answers = this.questions.map(() => undefined);
+    const state = await this.form.load();
+    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs);
+    else this.answers = this.questions.map(() => undefined);
   }
 
   answer(i: number, value: string): void {
@@ -126,13 +126,17 @@ export class FeedbackPage extends AppPage<'FeedbackPage'> {
         <img src="assets/imgs/checked.png" alt="" />
       </section>`;
     }
-    return html`${this.questions.map(
+    return renderLoad(this.form.state, { value: (questions) => this.renderForm(questions), now: this.ctx.clock.now(), waiting: 'none' });
+  }
+
+  private renderForm(questions: FeedbackQuestion[]) {
+    return html`${questions.map(
         (q, i) => html`<section class="card">
           <h2 class="card-header">${text(q.event_feedback_question)}</h2>
           ${this.renderControl(q, i)}
         </section>`,
       )}
-      ${this.questions.length ? html`<button class="submit" @click=${() => void this.submit()}>Submit</button>` : nothing}`;
+      ${questions.length ? html`<button class="submit" @click=${() => void this.submit()}>Submit</button>` : nothing}`;
   }
 
   override render() {

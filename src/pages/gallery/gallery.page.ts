@@ -1,8 +1,8 @@
 import { css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
-import { Waiting, waitingBar } from '../../components/waiting';
+import { Loader, renderLoad } from '../../components/load-state';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import type { ViewerPicture } from '../../platform/image-viewer';
@@ -60,23 +60,21 @@ export class GalleryPage extends AppPage<'GalleryPage'> {
     `,
   ];
 
-  @state() images: ImageRecord[] = [];
-  readonly waiting = new Waiting(this);
+  readonly images = new Loader<ImageRecord[]>(this, async () => {
+    const { auth, store } = this.ctx;
+    const res = await auth.postData({ event_id: store.event().event_id }, 'getimages');
+    return res.ok ? { ok: true, value: resultList<ImageRecord>(res.answer) } : res;
+  });
 
   override async pageCreated(): Promise<void> {
-    const { auth, store, dialogs } = this.ctx;
-    const res = await this.waiting.on(auth.postData({ event_id: store.event().event_id }, 'getimages'));
-    if (!res.ok) {
-      await connectionProblem(dialogs);
-      return;
-    }
-    this.images = resultList<ImageRecord>(res.answer);
+    const state = await this.images.load();
+    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs);
   }
 
   /** Opens the viewer at the tapped picture; the others are a swipe away. */
   async openviewer(index: number): Promise<void> {
     const thumbs = [...(this.shadowRoot?.querySelectorAll<HTMLImageElement>('.cell img') ?? [])];
-    const pictures: ViewerPicture[] = this.images.map((entry, i) => {
+    const pictures: ViewerPicture[] = (this.images.value ?? []).map((entry, i) => {
       const thumb = thumbs[i];
       const known = thumb?.complete === true && thumb.naturalWidth > 0;
       return { src: text(entry?.event_resource_link), width: known ? thumb.naturalWidth : 0, height: known ? thumb.naturalHeight : 0 };
@@ -91,16 +89,19 @@ export class GalleryPage extends AppPage<'GalleryPage'> {
   override render() {
     return html`<app-header heading="Event Gallery" menu></app-header>
       <main class="content">
-        ${waitingBar(this.waiting)}
-        <ul class="grid">
-          ${this.images.map(
-            (entry, i) => html`<li>
-              <button class="cell" aria-label=${`picture ${i + 1} of ${this.images.length}`} @click=${() => void this.openviewer(i)}>
-                <img src=${text(entry?.event_resource_link)} alt="" loading="lazy" decoding="async" width="300" height="200" />
-              </button>
-            </li>`,
-          )}
-        </ul>
+        ${renderLoad(this.images.state, { value: (images) => this.renderGrid(images), now: this.ctx.clock.now(), waiting: 'bar' })}
       </main>`;
+  }
+
+  private renderGrid(images: ImageRecord[]) {
+    return html`<ul class="grid">
+      ${images.map(
+        (entry, i) => html`<li>
+          <button class="cell" aria-label=${`picture ${i + 1} of ${images.length}`} @click=${() => void this.openviewer(i)}>
+            <img src=${text(entry?.event_resource_link)} alt="" loading="lazy" decoding="async" width="300" height="200" />
+          </button>
+        </li>`,
+      )}
+    </ul>`;
   }
 }

@@ -1,13 +1,12 @@
 import { css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { USER_LOGIN } from '../../context/app-context';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import { eventDates } from '../../components/event-dates';
 import { resultList, text, type EventRecord } from '../../contract/records';
-import { Waiting, waitingCards } from '../../components/waiting';
-import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
+import { Loader, renderLoad, stored } from '../../components/load-state';
 
 @customElement('page-home')
 export class HomePage extends AppPage<'HomePage'> {
@@ -20,10 +19,13 @@ export class HomePage extends AppPage<'HomePage'> {
     `,
   ];
 
-  @state() events: EventRecord[] = [];
-  /** Set while the list on screen is the stored copy. */
-  @state() storedCopy: ShownCopy | undefined;
-  readonly waiting = new Waiting(this);
+  readonly events = new Loader<EventRecord[]>(this, async () => {
+    const res = await this.ctx.auth.getData('getevent');
+    if (!res.ok) return res;
+    const events = resultList<EventRecord>(res.answer);
+    this.ctx.store.write('events', events);
+    return { ok: true, value: events };
+  });
 
   override pageCreated(): Promise<void> {
     this.ctx.menu.enable(false);
@@ -32,14 +34,10 @@ export class HomePage extends AppPage<'HomePage'> {
   }
 
   async retry(): Promise<void> {
-    const { auth, store, dialogs } = this.ctx;
-    const res = await this.waiting.on(auth.getData('getevent'));
-    if (res.ok) {
-      this.events = resultList<EventRecord>(res.answer);
-      store.write('events', this.events);
-      this.storedCopy = undefined;
-      return;
-    }
+    const { store, dialogs } = this.ctx;
+    const state = await this.events.load();
+    // A load begun meanwhile (a second Retry) goes on by itself.
+    if (state.kind === 'loaded' || state.kind === 'loading') return;
     const outcome = await dialogs.show({
       title: 'Connection Problem',
       subTitle: 'Please check your internet connection',
@@ -49,8 +47,9 @@ export class HomePage extends AppPage<'HomePage'> {
       ],
     });
     if (outcome.button === 'Retry') return this.retry();
-    this.events = store.readList('events');
-    this.storedCopy = this.events.length ? { at: store.copyTime('events') } : undefined;
+    // Only "Cancel" falls back on the stored copy.
+    const copy = store.readList('events');
+    if (copy.length) this.events.set(stored({ value: copy, at: store.copyTime('events') }, state));
   }
 
   loaddetails(event: EventRecord): Promise<void> {
@@ -61,13 +60,16 @@ export class HomePage extends AppPage<'HomePage'> {
   override render() {
     return html`<app-header heading="Current Events"></app-header>
       <main class="content">
-        ${waitingCards(this.waiting)} ${offlineNotice(this.storedCopy, this.ctx.clock.now())}
-        ${this.events.map(
-          (e) => html`<button class="card" @click=${() => this.loaddetails(e)}>
-            <div class="card-header">${text(e.event_name)}</div>
-            <div class="card-body">${eventDates(e)}</div>
-          </button>`,
-        )}
+        ${renderLoad(this.events.state, { value: (events) => this.renderCards(events), now: this.ctx.clock.now() })}
       </main>`;
+  }
+
+  private renderCards(events: EventRecord[]) {
+    return events.map(
+      (e) => html`<button class="card" @click=${() => this.loaddetails(e)}>
+        <div class="card-header">${text(e.event_name)}</div>
+        <div class="card-body">${eventDates(e)}</div>
+      </button>`,
+    );
   }
 }

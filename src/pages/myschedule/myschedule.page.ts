@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
+import { loaded, renderLoad, shownState, type LoadState } from '../../components/load-state';
 import { pageStyles } from '../../components/shared-styles';
 import { sameId, text, type SessionRecord, type SessionRef } from '../../contract/records';
 import { addToCalendar } from '../../components/add-to-calendar';
@@ -68,8 +69,13 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
 
   /** The chosen event's session list, read once when the page is made. */
   sessions: SessionRecord[] = [];
-  /** The rows on screen. */
-  @state() mysch: SessionRecord[] = [];
+  /** The rows on screen: loading until the event's list has been read from the store. */
+  @state() rows: LoadState<SessionRecord[]> = { kind: 'loading' };
+
+  /** The rows, once the list has been read. */
+  get mysch(): SessionRecord[] {
+    return shownState(this.rows)?.value ?? [];
+  }
   /** The event's time zone, when it names one. */
   zone: string | undefined;
 
@@ -87,7 +93,7 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
 
   override pageEntered(): void {
     // The marks are read on each entry; the list once.
-    const join = () => (this.mysch = joinAttended(this.sessions, this.ctx.store.readList('mine')));
+    const join = () => (this.rows = loaded(joinAttended(this.sessions, this.ctx.store.readList('mine'))));
     if (this.read) void this.read.then(join);
     else join();
   }
@@ -128,6 +134,8 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
             </button>`
           : nothing}
       </header>
-      <main class="content card-columns">${this.mysch.map((s) => this.renderCard(s))}</main>`;
+      <main class="content card-columns">
+        ${renderLoad(this.rows, { value: (rows) => rows.map((s) => this.renderCard(s)), waiting: 'none' })}
+      </main>`;
   }
 }

@@ -86,7 +86,7 @@ describe('schedule: the four requests', () => {
     ctx.service.cutAfter('getsessionmulti', 3);
     const page = await open(ctx);
     expect(shownIds(page)).toEqual(['14']);
-    expect(page.storedCopy).toBeDefined();
+    expect(page.sessions.kind).toBe('stored');
     expect(await ctx.store.readSessions('7')).toEqual(SESSIONS.slice(3));
     expect(ctx.kv.getItem('ultsessions')).toBeNull();
   });
@@ -111,7 +111,7 @@ describe('schedule: a list held is asked for again only if it changed', () => {
     const asks = ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti');
     expect(asks.map((s) => s.etag)).toEqual([undefined, '"v1"']);
     expect(shownIds(again)).toEqual(['11', '12', '13', '14']);
-    expect(again.storedCopy).toBeUndefined();
+    expect(again.sessions.kind).toBe('loaded');
   });
 
   it('takes a changed list whole, with its new tag', async () => {
@@ -132,7 +132,7 @@ describe('schedule: a list held is asked for again only if it changed', () => {
     const page = await open(ctx);
     expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
     expect(ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti').map((s) => s.etag)).toEqual(['"v1"', undefined]);
-    expect(page.storedCopy).toBeUndefined();
+    expect(page.sessions.kind).toBe('loaded');
   });
 
   it('drops the tag when the copy is written from records rather than from the answer', async () => {

@@ -13,7 +13,7 @@ import { resultList, text, type Field, type SessionRecord, type SessionRef, type
 import { dayHeading } from './day-heading';
 import { rebuildReminders } from '../../services/reminders';
 import '../../components/waiting';
-import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
+import { failed, loaded, renderLoad, stored, type LoadState } from '../../components/load-state';
 import { keyOf } from '../../services/local-store';
 import { postListData } from '../../services/list-answer';
 import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
@@ -217,10 +217,12 @@ export class SchPage extends AppPage<'SchPage'> {
   themeslist: ThemeRecord[] = [];
   /** The sessions the event's latest release changed, in the list's order. */
   @state() changed: SessionRecord[] = [];
-  /** Whether a session list (answer or stored copy) has arrived. */
-  @state() sessionsArrived = false;
-  /** Set while the list on screen is the stored copy. */
-  @state() storedCopy: ShownCopy | undefined;
+  /**
+   * The event's list as a load: loading until the answer begins to arrive, then the answer (still
+   * growing while it arrives), or the stored copy in its place, or the failure when none is stored.
+   * Its value is the list as received (`all`); the cards draw what the theme and the query keep of it.
+   */
+  @state() sessions: LoadState<readonly SessionRecord[]> = { kind: 'loading' };
   private grouping = new Grouping<SessionRecord>('sessions_date');
   /** The groups on screen; a card names its session by its group and its place there. */
   get groups(): Group<SessionRecord>[] {
@@ -264,16 +266,22 @@ export class SchPage extends AppPage<'SchPage'> {
       this.startList(list);
     };
     const ask = (etag?: string) => postListData(auth, { event_id: this.eventId }, 'getsessionmulti', (records) => {
-      if (!this.received) begin([]);
+      if (!this.received) {
+        begin([]);
+        this.sessions = loaded(this.all);
+      }
       this.arrived(records);
     }, etag);
+    // Called again only by the retry of a failed list, which has nothing on screen.
+    this.received = false;
+    this.sessions = { kind: 'loading' };
     // The list stored is the service's answer as it was: the service says whether it changed since.
     let res = await ask(store.sessionsTag(this.eventId));
     if (res.ok && res.answer.unchanged) {
       const copy = await store.readSessions(this.eventId);
       if (copy.length > 0) {
         begin(copy);
-        this.sessionsArrived = true;
+        this.sessions = loaded(this.all);
         return;
       }
       // The copy the tag spoke for is gone: the list is asked for whole.
@@ -282,13 +290,14 @@ export class SchPage extends AppPage<'SchPage'> {
     if (res.ok && !res.answer.unchanged) {
       const { listText, replaced, etag } = res.answer;
       if (replaced || !this.received) begin(replaced ?? []);
+      this.sessions = loaded(this.all);
       store.writeSessionList(this.eventId, this.all, replaced ? undefined : listText, etag);
     } else {
       const copy = await store.readSessions(this.eventId);
-      this.storedCopy = copy.length ? { at: store.copyTime(keyOf.sessions(this.eventId)) } : undefined;
       begin(copy);
+      if (res.ok) this.sessions = loaded(this.all);
+      else this.sessions = copy.length ? stored({ value: this.all, at: store.copyTime(keyOf.sessions(this.eventId)) }, res) : failed(res, () => this.loadSessions());
     }
-    this.sessionsArrived = true;
   }
 
   /** Whether the answer (or the stored copy in its place) has begun to arrive. */
@@ -317,7 +326,6 @@ export class SchPage extends AppPage<'SchPage'> {
     const found = queryWords(this.query).length > 0 ? matchSessions(listed, this.query) : listed;
     this.grouping.add(found.map((s) => s ?? {}));
     append(this.shownSessions, found);
-    this.sessionsArrived = true;
     this.requestUpdate();
   }
 
@@ -494,13 +502,13 @@ export class SchPage extends AppPage<'SchPage'> {
 
   override render() {
     const all = this.shownSessions.length;
-    const searched = this.sessionsArrived && all === 0 && queryWords(this.query).length > 0;
+    const searched = this.sessions.kind !== 'loading' && all === 0 && queryWords(this.query).length > 0;
     // The filter button floats over the list but comes before it in tab order.
     return html`<header class="tab-title"><h2>Schedule</h2></header>
       ${this.renderSearch()}
       <app-fab icon="funnel" label="filter" @click=${() => void this.presentPrompt()}></app-fab>
       <main class="content">
-        ${this.sessionsArrived ? offlineNotice(this.storedCopy, this.ctx.clock.now()) : html`<app-skeleton cards="4"></app-skeleton>`}
+        ${renderLoad(this.sessions, { value: () => nothing, now: this.ctx.clock.now(), waiting: 4 })}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
         ${this.renderChanges()}
         ${this.renderGroups()}

@@ -1,11 +1,13 @@
 import { css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { connectionProblem } from '../../components/connection-problem';
+import { loaded, Loader, renderLoad } from '../../components/load-state';
 import '../../components/page-header';
 import { avatar, fullName } from '../../components/profile-view';
 import { pageStyles } from '../../components/shared-styles';
 import { resultList, text, type UserRecord } from '../../contract/records';
+import { keyOf } from '../../services/local-store';
 
 /** The event's speakers: the stored copy at once, then the service's list in its place. */
 @customElement('page-speakers')
@@ -42,21 +44,24 @@ export class SpeakersPage extends AppPage<'SpeakersPage'> {
     `,
   ];
 
-  @state() speakers: UserRecord[] = [];
-
-  override async pageCreated(): Promise<void> {
-    const { store, auth, dialogs } = this.ctx;
+  /** The stored copy shows while the answer is awaited, and stays when the service fails. */
+  readonly speakers = new Loader<UserRecord[]>(this, async () => {
+    const { store, auth } = this.ctx;
     const event = store.event();
-    const asked = auth.postData(event, 'getspeaker');
-    this.speakers = store.readSpeakers(event.event_id);
-    const res = await asked;
+    const res = await auth.postData(event, 'getspeaker');
     if (!res.ok) {
-      await connectionProblem(dialogs, res);
-      return;
+      const copy = store.readSpeakers(event.event_id);
+      return copy.length ? { ...res, copy: { value: copy, at: store.copyTime(keyOf.speakers(event.event_id)) } } : res;
     }
     const list = resultList<UserRecord>(res.answer);
     store.writeSpeakers(event.event_id, list);
-    this.speakers = list;
+    return { ok: true, value: list };
+  });
+
+  override async pageCreated(): Promise<void> {
+    const { store, dialogs } = this.ctx;
+    const state = await this.speakers.load(loaded(store.readSpeakers(store.event().event_id)));
+    if (state.kind === 'stored' || state.kind === 'failed') await connectionProblem(dialogs, state);
   }
 
   viewprofile(speaker: UserRecord): Promise<void> {
@@ -66,20 +71,24 @@ export class SpeakersPage extends AppPage<'SpeakersPage'> {
   override render() {
     return html`<app-header heading="Speakers" menu></app-header>
       <main class="content">
-        <ul class="list" aria-label="Speakers">
-          ${this.speakers.map((entry) => {
-            const s: UserRecord = entry && typeof entry === 'object' ? entry : {};
-            return html`<li>
-              <button class="item speaker" @click=${() => void this.viewprofile(entry)}>
-                ${avatar(s.users_picture_link)}
-                <span class="grow">
-                  <span class="name">${fullName(s)}</span>
-                  <span class="role">${text(s.users_occupation)}</span>
-                </span>
-              </button>
-            </li>`;
-          })}
-        </ul>
+        ${renderLoad(this.speakers.state, { value: (speakers) => this.renderList(speakers), now: this.ctx.clock.now(), waiting: 'none' })}
       </main>`;
+  }
+
+  private renderList(speakers: UserRecord[]) {
+    return html`<ul class="list" aria-label="Speakers">
+      ${speakers.map((entry) => {
+        const s: UserRecord = entry && typeof entry === 'object' ? entry : {};
+        return html`<li>
+          <button class="item speaker" @click=${() => void this.viewprofile(entry)}>
+            ${avatar(s.users_picture_link)}
+            <span class="grow">
+              <span class="name">${fullName(s)}</span>
+              <span class="role">${text(s.users_occupation)}</span>
+            </span>
+          </button>
+        </li>`;
+      })}
+    </ul>`;
   }
 }

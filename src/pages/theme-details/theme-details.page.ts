@@ -2,7 +2,6 @@ import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { THEME_THREAD, ThreadController, threadStyles } from '../../components/comment-thread';
-import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -33,11 +32,10 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
 
   theme: ThemeRecord = {};
   readonly thread = new ThreadController(this, THEME_THREAD, (c) => this.viewprofile(c));
-  readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
     this.theme = this.params.theme ?? {};
-    void this.waiting.on(this.thread.open(this.ctx, this.theme.session_theme_id));
+    void this.thread.open(this.ctx, this.theme.session_theme_id);
   }
 
   /** Resolves to what became of the comment, undefined when the member cancelled. */
@@ -58,8 +56,7 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
           <p class="card-body">${text(this.theme.session_theme_description)}</p>
         </section>
         <h3>Theme Discussion Forum</h3>
-        ${waitingBar(this.waiting)}
-        ${this.thread.render()}
+        ${this.thread.render({ waiting: 'bar' })}
       </main>
       <app-fab
         side="start"

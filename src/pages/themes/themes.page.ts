@@ -1,17 +1,16 @@
 import { css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
 import { pageStyles } from '../../components/shared-styles';
 import '../../platform/ui/icons';
 import { resultList, text, type ThemeRecord } from '../../contract/records';
-import { Waiting, waitingCards } from '../../components/waiting';
-import { offlineNotice, type ShownCopy } from '../../components/offline-notice';
+import { Loader, renderLoad } from '../../components/load-state';
 import { keyOf } from '../../services/local-store';
 
 /**
  * The chosen event's themes, one card each. The list is kept per event (the schedule's theme filter
- * shares it), so without a connection the last list received shows instead, silently.
+ * shares it), so without a connection the last list received shows instead, under the offline notice.
  */
 @customElement('page-themes')
 export class ThemesPage extends AppPage<'ThemesPage'> {
@@ -37,22 +36,21 @@ export class ThemesPage extends AppPage<'ThemesPage'> {
     `,
   ];
 
-  @state() themes: ThemeRecord[] = [];
-  /** Set while the list on screen is the stored copy. */
-  @state() storedCopy: ShownCopy | undefined;
-  readonly waiting = new Waiting(this);
-
-  override async pageCreated(): Promise<void> {
+  readonly themes = new Loader<ThemeRecord[]>(this, async () => {
     const { auth, store } = this.ctx;
     const eventId = store.event().event_id;
-    const res = await this.waiting.on(auth.postData({ event_id: eventId }, 'gettheme'));
+    const res = await auth.postData({ event_id: eventId }, 'gettheme');
     if (res.ok) {
-      this.themes = resultList<ThemeRecord>(res.answer);
-      store.writeThemes(eventId, this.themes);
-    } else {
-      this.themes = store.readThemes(eventId);
-      this.storedCopy = this.themes.length ? { at: store.copyTime(keyOf.themes(eventId)) } : undefined;
+      const themes = resultList<ThemeRecord>(res.answer);
+      store.writeThemes(eventId, themes);
+      return { ok: true, value: themes };
     }
+    const copy = store.readThemes(eventId);
+    return copy.length ? { ...res, copy: { value: copy, at: store.copyTime(keyOf.themes(eventId)) } } : res;
+  });
+
+  override async pageCreated(): Promise<void> {
+    await this.themes.load();
   }
 
   /** Opens one theme with its description and discussion. */
@@ -63,14 +61,17 @@ export class ThemesPage extends AppPage<'ThemesPage'> {
   override render() {
     return html`<app-header heading="Event Themes" menu></app-header>
       <main class="content">
-        ${waitingCards(this.waiting, 4)} ${offlineNotice(this.storedCopy, this.ctx.clock.now())}
-        ${this.themes.map((entry) => {
-          const t: ThemeRecord = entry ?? {};
-          return html`<button class="card" @click=${() => this.opentheme(t)}>
-            <span class="name">${text(t.session_theme_name)}</span>
-            <app-icon name="ios-arrow-forward-outline"></app-icon>
-          </button>`;
-        })}
+        ${renderLoad(this.themes.state, { value: (themes) => this.renderCards(themes), now: this.ctx.clock.now(), waiting: 4 })}
       </main>`;
+  }
+
+  private renderCards(themes: ThemeRecord[]) {
+    return themes.map((entry) => {
+      const t: ThemeRecord = entry ?? {};
+      return html`<button class="card" @click=${() => this.opentheme(t)}>
+        <span class="name">${text(t.session_theme_name)}</span>
+        <app-icon name="ios-arrow-forward-outline"></app-icon>
+      </button>`;
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { css, html, nothing } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
+import { Loader, renderLoad } from '../../components/load-state';
 import '../../components/page-header';
 import { avatar, detailLine, fullName, handleLines, profileStyles } from '../../components/profile-view';
 import { pageStyles } from '../../components/shared-styles';
@@ -31,17 +32,24 @@ export class ViewprofilePage extends AppPage<'ViewprofilePage'> {
     `,
   ];
 
-  /** The member shown; undefined until the service's answer is in. */
-  @state() user: UserRecord | undefined;
-
-  override async pageCreated(): Promise<void> {
+  /** The member shown: undefined in an answer that holds no member. */
+  readonly profile = new Loader<UserRecord | undefined>(this, async () => {
     const pro = this.params.pro ?? {};
     const res = await this.ctx.auth.postData({ users_id: pro.users_id }, 'getuserdetails');
-    if (!res.ok) return;
+    if (!res.ok) return res;
     const first = resultList<UserRecord | null>(res.answer)[0];
-    if (!first || typeof first !== 'object') return;
+    if (!first || typeof first !== 'object') return { ok: true, value: undefined };
     if (first.users_picture_link === null || first.users_picture_link === undefined) first.users_picture_link = PLACEHOLDER_AVATAR;
-    this.user = first;
+    return { ok: true, value: first };
+  });
+
+  /** The member shown, once the service's answer is in. */
+  get user(): UserRecord | undefined {
+    return this.profile.value;
+  }
+
+  override async pageCreated(): Promise<void> {
+    await this.profile.load();
   }
 
   mailto(): void {
@@ -76,6 +84,7 @@ export class ViewprofilePage extends AppPage<'ViewprofilePage'> {
           <hr />
           ${this.user ? this.contact(u) : nothing}
         </section>
+        ${renderLoad(this.profile.state, { value: () => nothing, now: this.ctx.clock.now(), waiting: 'none' })}
       </main>`;
   }
 }
