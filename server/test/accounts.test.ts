@@ -259,7 +259,7 @@ describe('deleting an account', () => {
     const thread = result<{ users_id: string; users_username: string; session_forum_comment: string }[]>(
       await svc.api('getcomment', { sessions_id: '1' }),
     );
-    expect(thread.find((c) => c.session_forum_comment === `session words of ${leaving.id}`)?.users_username).toBe('Deleted member');
+    expect(thread.find((c) => c.session_forum_comment === `session words of ${leaving.id}`)).toMatchObject({ users_id: '', users_username: 'Deleted member' });
     expect(thread.find((c) => c.session_forum_comment === `session words of ${staying.id}`)?.users_username).toBe('staying');
 
     expect((await probe(leaving.cookie, leaving.id)).status).toBe(401);

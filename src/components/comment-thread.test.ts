@@ -221,6 +221,14 @@ describe('comment thread: drawing', () => {
     (host.querySelectorAll('button.author')[2] as HTMLButtonElement).click();
     expect(tapped).toEqual([list[2]]);
   });
+
+  it('a deleted member\'s comment names no member to open', () => {
+    const host = document.createElement('div');
+    const gone = { session_forum_comment: 'still here', users_id: '', users_username: 'Deleted member', users_type: '0' };
+    render(renderThread([gone], SESSION_THREAD, () => undefined), host);
+    expect(host.querySelector('.by')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('by Deleted member');
+    expect(host.querySelectorAll('button.author')).toHaveLength(0);
+  });
 });
 
 describe('comment thread in the session view', () => {

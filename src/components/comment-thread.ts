@@ -255,7 +255,9 @@ export function renderThread(
         <p class="bubble">${text(c[variant.textField])}</p>
         <p class="by">
           by
-          <button class="author" @click=${() => onAuthor(c)}>${text(c.users_username)}</button>
+          ${text(c.users_id) === ''
+            ? html`<span class="author gone">${text(c.users_username)}</span>`
+            : html`<button class="author" @click=${() => onAuthor(c)}>${text(c.users_username)}</button>`}
         </p>
       </li>`;
     })}

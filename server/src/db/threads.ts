@@ -42,8 +42,8 @@ function toComment(kind: CommentKind, r: CommentRow): CommentRecord {
     [w.idField]: text(r.id),
     [w.ownerField]: text(r.owner),
     [w.textField]: text(r.body),
-    users_id: text(r.users_id),
-    // A deleted member's comments stay in the thread under this name.
+    // A deleted member's comments stay in the thread under this name, with no member to open.
+    users_id: r.deleted_at === null ? text(r.users_id) : '',
     users_username: r.deleted_at === null ? text(r.users_username) : DELETED_MEMBER,
     users_type: text(r.users_type),
     created: new Date(Number(r.created_at) * 1000).toISOString(),
