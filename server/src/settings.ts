@@ -37,7 +37,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'PUSH_ADMIN_KEY', default: `(random, kept in DATA_DIR/${PUSH_ADMIN_KEY_FILE})`, meaning: 'Bearer key that POST /push/send (and npm run push) must present; npm run push reads the kept one.' },
   { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of the demo accounts, used when a new database is seeded.' },
   { name: 'SESSION_SECRET', default: `(random, kept in DATA_DIR/${SESSION_SECRET_FILE})`, meaning: `Secret that signs the sign-in cookie, at least ${MIN_SECRET_LENGTH} characters; set it to share sign-ins between several service processes.` },
-  { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey, poll and push registration; 0 turns the limit off.' },
+  { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey, poll, push registration and the account requests (forgotpassword, resetpassword, deleteaccount, mydata); 0 turns the limit off.' },
   { name: 'PROFILE_READS_PER_MINUTE', default: String(DEFAULT_PROFILE_READS_PER_MINUTE), meaning: 'Reads of other members\' profiles and of speaker lists per signed-in member and minute; 0 turns the limit off.' },
   { name: 'UPLOADS_PER_MINUTE', default: String(DEFAULT_UPLOADS_PER_MINUTE), meaning: 'Picture uploads per member and minute; 0 turns the limit off.' },
   { name: 'ALLOWED_ORIGINS', default: '', meaning: 'Comma-separated origins (https://app.example.org) of an app served elsewhere that may call the service, read its answers, send changes and join the chat with the member\'s cookie.' },
