@@ -278,6 +278,15 @@ describe('deleting an account', () => {
   });
 });
 
+describe('deleting an account twice at once', () => {
+  it('deletes it once; the other request is refused, not failed', async () => {
+    const twice = await signup('twice-deleted', 'twice-deleted@example.net', 'pw-2');
+    const answers = await Promise.all([1, 2].map(() => svc.api('deleteaccount', { users_id: twice.id, password: 'pw-2' }, { cookie: twice.cookie })));
+    expect(answers.filter((a) => JSON.stringify(a.json) === '{"result":"yay"}')).toHaveLength(1);
+    expect(answers.every((a) => a.status < 500)).toBe(true);
+  });
+});
+
 describe('the member\'s data', () => {
   it('holds all the service keeps of the member, with the threads\' names, and neither password hash nor push keys', async () => {
     const me = await signup('curious', 'curious@example.net');

@@ -94,9 +94,11 @@ export const ACCOUNT_HANDLERS: { [E in AccountEndpoint]: Handler<ServiceRequestO
       if (!(await verifyPassword(body.password, await store.getPasswordHash(usersId)))) {
         return { result: 'none', error: { text: WRONG_PASSWORD_NOT_DELETED } };
       }
+      // The sign-ins end first, so that no request of the member's checked from now on can add a
+      // row after the removal.
+      await store.raiseSignInVersion(usersId);
       const removed = await store.deleteMember(usersId);
       if (!removed) fail(404, 'No such member');
-      await store.raiseSignInVersion(usersId);
       accounts.endChat(usersId);
       await push.reminders.plan();
       await accounts.removeUploads(usersId);

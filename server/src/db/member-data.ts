@@ -7,7 +7,7 @@ import type { CommentKind } from '../records.js';
 import type { EventStore } from './store.js';
 import type { TableName } from './tables.js';
 import { THREAD_TABLES } from './threads.js';
-import { type Executor, type Part, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
+import { type Executor, type Part, USER_COLUMNS, id, nowSeconds, text, toUser } from './shared.js';
 
 type MemberData = Pick<EventStore, 'memberData' | 'deleteMember'>;
 
@@ -111,18 +111,18 @@ export function memberData(p: Part): MemberData {
     async deleteMember(usersId) {
       try {
         return await db.transaction().execute(async (trx) => {
-          const found = await trx.selectFrom('users').select('users_picture_link')
-            .where('users_id', '=', id(usersId)).where('deleted_at', 'is', null).executeTakeFirst();
-          if (!found) return undefined;
-          for (const table of OWN_ROWS) await trx.deleteFrom(table).where('users_id', '=', id(usersId)).execute();
+          // Emptying the row is the claim: of two deletions at once, the later one finds it taken
+          // (PostgreSQL has it wait for the row and look again), and removes nothing more.
           const gone = deletedName(usersId);
-          await trx.updateTable('users').set({
+          const claimed = await trx.updateTable('users').set({
             users_username: gone, users_name_key: gone, users_email: gone, password_hash: null,
             users_firstname: '', users_lastname: '', users_picture_link: null, users_occupation: '', users_company: '',
             users_phone: '', users_description: '', users_facebook_link: '', users_linkedin_link: '', users_twitter_link: '',
             users_type: '0', deleted_at: nowSeconds(),
-          }).where('users_id', '=', id(usersId)).execute();
-          return { pictureLink: textOrNull(found.users_picture_link) };
+          }).where('users_id', '=', id(usersId)).where('deleted_at', 'is', null).returning('users_id').executeTakeFirst();
+          if (!claimed) return false;
+          for (const table of OWN_ROWS) await trx.deleteFrom(table).where('users_id', '=', id(usersId)).execute();
+          return true;
         });
       } finally {
         // Session lists carry their presenters.

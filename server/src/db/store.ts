@@ -94,10 +94,10 @@ export interface EventStore extends ConsoleStore {
    * Removes the member's profile, marks, interests, subscriptions, poll and feedback answers,
    * reminders, push tokens, chat grants, presenter places and links to set a password, and frees
    * the user name and e-mail address. The row stays, emptied, as the author of the member's
-   * comments. Answers the picture link the member had; undefined when there is no such member.
-   * The caller ends the member's sign-ins.
+   * comments. False when there is no such member (or another deletion took it first). The caller
+   * ends the member's sign-ins and removes the picture files.
    */
-  deleteMember(usersId: string): Promise<{ pictureLink: string | null } | undefined>;
+  deleteMember(usersId: string): Promise<boolean>;
 
   // events and subscriptions
   listEvents(at?: Reading): Promise<EventRecord[]>;
