@@ -35,7 +35,6 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
     return this.thread.add();
   }
 
-
   viewprofile(comment: CommentRecord): void {
     void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }

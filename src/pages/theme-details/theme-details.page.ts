@@ -43,7 +43,6 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
     return this.thread.add();
   }
 
-
   viewprofile(comment: CommentRecord): void {
     void this.ctx.nav.push('ViewprofilePage', { pro: comment });
   }

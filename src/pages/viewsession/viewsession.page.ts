@@ -253,7 +253,6 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     return this.thread.add();
   }
 
-
   private renderResources() {
     if (!this.check) return nothing;
     return html`<h3>Resources</h3>
