@@ -1,15 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect } from '../src/db/connect.js';
+import { type Connection, connect } from '../src/db/connect.js';
 import { openStore } from '../src/db/sql-store.js';
 import { migrate, SCHEMA_VERSION } from '../src/db/migrations.js';
 import { FIRST_TABLES_SQLITE } from '../src/db/schema.js';
-import { STEPS } from '../src/db/steps.js';
+import { run, STEPS } from '../src/db/steps.js';
 import { nameKey } from '../src/names.js';
 import { seedDemo } from '../src/seed/index.js';
 import { columnsOf, declaredColumns, postgresTextNotByteWise, schemaShape } from './schema-shape.js';
@@ -31,17 +31,43 @@ async function shapeAfterMigrating(target: string) {
   }
 }
 
-/**
- * Makes the database at `target` as a release of schema version `version` left it, with a member
- * and an event in it, written as that release wrote them (from version 2 on with the name's key).
- */
+/** A member and an event, written as a release of schema version `version` wrote them. */
+async function writeRows(conn: Connection, version: number): Promise<void> {
+  await sql`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('Zoë', 'zoe@example.org', 'h', 1)`.execute(conn.db);
+  if (version >= 2) await sql`UPDATE users SET users_name_key = ${nameKey('Zoë')}`.execute(conn.db);
+  await sql`INSERT INTO events (event_name, event_start_duration, event_end_duration) VALUES ('Kept', '2027-01-01', '2027-01-02')`.execute(conn.db);
+}
+
+/** Makes the database at `target` as this service's steps make a database of version `version`, with rows. */
 async function databaseAt(target: string, version: number): Promise<void> {
   const conn = connect(target);
   try {
     expect(await migrate(conn, version)).toBe(0);
-    await sql`INSERT INTO users (users_username, users_email, password_hash, created_at) VALUES ('Zoë', 'zoe@example.org', 'h', 1)`.execute(conn.db);
-    if (version >= 2) await sql`UPDATE users SET users_name_key = ${nameKey('Zoë')}`.execute(conn.db);
-    await sql`INSERT INTO events (event_name, event_start_duration, event_end_duration) VALUES ('Kept', '2027-01-01', '2027-01-02')`.execute(conn.db);
+    await writeRows(conn, version);
+  } finally {
+    await conn.close();
+  }
+}
+
+/**
+ * Makes the database at `target` from the schema the releases before this one made at version 3
+ * (fixtures/), with rows: it holds the steps as they shipped, which a changed step would break.
+ */
+async function databaseOfRelease(target: string): Promise<void> {
+  const conn = connect(target);
+  try {
+    const fixture = readFileSync(path.join(import.meta.dirname, 'fixtures', `schema-v3.${conn.sqlDialect}.sql`), 'utf8');
+    if (conn.sqlDialect === 'sqlite') {
+      await sql.raw(`PRAGMA user_version = 3`).execute(conn.db);
+      await run(conn.db, fixture);
+    } else {
+      // The dump empties the search path for its own statements: they go on a connection of their own.
+      const client = new pg.Client({ connectionString: target });
+      await client.connect();
+      await client.query(fixture).finally(() => client.end());
+      await sql`INSERT INTO schema_version (version) VALUES (3)`.execute(conn.db);
+    }
+    await writeRows(conn, 3);
   } finally {
     await conn.close();
   }
@@ -73,6 +99,13 @@ describe('schema versions on SQLite', () => {
   it.each(EARLIER)('brings a database of version %i forward to the schema of a new one, its rows kept', async (version) => {
     const file = path.join(dir, `v${version}.sqlite`);
     await databaseAt(file, version);
+    await expectRowsKept(file);
+    expect(await shapeAfterMigrating(file)).toEqual(fresh);
+  });
+
+  it('brings a file the releases before this one made forward to the schema of a new one, its rows kept', async () => {
+    const file = path.join(dir, 'release-v3.sqlite');
+    await databaseOfRelease(file);
     await expectRowsKept(file);
     expect(await shapeAfterMigrating(file)).toEqual(fresh);
   });
@@ -188,6 +221,13 @@ describe.skipIf(!adminUrl)('schema versions on PostgreSQL', () => {
   it.each(EARLIER)('brings a database of version %i forward to the schema of a new one, its rows kept', async (version) => {
     const target = await newDatabase(`v${version}`);
     await databaseAt(target, version);
+    await expectRowsKept(target);
+    expect(await shapeAfterMigrating(target)).toEqual(fresh);
+  });
+
+  it('brings a database the releases before this one made forward to the schema of a new one, its rows kept', async () => {
+    const target = await newDatabase('release_v3');
+    await databaseOfRelease(target);
     await expectRowsKept(target);
     expect(await shapeAfterMigrating(target)).toEqual(fresh);
   });

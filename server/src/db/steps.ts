@@ -8,7 +8,8 @@
 // `postgres` work, and change the tables in tables.ts to match;
 // server/test/migrations.test.ts then holds both databases against tables.ts
 // and an upgraded database against a new one. A step never changes once it
-// has shipped: databases out there are at its version.
+// has shipped: databases out there are at its version (the test's fixtures of
+// released schemas fail when one does).
 
 import { sql } from 'kysely';
 import { nameKey } from '../names.js';
