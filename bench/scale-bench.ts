@@ -13,11 +13,12 @@
  * /usr/sbin/nginx. A benchmark, not a test: it asserts nothing, and sends only to 127.0.0.1.
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { frontConfig } from '../server/test/front.js';
 import { io as connect, type Socket } from 'socket.io-client';
 import { Limit, signInWriters, writersDataset } from './limit.js';
 import { median, runLoad, withRange, type Load, type LoadResult, type Member } from './load.js';
@@ -105,15 +106,10 @@ function stop(child: ChildProcess): Promise<void> {
 async function front(instances: number[]): Promise<number> {
   const port = await freePort();
   const dir = mkdtempSync(path.join(scratch, 'nginx-'));
-  const site = readFileSync(path.join(root, 'server/deploy/nginx.conf'), 'utf8')
-    .replace(/^\s*server 127\.0\.0\.1:810\d;.*\n/gm, '')
-    .replace(/^(upstream eventapp \{\n.*\n)/m, `$1${instances.map((p) => `    server 127.0.0.1:${p};\n`).join('')}`)
-    // Every bench request comes from 127.0.0.1: spread them by connection instead of by address.
-    .replace('hash $remote_addr consistent;', 'least_conn;')
-    .replace(/listen 8100;.*$/m, `listen 127.0.0.1:${port};`);
-  writeFileSync(path.join(dir, 'nginx.conf'), `daemon off;\nworker_processes 4;\npid ${dir}/nginx.pid;\nerror_log ${dir}/error.log warn;\n` +
-    `events { worker_connections 4096; }\nhttp {\n access_log off;\n client_body_temp_path ${dir};\n proxy_temp_path ${dir};\n` +
-    ` fastcgi_temp_path ${dir};\n uwsgi_temp_path ${dir};\n scgi_temp_path ${dir};\n${site}\n}\n`);
+  // Every bench request comes from 127.0.0.1: spread them by connection instead of by address.
+  writeFileSync(path.join(dir, 'nginx.conf'), frontConfig({
+    dir, port, instances: instances.map((p) => `127.0.0.1:${p}`), byConnection: true, workerProcesses: 4, workerConnections: 4096,
+  }));
   const child = spawn(nginx, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' });
   children.push(child);
   await answering(port, child);

@@ -19,6 +19,7 @@ import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.js';
+import { frontConfig } from './front.js';
 import { freePort, startTestService, type TestService } from './helpers.js';
 import { TestClock, TestPushService } from './push-endpoint.js';
 
@@ -124,17 +125,6 @@ describe.skipIf(!ready)('two instances of the service', () => {
   });
 });
 
-/** The documented configuration with this test's instances and port, in a prefix of its own. */
-function frontConfig(dir: string, listen: number, instances: string[]): string {
-  const site = readFileSync(path.join(import.meta.dirname, '../deploy/nginx.conf'), 'utf8')
-    .replace(/^\s*server 127\.0\.0\.1:810\d;.*\n/gm, '')
-    .replace(/^(upstream eventapp \{\n.*\n)/m, `$1${instances.map((a) => `    server ${a};\n`).join('')}`)
-    .replace(/listen 8100;.*$/m, `listen 127.0.0.1:${listen};`);
-  return `daemon off;\nworker_processes 1;\npid ${dir}/nginx.pid;\nerror_log ${dir}/error.log warn;\n` +
-    `events { worker_connections 1024; }\nhttp {\n access_log off;\n client_body_temp_path ${dir};\n proxy_temp_path ${dir};\n` +
-    ` fastcgi_temp_path ${dir};\n uwsgi_temp_path ${dir};\n scgi_temp_path ${dir};\n${site}\n}\n`;
-}
-
 describe.skipIf(!ready || !nginx)('two instances behind nginx', () => {
   let one: TestService;
   let two: RunningServer;
@@ -161,7 +151,7 @@ describe.skipIf(!ready || !nginx)('two instances behind nginx', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'eventapp-front-'));
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;
-    writeFileSync(path.join(dir, 'nginx.conf'), frontConfig(dir, port, [new URL(one.url).host, new URL(two.url).host]));
+    writeFileSync(path.join(dir, 'nginx.conf'), frontConfig({ dir, port, instances: [new URL(one.url).host, new URL(two.url).host] }));
     front = spawn(nginx!, ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: 'ignore' });
     for (;;) {
       const up = await fetch(`${url}/EventApi/api/getevent`).then((r) => r.ok, () => false);
