@@ -5,12 +5,12 @@
 // event-loop delay, CPU). Labels name routes and outcomes only, never a
 // member, a token or an address a client chose.
 //
-// What a request costs is kept small: one histogram observation in the
-// service's onSend hook, with the label object made once per route and status.
+// What a request costs is kept small: one observation in the service's onSend
+// hook, into counts kept in plain arrays per route and status (RequestTimes).
 
 import cluster from 'node:cluster';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 
 export type PushVia = 'webpush' | 'channel';
 export type PushOutcome = 'sent' | 'gone' | 'failed' | 'handed';
@@ -33,6 +33,57 @@ const REQUEST_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5
 const QUERY_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1];
 /** A scrape does not wait longer than this for the reminders' count. */
 const SOURCE_TIMEOUT_MS = 2000;
+
+interface TimeCell {
+  labels: Record<string, string>;
+  /** observations per bucket (not cumulative); the last one is +Inf */
+  counts: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * A histogram kept in plain arrays, one cell per set of labels that its user keeps, in prom-client's
+ * form for a metric (`get()`), so that it is printed and added up over workers as prom-client's own
+ * are. An observation costs a few comparisons; prom-client's Histogram makes and checks a label key
+ * for each one (about 0.6 µs, measured), which every request and every query would pay.
+ */
+class Times {
+  readonly type = 'histogram';
+  readonly aggregator = 'sum';
+  private readonly cells: TimeCell[] = [];
+
+  constructor(readonly name: string, readonly help: string, private readonly buckets: readonly number[]) {}
+
+  cell(labels: Record<string, string>): TimeCell {
+    const cell = { labels, counts: new Array<number>(this.buckets.length + 1).fill(0), sum: 0, count: 0 };
+    this.cells.push(cell);
+    return cell;
+  }
+
+  observe(cell: TimeCell, seconds: number): void {
+    const { buckets } = this;
+    let i = 0;
+    while (i < buckets.length && seconds > buckets[i]!) i++;
+    cell.counts[i]! += 1;
+    cell.sum += seconds;
+    cell.count += 1;
+  }
+
+  get() {
+    const values: { metricName: string; labels: Record<string, string | number>; value: number }[] = [];
+    for (const cell of this.cells) {
+      let below = 0;
+      cell.counts.forEach((n, i) => {
+        below += n;
+        values.push({ metricName: `${this.name}_bucket`, labels: { le: this.buckets[i] ?? '+Inf', ...cell.labels }, value: below });
+      });
+      values.push({ metricName: `${this.name}_sum`, labels: cell.labels, value: cell.sum });
+      values.push({ metricName: `${this.name}_count`, labels: cell.labels, value: cell.count });
+    }
+    return { name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator };
+  }
+}
 
 let processRegistry: Registry | undefined;
 
@@ -57,33 +108,27 @@ export function withinTime<T>(work: Promise<T>, ms: number, what: string): Promi
 export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly sources: Partial<MetricSources> = {};
-  private readonly requests: Histogram<'route' | 'status'>;
-  private readonly requestLabels = new Map<string, Map<number, { route: string; status: string }>>();
+  private readonly requests = new Times(
+    'eventapp_http_request_duration_seconds',
+    'Time from a request coming in to its answer being sent, by route and status; _count is the number of requests.',
+    REQUEST_BUCKETS,
+  );
+  private readonly requestCells = new Map<string, Map<number, TimeCell>>();
   private readonly pushSends: Counter<'via' | 'outcome'>;
-  private readonly queries: Histogram;
+  private readonly queries = new Times('eventapp_db_query_duration_seconds', 'Time each database query took.', QUERY_BUCKETS);
+  private readonly queryCell = this.queries.cell({});
 
   constructor() {
     const registers = [this.registry];
     const ownSources = () => this.sources;
-    this.requests = new Histogram({
-      name: 'eventapp_http_request_duration_seconds',
-      help: 'Time from a request coming in to its answer being sent, by route and status; _count is the number of requests.',
-      labelNames: ['route', 'status'],
-      buckets: REQUEST_BUCKETS,
-      registers,
-    });
+    this.registry.registerMetric(this.requests as unknown as Metric);
     this.pushSends = new Counter({
       name: 'eventapp_push_sends_total',
       help: 'Pushes sent, by way (webpush, channel) and outcome (sent, gone, failed; handed: given to the development channel).',
       labelNames: ['via', 'outcome'],
       registers,
     });
-    this.queries = new Histogram({
-      name: 'eventapp_db_query_duration_seconds',
-      help: 'Time each database query took.',
-      buckets: QUERY_BUCKETS,
-      registers,
-    });
+    this.registry.registerMetric(this.queries as unknown as Metric);
     const gauge = (name: string, help: string, source: Exclude<keyof MetricSources, 'remindersPending'>) =>
       new Gauge({
         name,
@@ -141,11 +186,11 @@ export class ServiceMetrics {
   /** One answered request; `route` is the matched route's address pattern. */
   request(route: string | undefined, status: number, seconds: number): void {
     const name = route ?? UNMATCHED_ROUTE;
-    let byStatus = this.requestLabels.get(name);
-    if (!byStatus) this.requestLabels.set(name, (byStatus = new Map()));
-    let labels = byStatus.get(status);
-    if (!labels) byStatus.set(status, (labels = { route: name, status: String(status) }));
-    this.requests.observe(labels, seconds);
+    let byStatus = this.requestCells.get(name);
+    if (!byStatus) this.requestCells.set(name, (byStatus = new Map()));
+    let cell = byStatus.get(status);
+    if (!cell) byStatus.set(status, (cell = this.requests.cell({ route: name, status: String(status) })));
+    this.requests.observe(cell, seconds);
   }
 
   push(via: PushVia, outcome: PushOutcome, count = 1): void {
@@ -153,7 +198,7 @@ export class ServiceMetrics {
   }
 
   query(ms: number): void {
-    this.queries.observe(ms / 1000);
+    this.queries.observe(this.queryCell, ms / 1000);
   }
 
   readonly contentType = Registry.PROMETHEUS_CONTENT_TYPE;
