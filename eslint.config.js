@@ -133,6 +133,7 @@ export default tseslint.config(
       'no-restricted-properties': [
         'error',
         { object: 'document', property: 'cookie', message: 'Cookies belong to the service client, not to pages.' },
+        { property: 'navParams', message: 'A page reads its parameters through this.params, typed by the page map (src/context/pages.ts).' },
       ],
       'no-restricted-imports': [
         'error',

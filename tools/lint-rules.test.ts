@@ -29,6 +29,12 @@ describe('the lint holds the layers', { timeout: 60_000 }, () => {
     ['the local storage read by a member action', 'src/domain/planted.ts', `export const read = (): string | null => localStorage.getItem('x');\n`, 'no-restricted-globals'],
     ['the cookie read by a page', PAGE, `export const cookie = (): string => document.cookie;\n`, 'no-restricted-properties'],
     [
+      'a page reading its parameters untyped',
+      PAGE,
+      `import { AppPage } from '../../app/app-page';\nexport class PlantedPage extends AppPage<'NotesPage'> {\n  read(): unknown {\n    return this.navParams.sid;\n  }\n}\n`,
+      'no-restricted-properties',
+    ],
+    [
       'an un-awaited promise in a page',
       PAGE,
       `async function save(): Promise<void> {}\nexport function tap(): void {\n  save();\n}\n`,
