@@ -119,7 +119,8 @@ describe('who may read profiles', () => {
       const statuses: number[] = [];
       for (const id of ['2', '3', '4', '5']) statuses.push((await limited.api('getuserdetails', { users_id: id }, { cookie: amelia })).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await limited.api('getspeaker', { event_id: '1' }, { cookie: amelia })).status).toBe(429);
+      const refused = await limited.api('getspeaker', { event_id: '1' }, { cookie: amelia });
+      expect([refused.status, refused.json]).toEqual([429, { error: { text: 'Too many profiles read; wait a minute.' } }]);
       expect(result(await limited.api('getuserdetails', { users_id: '1' }, { cookie: amelia }))).toHaveLength(1);
       expect((await limited.api('getuserdetails', { users_id: '1' }, { cookie: khan })).status).toBe(200);
     } finally {

@@ -12,6 +12,7 @@ import fastifyCors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { ApiError } from '../api/api-error.js';
 import { keepParsedCookies } from '../api/auth.js';
 import type { Bus } from '../bus.js';
 import { noStoreUnlessCached, securityHeaders } from '../headers.js';
@@ -47,7 +48,10 @@ export const basePlugin = fp<BaseOptions>(
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
-        const text = status === 413 ? 'The request is too large.' : status === 429 ? 'Too many attempts; wait a minute.' : error.message;
+        // A refusal of our own says why in its text; the framework's and the libraries' own texts
+        // are replaced by ours where they are not for a member's eyes.
+        const own = error instanceof ApiError;
+        const text = own ? error.message : status === 413 ? 'The request is too large.' : status === 429 ? 'Too many attempts; wait a minute.' : error.message;
         return reply.code(status).send(errorBody(text));
       }
       request.log.error({ err: error }, 'server error');
