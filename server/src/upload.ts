@@ -1,11 +1,12 @@
 // Profile picture upload: a multipart form with the picture under "file" and
 // the member's `users_id`. Only pictures are taken, told by their first bytes;
 // the stored name is made by the service and keeps nothing of the sent path.
-// A new picture replaces the member's previous file, and uploads per member
-// and minute are limited, so one member cannot fill the disk. The route is in
+// A new picture replaces the member's previous file (and any file an
+// interrupted upload left), and uploads per member and minute are limited, so
+// one member cannot fill the disk. The route is in
 // plugins/upload.ts.
 
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export const UPLOADS_PREFIX = '/uploads/';
@@ -49,4 +50,21 @@ export async function removeMemberUploads(uploadsDir: string, usersId: string): 
   const own = ownUploadName(usersId);
   const names = await readdir(uploadsDir).catch(() => [] as string[]);
   await Promise.all(names.filter((n) => own.test(n)).map((n) => rm(path.join(uploadsDir, n), { force: true })));
+}
+
+/**
+ * An upload in flight (at any instance) has written its file and not yet saved its link for at
+ * most this long; older files of the member that the profile does not name are left-overs.
+ */
+export const UPLOAD_IN_FLIGHT_MS = 10 * 60_000;
+
+/** Removes the member's picture files other than `keep` that are older than an upload in flight. */
+export async function removeOtherUploads(uploadsDir: string, usersId: string, keep: string, now = Date.now()): Promise<void> {
+  const own = ownUploadName(usersId);
+  const names = await readdir(uploadsDir).catch(() => [] as string[]);
+  await Promise.all(names.filter((n) => own.test(n) && path.join(uploadsDir, n) !== keep).map(async (n) => {
+    const file = path.join(uploadsDir, n);
+    const written = await stat(file).then((s) => s.mtimeMs, () => now);
+    if (now - written > UPLOAD_IN_FLIGHT_MS) await rm(file, { force: true });
+  }));
 }

@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventStore } from '../src/db/store.js';
@@ -116,13 +116,28 @@ describe('what one member\u2019s uploads can use up', () => {
     expect((await fetch(svc.url + khanLink)).status).toBe(200);
   });
 
+  it('ten uploads of one member at the same moment leave one file, the one the profile names; an old left-over goes too', async () => {
+    const leftOver = path.join(uploadsDir(), '2-0123456789ab-interrupted.png');
+    writeFileSync(leftOver, png);
+    const hourAgo = new Date(Date.now() - 3600_000);
+    utimesSync(leftOver, hourAgo, hourAgo);
+    const cookie = await svc.login('drkhan');
+    // Large enough that the writes overlap.
+    const big = Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES - 200 * 1024)]);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(big, `p${i}.png`, '2', cookie)));
+    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    const [me] = result(await svc.api('getuserdetails', { users_id: '2' }, { cookie }));
+    expect(readdirSync(uploadsDir()).filter((f) => f.startsWith('2-')).map((f) => `/uploads/${f}`)).toEqual([me.users_picture_link]);
+  });
+
   it('uploads past the per-member limit are refused with 429 and store nothing', async () => {
     const limited = await startTestService({ rateLimitPerMinute: 0, uploadsPerMinute: 2 });
     try {
       const cookie = await limited.login('amelia');
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await upload(png, `p${i}.png`, '1', cookie, limited)).status);
-      expect(statuses).toEqual([200, 200, 429]);
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await upload(png, `p${i}.png`, '1', cookie, limited));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+      expect(answers[2].json).toEqual({ error: { text: 'Too many pictures sent; wait a minute.' } });
       expect(readdirSync(path.join(path.dirname(limited.dbFile), 'uploads'))).toHaveLength(1);
     } finally {
       await limited.stop();

@@ -121,10 +121,18 @@ export function accounts(p: Part): Accounts {
     },
 
     async setPicture(usersId, link) {
-      const rows = await db.updateTable('users').set({ users_picture_link: link })
-        .where('users_id', '=', id(usersId)).returning('users_id').execute();
-      p.sessions.clear();
-      return rows.length > 0;
+      try {
+        return await db.transaction().execute(async (trx) => {
+          // SQLite has one writer at a time; PostgreSQL holds the row until the change is made.
+          const read = trx.selectFrom('users').select('users_picture_link').where('users_id', '=', id(usersId));
+          const row = await (p.sqlDialect === 'postgres' ? read.forUpdate() : read).executeTakeFirst();
+          if (!row) return undefined;
+          await trx.updateTable('users').set({ users_picture_link: link }).where('users_id', '=', id(usersId)).execute();
+          return { replaced: textOrNull(row.users_picture_link) };
+        });
+      } finally {
+        p.sessions.clear();
+      }
     },
 
     async signInVersion(usersId) {

@@ -139,7 +139,12 @@ export interface EventStore extends ConsoleStore {
   saveFeedback(answers: FeedbackAnswer[]): Promise<FeedbackOutcome>;
 
   // pictures
-  setPicture(usersId: string, link: string): Promise<boolean>;
+  /**
+   * Makes `link` the member's picture and answers the link it replaced (null: none), read and
+   * written as one step, so that uploads at the same moment each learn the one they replaced;
+   * undefined when there is no such member.
+   */
+  setPicture(usersId: string, link: string): Promise<{ replaced: string | null } | undefined>;
 
   // push tokens
   savePushToken(token: string, usersId: string | null): Promise<void>;

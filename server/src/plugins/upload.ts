@@ -15,7 +15,7 @@ import { signedInMember, signInOf } from '../api/auth.js';
 import { ApiError } from '../api/endpoints.js';
 import type { EventStore } from '../db/store.js';
 import { isDiskFull } from '../logs.js';
-import { imageType, ownUploadFile, safeStem, UPLOAD_MAX_BYTES, UPLOADS_PREFIX } from '../upload.js';
+import { imageType, ownUploadFile, removeOtherUploads, safeStem, UPLOAD_MAX_BYTES, UPLOADS_PREFIX } from '../upload.js';
 import { SIGN_IN_ENDED_TEXT } from './guard.js';
 
 export const UPLOAD_PATH = '/EventApi/upload.php';
@@ -61,17 +61,25 @@ async function uploadRoute(app: FastifyInstance, store: EventStore, uploadsDir: 
     const target = path.join(uploadsDir, name);
     if (path.dirname(target) !== path.resolve(uploadsDir)) throw new ApiError(400, 'Bad file name.');
     const link = UPLOADS_PREFIX + name;
+    let saved: { replaced: string | null } | undefined;
     try {
       await writeFile(target, file.data, { flag: 'wx' });
-      await store.setPicture(usersId, link);
+      saved = await store.setPicture(usersId, link);
     } catch (err) {
       // Nothing half-written or unreferenced is left behind.
       await rm(target, { force: true });
       if (isDiskFull(err)) throw new ApiError(507, 'The server has no room left to store the picture.');
       throw err;
     }
-    const old = ownUploadFile(uploadsDir, usersId, before.users_picture_link);
+    if (!saved) {
+      await rm(target, { force: true });
+      throw new ApiError(404, 'No such member');
+    }
+    // The link this upload replaced, as the database swapped it: of uploads at the same moment,
+    // each removes the file of the one before it, and only the last one's file stays.
+    const old = ownUploadFile(uploadsDir, usersId, saved.replaced);
     if (old && old !== target) await rm(old, { force: true });
+    await removeOtherUploads(uploadsDir, usersId, target);
     return { result: 'yay', users_picture_link: link };
   });
 }
