@@ -44,7 +44,7 @@ describe('Web Push of organisers\' messages', () => {
     const { sub } = await member('drkhan');
     const { publicKey } = (await (await fetch(`${svc.url}/push/vapid`)).json()) as { publicKey: string };
     const res = await send({ notification_title: 'Room change', notification_message: 'Hall B', notification_event_id: 1, notification_message_sender: 'Desk' });
-    expect(((await res.json()) as { result: { delivered: number } }).result.delivered).toBeGreaterThanOrEqual(1);
+    expect(((await res.json()) as { result: { accepted: number } }).result.accepted).toBeGreaterThanOrEqual(1);
     const got = pushService.received.filter((r) => r.subscription === sub.id);
     expect(got).toEqual([
       {
@@ -98,6 +98,37 @@ describe('the device\'s current token', () => {
   });
 });
 
+describe('what one member\'s devices can use up', () => {
+  it('a member keeps the newest 10 devices: more registrations drop the oldest', async () => {
+    const { cookie, usersId } = await member('amelia');
+    const devices = Array.from({ length: 14 }, () => pushService.subscribe().token);
+    for (const token of devices) expect((await svc.api('settoken', { users_id: usersId, tokken: token }, { cookie })).status).toBe(200);
+    const kept = await tokensOf(usersId);
+    expect(kept).toHaveLength(10);
+    expect(kept).toContain(devices.at(-1));
+    expect(kept).not.toContain(devices[0]);
+  });
+
+  it('a device another member receives on is not moved to this one, until that member signs out on it', async () => {
+    const khanSub = pushService.subscribe();
+    const signedIn = await svc.api('login', { username: 'drkhan', password: 'eventapp', tokken: khanSub.token });
+    const khan = { sub: khanSub, cookie: signedIn.cookie, usersId: String((signedIn.json as { userData: { users_id: string } }).userData.users_id) };
+    const amelia = await member('amelia');
+    const refused = await svc.api('settoken', { users_id: amelia.usersId, tokken: khan.sub.token }, { cookie: amelia.cookie });
+    expect(refused.status).toBe(409);
+    expect(refused.json).toHaveProperty('error.text');
+    expect((await svc.api('renewtoken', { oldtokken: amelia.sub.token, tokken: khan.sub.token }, { cookie: amelia.cookie })).status).toBe(409);
+    expect((await svc.api('login', { username: 'amelia', password: 'eventapp', tokken: khan.sub.token })).status).toBe(200);
+    expect(await tokensOf(khan.usersId)).toContain(khan.sub.token);
+    expect(await tokensOf(amelia.usersId)).toContain(amelia.sub.token);
+    expect(await tokensOf(amelia.usersId)).not.toContain(khan.sub.token);
+
+    expect((await svc.api('logout', { users_id: khan.usersId }, { cookie: khan.cookie })).status).toBe(200);
+    expect((await svc.api('settoken', { users_id: amelia.usersId, tokken: khan.sub.token }, { cookie: amelia.cookie })).status).toBe(200);
+    expect(await tokensOf(amelia.usersId)).toContain(khan.sub.token);
+  });
+});
+
 describe('logout', () => {
   it("unlinks the token of the device that logs out, and leaves the member's other devices", async () => {
     const [phone, laptop] = [pushService.subscribe(), pushService.subscribe()];
@@ -131,7 +162,8 @@ describe('reminders sent at their instant', () => {
     expect(pushesFor(sub.id)).toEqual([{ reminder: { id: '42', title: 'Session 42', text: 'Hall A', at: due.reminder_at } }]);
     await clock.advance(120_000);
     expect(pushesFor(sub.id)).toHaveLength(1);
-    expect(pushService.received.find((r) => r.subscription === sub.id)?.urgency).toBe('high');
+    // The reminder's id is its topic: a push service replaces a waiting one when it comes again.
+    expect(pushService.received.find((r) => r.subscription === sub.id)).toMatchObject({ urgency: 'high', topic: 'r-42' });
   });
 
   it('cancels every reminder of the member at logout, and only that member\'s', async () => {

@@ -127,8 +127,8 @@ export async function rememberPushToken(
   signInId: string,
 ): Promise<void> {
   if (typeof token !== 'string' || token === '' || !push.delivery.acceptsToken(token)) return;
-  await store.savePushToken(token, usersId);
-  await store.linkPushTokenToSignIn(token, signInId);
+  // A device whose token another member holds brings that member's messages until they sign out on it.
+  if (await store.savePushToken(token, usersId)) await store.linkPushTokenToSignIn(token, signInId);
 }
 
 function fail(status: number, text: string): never {

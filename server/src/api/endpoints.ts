@@ -154,6 +154,11 @@ function badToken(): never {
   throw new ApiError(400, 'The push token is not one this service can send to.');
 }
 
+/** A device's token is not taken from the member it belongs to: that member signs out on it first. */
+function tokenOfAnother(): never {
+  throw new ApiError(409, 'This device receives the notifications of another member until that member signs out on it.');
+}
+
 const FEEDBACK_CHOICES: Record<string, RegExp> = { '1': /^[A-E]$/, '2': /^[AB]$/ };
 
 const attend = markHandlers('attend', 'session_response_responses');
@@ -345,7 +350,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
     actsFor: ownUser,
     handle: async (body, { store, push, signIn }) => {
       if (!push.delivery.acceptsToken(body.tokken)) badToken();
-      await store.replacePushToken(body.oldtokken ?? body.tokken, body.tokken, idText(body.users_id));
+      if (!(await store.replacePushToken(body.oldtokken ?? body.tokken, body.tokken, idText(body.users_id)))) tokenOfAnother();
       if (signIn) await store.linkPushTokenToSignIn(body.tokken, signIn.id);
       return YAY;
     },
@@ -355,7 +360,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
     signedIn: true,
     handle: async (body, { store, push, member, signIn }) => {
       if (!push.delivery.acceptsToken(body.tokken)) badToken();
-      await store.replacePushToken(body.oldtokken, body.tokken, member as string);
+      if (!(await store.replacePushToken(body.oldtokken, body.tokken, member as string))) tokenOfAnother();
       if (signIn) await store.linkPushTokenToSignIn(body.tokken, signIn.id);
       return YAY;
     },

@@ -1,26 +1,51 @@
 // Devices' push tokens and the reminders the service sends as pushes.
 
 import { type Selectable, sql } from 'kysely';
-import type { DueReminder, EventStore } from './store.js';
+import { type DueReminder, type EventStore, PUSH_TOKENS_PER_MEMBER } from './store.js';
 import type { PushRemindersTable } from './tables.js';
-import { type Part, id, nowSeconds, text } from './shared.js';
+import { type Executor, type Part, id, nowSeconds, text } from './shared.js';
 
 type Push = Pick<EventStore,
   'savePushToken' | 'hasPushToken' | 'pushTokensForEvent' | 'allPushTokens' | 'pushTokensOfUser' | 'dropPushToken' |
   'unlinkPushToken' | 'linkPushTokenToSignIn' | 'unlinkSignInTokens' | 'replacePushToken' | 'saveReminder' | 'cancelReminder' | 'cancelReminders' | 'nextReminderAt' |
   'takeDueReminders'>;
 
+/**
+ * The token becomes the member's newest one, unless another member holds it; the member's tokens
+ * beyond their newest few go (a device of theirs not heard of for longest).
+ */
+async function claimToken(trx: Executor, token: string, usersId: string): Promise<boolean> {
+  // Later than every other token of the member, so that "newest" holds within one second too (a
+  // burst of registrations is dated a few seconds ahead).
+  const newest = await trx.selectFrom('push_tokens').select((eb) => eb.fn.max('created_at').as('at'))
+    .where('users_id', '=', id(usersId)).where('token', '<>', token).executeTakeFirst();
+  const now = Math.max(nowSeconds(), Number(newest?.at ?? 0) + 1);
+  const claimed = await trx.insertInto('push_tokens').values({ token, users_id: id(usersId), created_at: now })
+    .onConflict((c) => c.column('token')
+      .doUpdateSet((eb) => ({ users_id: eb.ref('excluded.users_id'), created_at: eb.ref('excluded.created_at') }))
+      .where((eb) => eb.or([eb('push_tokens.users_id', 'is', null), eb('push_tokens.users_id', '=', id(usersId))])))
+    .returning('token').execute();
+  if (claimed.length === 0) return false;
+  await trx.deleteFrom('push_tokens')
+    .where('users_id', '=', id(usersId)).where('token', '<>', token)
+    .where('token', 'not in', trx.selectFrom('push_tokens').select('token')
+      .where('users_id', '=', id(usersId)).where('token', '<>', token)
+      .orderBy('created_at', 'desc').orderBy('token', 'desc').limit(PUSH_TOKENS_PER_MEMBER - 1))
+    .execute();
+  return true;
+}
+
 export function push(p: Part): Push {
   const { db } = p;
   const tokens = (rows: { token: string }[]) => rows.map((r) => r.token);
   return {
     async savePushToken(token, usersId) {
-      await db.insertInto('push_tokens')
-        .values({ token, users_id: usersId === null ? null : id(usersId), created_at: nowSeconds() })
-        .onConflict((c) => c.column('token').doUpdateSet((eb) => ({
-          users_id: eb.fn.coalesce('excluded.users_id', 'push_tokens.users_id'),
-        })))
-        .execute();
+      if (usersId === null) {
+        await db.insertInto('push_tokens').values({ token, users_id: null, created_at: nowSeconds() })
+          .onConflict((c) => c.column('token').doNothing()).execute();
+        return true;
+      }
+      return db.transaction().execute((trx) => claimToken(trx, token, usersId));
     },
 
     async hasPushToken(token) {
@@ -72,13 +97,12 @@ export function push(p: Part): Push {
     },
 
     async replacePushToken(oldToken, newToken, usersId) {
-      await db.transaction().execute(async (trx) => {
+      return db.transaction().execute(async (trx) => {
+        if (!(await claimToken(trx, newToken, usersId))) return false;
         if (oldToken !== newToken) {
           await trx.deleteFrom('push_tokens').where('token', '=', oldToken).where('users_id', '=', id(usersId)).execute();
         }
-        await trx.insertInto('push_tokens').values({ token: newToken, users_id: id(usersId), created_at: nowSeconds() })
-          .onConflict((c) => c.column('token').doUpdateSet((eb) => ({ users_id: eb.ref('excluded.users_id') })))
-          .execute();
+        return true;
       });
     },
 

@@ -147,7 +147,11 @@ export interface EventStore extends ConsoleStore {
   setPicture(usersId: string, link: string): Promise<{ replaced: string | null } | undefined>;
 
   // push tokens
-  savePushToken(token: string, usersId: string | null): Promise<void>;
+  /**
+   * Keeps a device's token, for the member when one is given. A token held by another member stays
+   * theirs (answered false); the member's tokens beyond their newest PUSH_TOKENS_PER_MEMBER are dropped.
+   */
+  savePushToken(token: string, usersId: string | null): Promise<boolean>;
   hasPushToken(token: string): Promise<boolean>;
   pushTokensForEvent(eventId: string): Promise<string[]>;
   allPushTokens(): Promise<string[]>;
@@ -161,8 +165,12 @@ export interface EventStore extends ConsoleStore {
   linkPushTokenToSignIn(token: string, signInId: string): Promise<void>;
   /** Logout: the tokens handed in under that sign-in no longer belong to the member. */
   unlinkSignInTokens(usersId: string, signInId: string): Promise<void>;
-  /** Replaces a member's old token with a new one (a renewed subscription); an old token of someone else stays. */
-  replacePushToken(oldToken: string, newToken: string, usersId: string): Promise<void>;
+  /**
+   * Replaces a member's old token with a new one (a renewed subscription); an old token of someone
+   * else stays. A new token held by another member stays theirs and nothing changes (answered
+   * false); the member keeps their newest PUSH_TOKENS_PER_MEMBER tokens.
+   */
+  replacePushToken(oldToken: string, newToken: string, usersId: string): Promise<boolean>;
 
   // reminders sent as pushes at their instant
   /** Keeps the reminder, replacing the member's reminder of the same id; false when the member holds too many. */
@@ -304,3 +312,6 @@ export interface PushReminder {
 export interface DueReminder extends PushReminder {
   usersId: string;
 }
+
+/** The devices one member receives pushes on; a newer token beyond them drops the oldest. */
+export const PUSH_TOKENS_PER_MEMBER = 10;
