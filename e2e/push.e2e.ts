@@ -41,7 +41,7 @@ describe("an organiser's message to the event", () => {
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/settoken')))).toBe(true);
 
     const { stdout } = await run('npm', ['run', '--silent', 'push', '--', '--event', '1', '--title', 'Room change', '--message', 'The keynote moves to Hall B', '--sender', 'Programme desk', '--url', h.url, '--key', h.pushAdminKey]);
-    expect(stdout).toMatch(/delivered to [1-9]/);
+    expect(stdout).toMatch(/development channel: [1-9]\d* devices? listening now/);
     await toast(page, 'You Recieved A Message!').waitFor();
 
     await page.reload();

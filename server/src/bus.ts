@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import { createAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
-import { PushHub, type PushMessage } from './push.js';
+import { type ChannelOutcome, PushHub, type PushMessage } from './push.js';
 
 const PREFIX = 'eventapp:';
 /** Messages kept for a token with no open stream, as the in-process channel keeps them. */
@@ -104,10 +104,10 @@ export class SharedPushHub extends PushHub {
     void this.redis.zrem(openKey(token), this.instance).catch(() => undefined);
   }
 
-  override async deliver(tokens: Iterable<string>, message: PushMessage): Promise<number> {
+  override async deliver(tokens: Iterable<string>, message: PushMessage): Promise<ChannelOutcome> {
     const event = `data: ${JSON.stringify(message)}\n\n`;
     const list = [...new Set(tokens)];
-    if (list.length === 0) return 0;
+    if (list.length === 0) return { streamed: 0, queued: 0 };
     const now = Date.now();
     const counts = await list.reduce((b, t) => b.zcount(openKey(t), now, '+inf'), this.redis.pipeline()).exec();
     const open: string[] = [];
@@ -118,7 +118,7 @@ export class SharedPushHub extends PushHub {
     });
     if (open.length > 0) keep.publish(CHANNEL, JSON.stringify({ tokens: open, event }));
     await keep.exec();
-    return list.length;
+    return { streamed: open.length, queued: list.length - open.length };
   }
 
   override close(): void {

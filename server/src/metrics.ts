@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, type Metric, Registry } from 'prom-client';
 
 export type PushVia = 'webpush' | 'channel';
-export type PushOutcome = 'sent' | 'gone' | 'failed' | 'handed';
+export type PushOutcome = 'sent' | 'gone' | 'failed' | 'handed' | 'queued';
 
 /** What the gauges read at each scrape; each part of the service tells its own (`watch`). */
 export interface MetricSources {

@@ -3,7 +3,8 @@
 //                   [--url http://127.0.0.1:8100] [--key KEY]
 // --event A sends to every registered device; the key defaults to PUSH_ADMIN_KEY.
 
-import { parsePushArgs, type PushCommand } from './push-command.js';
+import { describeReport, parsePushArgs, type PushCommand } from './push-command.js';
+import type { SendReport } from './push-delivery.js';
 
 async function run(): Promise<void> {
   let command: PushCommand;
@@ -24,8 +25,7 @@ async function run(): Promise<void> {
     process.stderr.write(`push failed (${res.status}): ${text}\n`);
     process.exit(1);
   }
-  const delivered = (JSON.parse(text) as { result?: { delivered?: number } }).result?.delivered ?? 0;
-  process.stdout.write(`delivered to ${delivered} device${delivered === 1 ? '' : 's'}\n`);
+  process.stdout.write(`${describeReport((JSON.parse(text) as { result?: Partial<SendReport> }).result ?? {})}\n`);
 }
 
 run().catch((err: unknown) => {

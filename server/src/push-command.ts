@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { PushPayload } from '../../src/contract/push.js';
+import type { SendReport } from './push-delivery.js';
 import { PUSH_ADMIN_KEY_FILE } from './settings.js';
 
 /** The key the service made and kept in its data directory when PUSH_ADMIN_KEY is not set. */
@@ -49,4 +50,18 @@ export function parsePushArgs(argv: string[], env: NodeJS.ProcessEnv = process.e
       notification_message_sender: values.sender ?? 'Event team',
     },
   };
+}
+
+const devices = (n: number) => `${n} device${n === 1 ? '' : 's'}`;
+
+/** The service's answer to a send, for the organiser: what push services took, and what waits. */
+export function describeReport(report: Partial<SendReport>): string {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  const lines = [`push services accepted it for ${devices(n(report.accepted))}`];
+  if (n(report.failed) > 0) lines.push(`${devices(n(report.failed))} could not be reached`);
+  if (n(report.pending) > 0) lines.push(`${devices(n(report.pending))} still being sent (the service goes on)`);
+  if (n(report.streamed) + n(report.queued) > 0) {
+    lines.push(`development channel: ${devices(n(report.streamed))} listening now, ${n(report.queued)} queued until they open the app`);
+  }
+  return lines.join('\n');
 }

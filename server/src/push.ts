@@ -20,6 +20,12 @@ export const STREAMS_PER_TOKEN = 5;
 /** A stream whose reader falls this far behind is closed; its browser reconnects and gets the rest queued. */
 const STREAM_BACKLOG_BYTES = 1024 * 1024;
 
+/** Development devices reached: with a stream open now, or with the message kept until one opens. */
+export interface ChannelOutcome {
+  streamed: number;
+  queued: number;
+}
+
 export class PushHub {
   protected readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly queued = new Map<string, string[]>();
@@ -71,16 +77,17 @@ export class PushHub {
     void token;
   }
 
-  /** Hands the message to each token's open streams, or keeps it until one opens. */
-  deliver(tokens: Iterable<string>, message: PushMessage): number | Promise<number> {
+  /** Hands the message to each token's open streams, or keeps it until one opens; answers how many of each. */
+  deliver(tokens: Iterable<string>, message: PushMessage): ChannelOutcome | Promise<ChannelOutcome> {
     const event = `data: ${JSON.stringify(message)}\n\n`;
-    let count = 0;
+    const outcome = { streamed: 0, queued: 0 };
     for (const token of new Set(tokens)) {
-      count += 1;
       const open = this.streams.get(token);
       if (open && open.size > 0) {
+        outcome.streamed += 1;
         for (const res of open) this.write(res, event);
       } else {
+        outcome.queued += 1;
         const queue = this.queued.get(token) ?? [];
         queue.push(event);
         if (queue.length > QUEUE_LIMIT) queue.shift();
@@ -90,7 +97,7 @@ export class PushHub {
         if (this.queued.size > this.queuedTokensLimit) this.queued.delete(this.queued.keys().next().value as string);
       }
     }
-    return count;
+    return outcome;
   }
 
   /** Messages kept in this process for tokens with no open stream. */

@@ -87,6 +87,8 @@ export interface SendOptions {
   /** Seconds the push service keeps the message for a device that is offline. */
   ttl: number;
   urgency?: 'very-low' | 'low' | 'normal' | 'high';
+  /** A waiting message of the same topic at the push service is replaced by this one. */
+  topic?: string;
 }
 
 export class WebPushSender {
@@ -117,6 +119,7 @@ export class WebPushSender {
         TTL: opts.ttl,
         urgency: opts.urgency ?? 'normal',
         contentEncoding: 'aes128gcm',
+        ...(opts.topic ? { topic: opts.topic } : {}),
       });
       const res = await fetch(details.endpoint, {
         method: details.method,

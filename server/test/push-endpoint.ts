@@ -12,6 +12,7 @@ export interface ReceivedPush {
   payload: unknown;
   ttl: number;
   urgency: string | undefined;
+  topic: string | undefined;
   /** the VAPID public key the push was signed with */
   signer: string;
 }
@@ -92,7 +93,7 @@ export class TestPushService {
           const signer = checkVapid(req.headers.authorization, this.origin);
           const payload = JSON.parse(decrypt(Buffer.concat(chunks), device).toString('utf8')) as unknown;
           if (device.status < 300) {
-            this.received.push({ subscription: id, payload, ttl: Number(req.headers.ttl), urgency: req.headers.urgency as string | undefined, signer });
+            this.received.push({ subscription: id, payload, ttl: Number(req.headers.ttl), urgency: req.headers.urgency as string | undefined, topic: req.headers.topic as string | undefined, signer });
           }
           res.writeHead(device.status).end();
         } catch (err) {

@@ -43,7 +43,7 @@ describe('development push channel', () => {
     try {
       const before = Math.floor(Date.now() / 1000);
       const res = await send(message(1, 'Room change'));
-      expect(await res.json()).toEqual({ result: { delivered: 1 } });
+      expect(await res.json()).toEqual({ result: { accepted: 0, failed: 0, pending: 0, streamed: 1, queued: 0 } });
       const got = await sub.next();
       expect(got).toEqual({
         notification_title: 'Room change', notification_message: 'Message: Room change', notification_event_id: '1',
@@ -53,7 +53,7 @@ describe('development push channel', () => {
       expect(got.notification_message_datetime as number).toBeGreaterThanOrEqual(before);
 
       const all = await send(message('A', 'To everyone'));
-      expect(((await all.json()) as { result: { delivered: number } }).result.delivered).toBeGreaterThanOrEqual(3);
+      expect(((await all.json()) as { result: { streamed: number } }).result.streamed).toBeGreaterThanOrEqual(3);
       // Each stream's next message is the one to everyone: the event message reached only the subscriber.
       for (const stream of [sub, oth, anon]) expect((await stream.next()).notification_title).toBe('To everyone');
     } finally {

@@ -103,14 +103,14 @@ function pushRoutes(app: FastifyInstance, store: EventStore, delivery: PushDeliv
     const body = request.body as SendBody;
     const eventId = String(body.notification_event_id);
     const tokens = eventId === 'A' ? await store.allPushTokens() : await store.pushTokensForEvent(eventId);
-    const delivered = await delivery.sendMessage(tokens, {
+    const report = await delivery.sendMessage(tokens, {
       notification_title: body.notification_title,
       notification_message: body.notification_message,
       notification_event_id: eventId,
       notification_message_sender: body.notification_message_sender ?? 'Event team',
       notification_message_datetime: Math.floor(Date.now() / 1000),
     });
-    return { result: { delivered } };
+    return { result: report };
   });
 }
 
