@@ -36,6 +36,7 @@ import {
   DEFAULT_RATE_LIMIT_PER_MINUTE,
   DEFAULT_UPLOADS_PER_MINUTE,
   readSettings,
+  trustsPeer,
   type CspSources,
 } from './settings.js';
 import { hostRule, KNOWN_PUSH_HOSTS, loadVapidKeys, type EndpointRule, type VapidKeys } from './web-push.js';
@@ -211,7 +212,7 @@ export async function buildApp(opts: {
     store,
     sessionSecret: opts.sessionSecret,
     allowedOrigins: opts.allowedOrigins,
-    trustProxy: opts.trustProxy !== false,
+    trustsPeer: trustsPeer(opts.trustProxy),
     limits: opts.chatLimits,
     transports: opts.chatTransports,
     bus,

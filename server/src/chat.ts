@@ -35,8 +35,8 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = { connectionsPerMember: 5, burst:
 export interface ChatOptions {
   /** origins of an app served elsewhere whose pages may connect */
   allowedOrigins: ReadonlySet<string>;
-  /** take the host from X-Forwarded-Host (behind a trusted reverse proxy) */
-  trustProxy: boolean;
+  /** whether a peer is a trusted reverse proxy, whose X-Forwarded-Host names the host */
+  trustsPeer: (address: string | undefined) => boolean;
   limits?: Partial<ChatLimits>;
   /** both when not given */
   transports?: ('polling' | 'websocket')[];
@@ -63,9 +63,9 @@ class MessageAllowance {
   }
 }
 
-function requestHost(req: IncomingMessage, trustProxy: boolean): string | undefined {
+function requestHost(req: IncomingMessage, trustsPeer: ChatOptions['trustsPeer']): string | undefined {
   const forwarded = req.headers['x-forwarded-host'];
-  if (trustProxy && typeof forwarded === 'string' && forwarded !== '') return forwarded.split(',')[0].trim();
+  if (typeof forwarded === 'string' && forwarded !== '' && trustsPeer(req.socket.remoteAddress)) return forwarded.split(',')[0].trim();
   return req.headers.host;
 }
 
@@ -104,7 +104,7 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
     ...(opts.transports ? { transports: opts.transports } : {}),
     // A page of another origin must not join a room with the member's cookie: the handshake is
     // checked like a change sent to the service.
-    allowRequest: (req, callback) => callback(null, fromAllowedPage(req.headers, requestHost(req, opts.trustProxy), opts.allowedOrigins)),
+    allowRequest: (req, callback) => callback(null, fromAllowedPage(req.headers, requestHost(req, opts.trustsPeer), opts.allowedOrigins)),
     ...(opts.allowedOrigins.size > 0 ? { cors: { origin: [...opts.allowedOrigins], credentials: true } } : {}),
   });
   const connections = new Map<string, number>();

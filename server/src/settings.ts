@@ -4,6 +4,7 @@
 // made from it (npm run readme:settings).
 
 import path from 'node:path';
+import proxyAddr from '@fastify/proxy-addr';
 
 export interface SettingInfo {
   name: string;
@@ -41,7 +42,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'PROFILE_READS_PER_MINUTE', default: String(DEFAULT_PROFILE_READS_PER_MINUTE), meaning: 'Reads of other members\' profiles and of speaker lists per signed-in member and minute; 0 turns the limit off.' },
   { name: 'UPLOADS_PER_MINUTE', default: String(DEFAULT_UPLOADS_PER_MINUTE), meaning: 'Picture uploads per member and minute; 0 turns the limit off.' },
   { name: 'ALLOWED_ORIGINS', default: '', meaning: 'Comma-separated origins (https://app.example.org) of an app served elsewhere that may call the service, read its answers, send changes and join the chat with the member\'s cookie.' },
-  { name: 'TRUST_PROXY', default: '', meaning: 'Behind a reverse proxy: the proxy\'s addresses (comma-separated, CIDR allowed), a number of proxy hops, or true; the client address and protocol are then taken from X-Forwarded-For and X-Forwarded-Proto.' },
+  { name: 'TRUST_PROXY', default: '', meaning: 'Behind a reverse proxy: the proxy\'s addresses (comma-separated, CIDR allowed); the client address, protocol and host are then taken from X-Forwarded-For, X-Forwarded-Proto and X-Forwarded-Host of requests from those addresses only. A number of proxy hops or true trusts every peer and is refused unless HOST is a loopback address.' },
   { name: 'METRICS_TOKEN', default: '', meaning: `Bearer token (at least ${MIN_SECRET_LENGTH} characters) with which GET /metrics may be read from another machine; without it the metrics are served to this machine only.` },
   { name: 'STOP_GRACE_SECONDS', default: String(DEFAULT_STOP_GRACE_SECONDS), meaning: 'On SIGTERM the service stops taking connections and lets the requests under way finish for this long at most before it closes their connections and exits.' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'What the service logs (JSON lines on standard output): fatal, error, warn, info, debug, or silent. info logs start, stop, bursts of refused requests and every server error.' },
@@ -132,15 +133,35 @@ function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
+function trustProxySetting(env: NodeJS.ProcessEnv, host: string): boolean | number | string {
   const raw = (env.TRUST_PROXY ?? '').trim();
   if (raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  if (/^[0-9]+$/.test(raw)) return Number(raw);
-  if (!/^[0-9a-fA-F.:/,\s]+$/.test(raw)) {
-    throw new Error(`Setting TRUST_PROXY must be true, a number of hops or proxy addresses, got "${raw}"`);
+  const trustsAnyone = raw === 'true' || /^[0-9]+$/.test(raw);
+  if (trustsAnyone) {
+    // Whoever reaches the service directly could name any address of their own in X-Forwarded-For
+    // and so escape every limit counted per client.
+    if (!isLoopback(host)) {
+      throw new Error(`Setting TRUST_PROXY=${raw} believes X-Forwarded-For from anyone who reaches HOST=${host}; give the proxy's addresses instead (such as 10.0.0.5 or 10.0.0.0/8)`);
+    }
+    return raw === 'true' ? true : Number(raw);
   }
-  return raw;
+  const addresses = raw.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  try {
+    proxyAddr.compile(addresses);
+  } catch {
+    throw new Error(`Setting TRUST_PROXY must be the proxy's addresses (comma-separated, CIDR allowed), got "${raw}"`);
+  }
+  return addresses.join(',');
+}
+
+/** Whether a peer's address is one of the trusted proxies' (TRUST_PROXY), as the service reads it. */
+export function trustsPeer(trustProxy: boolean | number | string): (address: string | undefined) => boolean {
+  if (typeof trustProxy === 'string') {
+    const trusted = proxyAddr.compile(trustProxy.split(','));
+    return (address) => address !== undefined && trusted(address, 0);
+  }
+  const all = trustProxy === true || (typeof trustProxy === 'number' && trustProxy > 0);
+  return () => all;
 }
 
 /**
@@ -220,7 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     profileReadsPerMinute: intSetting(env, 'PROFILE_READS_PER_MINUTE', DEFAULT_PROFILE_READS_PER_MINUTE),
     uploadsPerMinute: intSetting(env, 'UPLOADS_PER_MINUTE', DEFAULT_UPLOADS_PER_MINUTE),
     allowedOrigins: originsSetting(env, 'ALLOWED_ORIGINS'),
-    trustProxy: trustProxySetting(env),
+    trustProxy: trustProxySetting(env, textSetting(env, 'HOST', '127.0.0.1')),
     metricsToken: env.METRICS_TOKEN === undefined || env.METRICS_TOKEN === '' ? undefined : env.METRICS_TOKEN,
     stopGraceSeconds: intSetting(env, 'STOP_GRACE_SECONDS', DEFAULT_STOP_GRACE_SECONDS),
     logLevel,

@@ -48,6 +48,7 @@ describe('behind a reverse proxy', () => {
   it.each([
     ['with TRUST_PROXY, the client address and protocol come from the proxy', '127.0.0.1', true],
     ['without it, the proxy\u2019s headers are not believed', false, false],
+    ['from a peer that is not one of the TRUST_PROXY addresses, the headers are not believed', '10.0.0.0/8,192.0.2.7', false],
   ] as const)('%s', async (_what, trustProxy, believed) => {
     const svc = await startTestService({ rateLimitPerMinute: 2, trustProxy });
     try {

@@ -171,6 +171,17 @@ describe('settings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
+  it.each([
+    ['true', '0.0.0.0', 'refused'],
+    ['2', '192.0.2.10', 'refused'],
+    ['10.0.0.999', '127.0.0.1', 'refused'],
+    ['true', '127.0.0.1', true],
+    ['10.0.0.5, 10.1.0.0/16', '0.0.0.0', '10.0.0.5,10.1.0.0/16'],
+  ])('TRUST_PROXY=%j with HOST=%j: %j', (value, host, read) => {
+    if (read === 'refused') expect(() => readSettings({ TRUST_PROXY: value, HOST: host })).toThrow('TRUST_PROXY');
+    else expect(readSettings({ TRUST_PROXY: value, HOST: host }).trustProxy).toBe(read);
+  });
+
   it('takes a mail server only with the app\u2019s public address, which links are made from', () => {
     expect(() => readSettings({ SMTP_URL: SAMPLE.SMTP_URL })).toThrow('PUBLIC_URL');
     expect(readSettings({ SMTP_URL: SAMPLE.SMTP_URL, PUBLIC_URL: 'https://app.example.org/events/' })).toMatchObject({

@@ -13,8 +13,8 @@ export interface ChatPluginOptions {
   store: EventStore;
   sessionSecret: string;
   allowedOrigins: string[];
-  /** the host is taken from a reverse proxy's headers */
-  trustProxy: boolean;
+  /** whether a peer is a trusted reverse proxy, whose headers name the host */
+  trustsPeer: (address: string | undefined) => boolean;
   limits?: Partial<ChatLimits>;
   transports?: ('polling' | 'websocket')[];
   /** shared with the service's other processes: rooms span all of them */
@@ -35,7 +35,7 @@ export const chatPlugin = fp<ChatPluginOptions>(
   async (app, opts) => {
     const io = attachChat(app.server, opts.store, opts.sessionSecret, {
       allowedOrigins: new Set(opts.allowedOrigins),
-      trustProxy: opts.trustProxy,
+      trustsPeer: opts.trustsPeer,
       limits: opts.limits,
       transports: opts.transports,
       log: app.log,
