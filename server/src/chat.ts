@@ -18,6 +18,8 @@ import { fromAllowedPage } from './origins.js';
 import type { RelayedMessage, RelayedUsersChanged } from '../../src/contract/chat.js';
 
 export const CHAT_MESSAGE_LIMIT = 2000;
+/** Said to the sender when the relay could not handle what it sent. */
+export const CHAT_FAILED_TEXT = 'The chat could not do that just now; try again.';
 
 export interface ChatLimits {
   /** open chat connections of one member */
@@ -73,6 +75,7 @@ const change = (user: string, event: RelayedUsersChanged['event']): RelayedUsers
 
 interface ChatMember {
   usersId: string;
+  signInId: string;
   nickname: string;
   room?: string;
   /** The connection's events are handled one after another, in the order they came. */
@@ -90,9 +93,23 @@ function memberRoom(usersId: string): string {
   return `member:${usersId}`;
 }
 
-/** Closes every chat connection of the member, in this process and in the others sharing the rooms. */
-export function endMemberChats(io: Server, usersId: string): void {
-  io.in(memberRoom(usersId)).disconnectSockets(true);
+/** The room of the connections made under one sign-in. */
+function signInRoom(signInId: string): string {
+  return `signin:${signInId}`;
+}
+
+/**
+ * Closes every chat connection of the member but those of `keepSignIn`, in this process and in the
+ * others sharing the rooms (the account deleted, the password changed).
+ */
+export function endMemberChats(io: Server, usersId: string, keepSignIn?: string): void {
+  const members = io.in(memberRoom(usersId));
+  (keepSignIn === undefined ? members : members.except(signInRoom(keepSignIn))).disconnectSockets(true);
+}
+
+/** Closes the chat connections made under one sign-in, in every process (a logout). */
+export function endSignInChats(io: Server, signInId: string): void {
+  io.in(signInRoom(signInId)).disconnectSockets(true);
 }
 
 export function attachChat(server: HttpServer, store: EventStore, secret: string, opts: ChatOptions): Server {
@@ -120,7 +137,7 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
         if (open >= limits.connectionsPerMember) {
           return next(new Error('Too many chat connections; close the chat in another window first.'));
         }
-        const member: ChatMember = { usersId, nickname: user.users_username, queue: Promise.resolve() };
+        const member: ChatMember = { usersId, signInId: signIn.id, nickname: user.users_username, queue: Promise.resolve() };
         socket.data.member = member;
         next();
       },
@@ -142,14 +159,19 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
       return;
     }
     connections.set(member.usersId, open + 1);
-    // Every connection of a member, in any process, can be closed at once (the account deleted).
-    void socket.join(memberRoom(member.usersId));
+    // Every connection of a member or of one sign-in, in any process, can be closed at once (the
+    // account deleted, the password changed, a logout).
+    void socket.join([memberRoom(member.usersId), signInRoom(member.signInId)]);
     const allowance = new MessageAllowance(limits);
     const refuse = (error: string): void => {
       socket.emit('chat-error', { error });
     };
     const inOrder = (work: () => Promise<void> | void) => {
-      member.queue = member.queue.then(work).catch(() => undefined);
+      member.queue = member.queue.then(work).catch((err: unknown) => {
+        // A store or relay failure: the member hears of it, the next event is handled as usual.
+        opts.log?.error({ err }, 'chat: an event of a member could not be handled');
+        refuse(CHAT_FAILED_TEXT);
+      });
     };
 
     // The nickname is always the member's user name; what the client sends is not used.

@@ -43,7 +43,9 @@ async function main(): Promise<void> {
   const sessionSecret = settings.sessionSecret
     ? checkSecret(settings.sessionSecret, 'SESSION_SECRET')
     : await keptSecret(path.join(settings.dataDir, SESSION_SECRET_FILE), 'session secret');
-  const pushAdminKey = settings.pushAdminKey ?? (await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key'));
+  const pushAdminKey = settings.pushAdminKey
+    ? checkSecret(settings.pushAdminKey, 'PUSH_ADMIN_KEY')
+    : await keptSecret(path.join(settings.dataDir, PUSH_ADMIN_KEY_FILE), 'push admin key');
   if (settings.metricsToken) checkSecret(settings.metricsToken, 'METRICS_TOKEN');
   if (cluster.isWorker) return worker(settings, sessionSecret, pushAdminKey, dev);
   const server = await startServer({ ...serviceOptions(settings, sessionSecret, pushAdminKey, dev), seed: 'demo' });

@@ -35,7 +35,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'WORKERS', default: '1', meaning: 'Processes of the service on this machine, sharing one port; more than 1 uses more cores.' },
   { name: 'UPLOADS_DIR', default: 'DATA_DIR/uploads', meaning: 'Directory where uploaded profile pictures are stored; served under /uploads/.' },
   { name: 'STATIC_DIR', default: 'dist', meaning: 'Built app served at / (same origin as the API).' },
-  { name: 'PUSH_ADMIN_KEY', default: `(random, kept in DATA_DIR/${PUSH_ADMIN_KEY_FILE})`, meaning: 'Bearer key that POST /push/send (and npm run push) must present; npm run push reads the kept one.' },
+  { name: 'PUSH_ADMIN_KEY', default: `(random, kept in DATA_DIR/${PUSH_ADMIN_KEY_FILE})`, meaning: `Bearer key that POST /push/send (and npm run push) must present, at least ${MIN_SECRET_LENGTH} characters; npm run push reads the kept one.` },
   { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of the demo accounts, used when a new database is seeded.' },
   { name: 'SESSION_SECRET', default: `(random, kept in DATA_DIR/${SESSION_SECRET_FILE})`, meaning: `Secret that signs the sign-in cookie, at least ${MIN_SECRET_LENGTH} characters; set it to share sign-ins between several service processes.` },
   { name: 'RATE_LIMIT_PER_MINUTE', default: String(DEFAULT_RATE_LIMIT_PER_MINUTE), meaning: 'Attempts per client and minute at login, signup, changepassword, checkchatkey, poll, push registration and the account requests (forgotpassword, resetpassword, deleteaccount, mydata); 0 turns the limit off.' },

@@ -1,5 +1,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { EventStore } from '../src/db/store.js';
+import { SqliteStore } from '../src/db/sqlite-store.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -130,6 +132,63 @@ describe('chat relay', () => {
     // Each refused message is told to its sender, the over-long one with the limit.
     expect(errors).toHaveLength(bad.length);
     expect(errors[5].error).toBe('A message can be at most 2000 characters long.');
+  });
+});
+
+describe('a chat ends with its sign-in', () => {
+  /** Whether the socket is closed by the service within the test's time. */
+  const closedByService = (socket: Socket) => new Promise<string>((resolve) => socket.once('disconnect', (reason) => resolve(reason)));
+
+  it.each([
+    ['a logout ends the chats of that sign-in only', async (cookie: string) => {
+      expect((await svc.api('logout', { users_id: '2' }, { cookie })).status).toBe(200);
+    }, { same: true, other: false }],
+    ['a password change ends the chats of every other sign-in', async (cookie: string) => {
+      expect((await svc.api('changepassword', { users_id: '2', password: 'eventapp', newpassword: 'eventapp' }, { cookie })).json).toEqual({ result: 'yay' });
+    }, { same: false, other: true }],
+  ] as const)('%s', async (_what, end, closes) => {
+    const here = await svc.login('drkhan');
+    const elsewhere = await svc.login('drkhan');
+    const [same, other] = [client(here), client(elsewhere)];
+    await Promise.all([next(same, 'connect'), next(other, 'connect')]);
+    const closed = { same: false, other: false };
+    const watching = [closedByService(same).then(() => (closed.same = true)), closedByService(other).then(() => (closed.other = true))];
+    await end(here);
+    await expect.poll(() => closed).toEqual(closes);
+    // The one left open still relays.
+    const open = closes.same ? other : same;
+    expect(open.connected).toBe(true);
+    open.disconnect();
+    await Promise.all(watching);
+  });
+});
+
+describe('a failure of the store under the chat', () => {
+  it('is logged and told to the sender with chat-error, and the next event is handled', async () => {
+    const lines: string[] = [];
+    const real = new SqliteStore(':memory:');
+    let failing = true;
+    const store = new Proxy(real, {
+      get: (target, prop, receiver) =>
+        prop === 'hasChatGrant' && failing ? () => Promise.reject(new Error('connection lost')) : Reflect.get(target, prop, receiver),
+    }) as EventStore;
+    const broken = await startTestService({ store, rateLimitPerMinute: 0, logger: { stream: { write: (l: string) => lines.push(l) } } });
+    try {
+      const cookie = await broken.login('amelia');
+      const socket = connect(broken.url, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
+      sockets.push(socket);
+      await next(socket, 'connect');
+      const told = next<{ error: string }>(socket, 'chat-error');
+      socket.emit('create', '2');
+      expect(await told).toEqual({ error: 'The chat could not do that just now; try again.' });
+      expect(lines.some((l) => l.includes('chat: an event of a member could not be handled') && l.includes('connection lost'))).toBe(true);
+      failing = false;
+      const refused = next(socket, 'join-refused');
+      socket.emit('create', '2');
+      expect(await refused).toEqual({ room: '2' });
+    } finally {
+      await broken.stop();
+    }
   });
 });
 

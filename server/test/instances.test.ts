@@ -86,6 +86,16 @@ describe.skipIf(!ready)('two instances of the service', () => {
     expect(await arrived).toMatchObject({ from: 'amelia', text: 'Room 2 is full, come to room 3' });
   });
 
+  it('a logout at one instance closes the chat that sign-in holds at the other', async () => {
+    const cookie = await one.login('amelia');
+    const socket = connect(two.url, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    expect((await api(one.url, 'logout', { users_id: '1' }, cookie)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+  });
+
   it('hands a push to a stream open at the other instance, and keeps one for a token with no stream until it opens', async () => {
     const token = ((await (await fetch(`${one.url}/push/register`, { method: 'POST', body: '{}' })).json()) as { token: string }).token;
     const send = (title: string) => fetch(`${one.url}/push/send`, {

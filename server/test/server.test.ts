@@ -290,16 +290,16 @@ describe('main', () => {
 });
 
 describe('secrets and the data directory', () => {
-  it('main stops with a clear message when SESSION_SECRET is too short, and starts nothing', async () => {
+  it.each(['SESSION_SECRET', 'PUSH_ADMIN_KEY'])('main stops with a clear message when %s is too short, and starts nothing', async (setting) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.resolve('server/src/main.ts')], {
-      env: { ...process.env, DATA_DIR: path.join(tempDir(), 'd'), PORT: '0', HOST: '127.0.0.1', SESSION_SECRET: 'hunter2' },
+      env: { ...process.env, DATA_DIR: path.join(tempDir(), 'd'), PORT: '0', HOST: '127.0.0.1', [setting]: 'hunter2' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-    expect([code, output.trim()]).toEqual([1, 'Event service failed to start: Setting SESSION_SECRET is too short: give at least 32 characters.']);
+    expect([code, output.trim()]).toEqual([1, `Event service failed to start: Setting ${setting} is too short: give at least 32 characters.`]);
   }, 30_000);
 
   it('a kept secret is made once, private to this user, and read back the same', async () => {

@@ -33,8 +33,10 @@ export interface AccountServices {
   countLinkRequest(request: FastifyRequest): Promise<'ok' | 'client' | 'address'>;
   /** Removes the member's uploaded pictures. */
   removeUploads(usersId: string): Promise<void>;
-  /** Closes the member's chat connections, in every process of the service. */
-  endChat(usersId: string): void;
+  /** Closes the member's chat connections (but those of `keepSignIn`), in every process of the service. */
+  endChat(usersId: string, keepSignIn?: string): void;
+  /** Closes the chat connections made under one sign-in, in every process of the service. */
+  endSignInChat(signInId: string): void;
 }
 
 /** The token of a link is kept as this hash only, so a copy of the database opens no account. */
@@ -81,6 +83,7 @@ export const ACCOUNT_HANDLERS: { [E in AccountEndpoint]: Handler<ServiceRequestO
       await store.setPasswordHash(usersId, await hashPassword(body.newpassword));
       // Whoever knew the old password is signed out everywhere; this browser is signed in anew.
       const version = await store.raiseSignInVersion(usersId);
+      accounts.endChat(usersId);
       const signInId = issueSessionCookie(request, reply, usersId, version);
       await rememberPushToken(ctx, body.tokken, usersId, signInId);
       return { userData: await store.getUser(usersId) };

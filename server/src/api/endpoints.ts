@@ -224,22 +224,27 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
   },
   changepassword: {
     limited: true, actsFor: ownUser,
-    handle: async (body, { store, request, reply, signIn }) => {
+    handle: async (body, { store, request, reply, signIn, accounts }) => {
       const usersId = idText(body.users_id);
       const ok = await verifyPassword(body.password, await store.getPasswordHash(usersId));
       if (!ok || body.newpassword === '') return { result: 'none' };
       await store.setPasswordHash(usersId, await hashPassword(body.newpassword));
-      // Every other sign-in of the member ends with the old password; this one goes on.
+      // Every other sign-in of the member ends with the old password, its chats too; this one goes on.
       const version = await store.raiseSignInVersion(usersId);
+      accounts.endChat(usersId, signIn?.id);
       issueSessionCookie(request, reply, usersId, version, signIn?.id);
       return YAY;
     },
   },
   logout: {
     // Ends this browser's sign-in, also when its cookie was copied elsewhere; answers yay whatever it held.
-    handle: async (_body, { store, request, reply, member, push }) => {
+    handle: async (_body, { store, request, reply, member, push, accounts }) => {
       const signIn = signInOf(request);
-      if (signIn) await store.endSignIn(signIn.id, expiresAt(signIn));
+      if (signIn) {
+        await store.endSignIn(signIn.id, expiresAt(signIn));
+        // A chat opened under this sign-in ends with it, at whichever instance it is held.
+        accounts.endSignInChat(signIn.id);
+      }
       // The member's reminders stop with the sign-in, and this device's token stops bringing the
       // member's messages: nothing of the member may reach a phone the member has left.
       if (member !== undefined) {

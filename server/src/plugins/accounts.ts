@@ -70,7 +70,8 @@ export const accountsPlugin = fp<AccountsOptions>(
       },
       removeUploads: (usersId) => removeMemberUploads(opts.uploadsDir, usersId),
       // The chat plugin is registered after the API; its connections are reached when an account goes.
-      endChat: (usersId) => app.endMemberChats(usersId),
+      endChat: (usersId, keepSignIn) => app.endMemberChats(usersId, keepSignIn),
+      endSignInChat: (signInId) => app.endSignInChats(signInId),
     } satisfies AccountServices);
     app.addHook('onListen', async () => {
       if (mailer.mode !== 'smtp') app.log.info(`password e-mails are off (no SMTP_URL)${mailer.mode === 'log' ? '; links are written to this log' : ''}`);

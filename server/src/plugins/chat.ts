@@ -5,7 +5,7 @@
 
 import fp from 'fastify-plugin';
 import type { Bus } from '../bus.js';
-import { attachChat, endMemberChats, type ChatLimits } from '../chat.js';
+import { attachChat, endMemberChats, endSignInChats, type ChatLimits } from '../chat.js';
 import type { EventStore } from '../db/store.js';
 import type { ServiceMetrics } from '../metrics.js';
 
@@ -26,8 +26,10 @@ export interface ChatPluginOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     chatConnections(): number;
-    /** Closes every chat connection of the member, in this process and the others. */
-    endMemberChats(usersId: string): void;
+    /** Closes every chat connection of the member (but those of `keepSignIn`), in this process and the others. */
+    endMemberChats(usersId: string, keepSignIn?: string): void;
+    /** Closes the chat connections of one sign-in, in this process and the others. */
+    endSignInChats(signInId: string): void;
   }
 }
 
@@ -42,13 +44,15 @@ export const chatPlugin = fp<ChatPluginOptions>(
     });
     opts.bus?.attachChat(io);
     app.decorate('chatConnections', () => io.engine.clientsCount);
-    const { rooms, sids } = io.of('/').adapter;
+    const { rooms } = io.of('/').adapter;
     opts.metrics.watch({
       chatConnections: () => io.engine.clientsCount,
-      // Each connection has a room of its own, named by its id: those are not chat rooms.
-      chatRooms: () => [...rooms.keys()].filter((room) => !sids.has(room)).length,
+      // Only sessions' rooms are named by digits; each connection has rooms of its own (its id, its
+      // member, its sign-in).
+      chatRooms: () => [...rooms.keys()].filter((room) => /^[0-9]+$/.test(room)).length,
     });
-    app.decorate('endMemberChats', (usersId: string) => endMemberChats(io, usersId));
+    app.decorate('endMemberChats', (usersId: string, keepSignIn?: string) => endMemberChats(io, usersId, keepSignIn));
+    app.decorate('endSignInChats', (signInId: string) => endSignInChats(io, signInId));
     app.addHook('preClose', async () => {
       // The connections are closed without Socket.IO's goodbye, which would tell a client to stay
       // away: its client reconnects, through the front, to an instance that runs.
