@@ -123,7 +123,7 @@ describe('what one member\u2019s uploads can use up', () => {
     utimesSync(leftOver, hourAgo, hourAgo);
     const cookie = await svc.login('drkhan');
     // Large enough that the writes overlap.
-    const big = Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES - 200 * 1024)]);
+    const big = Buffer.concat([png, Buffer.alloc(4.8 * 1024 * 1024)]);
     const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(big, `p${i}.png`, '2', cookie)));
     expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
     const [me] = result(await svc.api('getuserdetails', { users_id: '2' }, { cookie }));
