@@ -59,16 +59,11 @@ export const ACCOUNT_HANDLERS: { [E in AccountEndpoint]: Handler<ServiceRequestO
     handle: async (body, { store, request, accounts }) => {
       const counted = await accounts.countLinkRequest(request);
       if (counted === 'client') fail(429, 'Too many links asked for; try again in an hour.');
-      // The answer is the same for every address, and is not held up by the mail: nobody can tell
-      // from it whether an address belongs to an account.
-      if (counted === 'address') return SENT;
-      const member = await store.memberByEmail(body.email);
-      if (!member) return SENT;
-      const user = await store.getUser(member.usersId);
-      const token = randomBytes(32).toString('base64url');
-      const now = accounts.clock.now();
-      await store.savePasswordReset(member.usersId, tokenHash(token), now + RESET_LINK_MS, now);
-      void accounts.mailer.send({ to: member.email, username: user?.users_username ?? '', link: resetLink(accounts.publicUrl(), token) });
+      // The answer is the same for every address and comes before the address is even looked up,
+      // so neither it nor its timing tells whether the address belongs to an account.
+      if (counted === 'ok') {
+        void mailLink(store, accounts, body.email).catch((err: unknown) => request.log.error({ err }, 'a password link could not be made'));
+      }
       return SENT;
     },
   },
@@ -132,6 +127,17 @@ export async function rememberPushToken(
   if (typeof token !== 'string' || token === '' || !push.delivery.acceptsToken(token)) return;
   // A device whose token another member holds brings that member's messages until they sign out on it.
   if (await store.savePushToken(token, usersId)) await store.linkPushTokenToSignIn(token, signInId);
+}
+
+/** Mails a new link to the member with this address, if there is one. */
+async function mailLink(store: EndpointContext['store'], accounts: AccountServices, email: string): Promise<void> {
+  const member = await store.memberByEmail(email);
+  if (!member) return;
+  const user = await store.getUser(member.usersId);
+  const token = randomBytes(32).toString('base64url');
+  const now = accounts.clock.now();
+  await store.savePasswordReset(member.usersId, tokenHash(token), now + RESET_LINK_MS, now);
+  await accounts.mailer.send({ to: member.email, username: user?.users_username ?? '', link: resetLink(accounts.publicUrl(), token) });
 }
 
 function fail(status: number, text: string): never {
