@@ -27,7 +27,6 @@ describe('set a new password', () => {
     expect(JSON.parse(ctx.kv.getItem('userData') as string)).toEqual(answer);
     expect(ctx.kv.getItem('userData')).not.toContain('n3w');
     expect(ctx.nav.topName()).toBe('HomePage');
-    expect(ctx.menu.isEnabled()).toBe(true);
   });
 
   it('another member signed in on this phone is signed out first, notes and all', async () => {

@@ -48,7 +48,7 @@ export class NewPasswordPage extends AppPage<'NewPasswordPage'> {
   }
 
   async savePassword(): Promise<void> {
-    const { toasts, dialogs, nav, menu } = this.ctx;
+    const { toasts, dialogs, nav } = this.ctx;
     if (this.waiting.active) return;
     if (this.password === '') {
       toasts.show({ message: 'Choose a new password', duration: 2000 });
@@ -69,7 +69,6 @@ export class NewPasswordPage extends AppPage<'NewPasswordPage'> {
     }
     this.password = this.again = '';
     toasts.show({ message: 'Your new password is set', duration: 2000 });
-    menu.enable(true);
     await nav.setRoot('HomePage');
   }
 
