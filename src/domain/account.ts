@@ -89,11 +89,13 @@ export async function downloadMyData(
   const res = await auth.postData({ users_id: store.member().users_id }, 'mydata');
   if (!res.ok) return failed(res);
   const now = clock.now();
+  const notes = store.notes();
+  const sessions = await store.findSessions(store.event().event_id, new Set(notes.map((n) => n.sessionId)));
   const file = {
     made: new Date(now).toISOString(),
     service: res.answer?.result ?? null,
     phone: {
-      notes: store.notes().map((n) => ({ sessions_id: n.sessionId, note: n.note })),
+      notes: notes.map((n) => ({ sessions_id: n.sessionId, sessions_title: text(sessions.get(n.sessionId)?.sessions_title), note: n.note })),
       stored_copies: store.copyTimes().map((c) => ({ list: c.key, written: new Date(c.at).toISOString() })),
     },
   };

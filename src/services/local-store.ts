@@ -220,14 +220,19 @@ export class LocalStore {
 
   /** `wholeSession` for several sessions, each stored text read once. */
   async wholeSessions(eventId: unknown, sessions: readonly SessionRecord[]): Promise<SessionRecord[]> {
-    const wanted = new Set(sessions.filter(isLight).map((s) => text(s.sessions_id)));
+    const found = await this.findSessions(eventId, new Set(sessions.filter(isLight).map((s) => text(s.sessions_id))));
+    return sessions.map((s) => (isLight(s) ? (found.get(text(s.sessions_id)) ?? s) : s));
+  }
+
+  /** The stored records of these sessions, by id: from the event's list, then from the last list received. */
+  async findSessions(eventId: unknown, wanted: ReadonlySet<string>): Promise<Map<string, SessionRecord>> {
     const found = new Map<string, SessionRecord>();
     for (const key of [keyOf.sessions(eventId), 'ultsessions']) {
       if (found.size === wanted.size) break;
       const left = new Set([...wanted].filter((id) => !found.has(id)));
       for (const [id, r] of await this.kv.findRecords(key, 'sessions_id', left)) found.set(id, r as SessionRecord);
     }
-    return sessions.map((s) => (isLight(s) ? (found.get(text(s.sessions_id)) ?? s) : s));
+    return found;
   }
 
   /** The lists last read or written, by key: the current event's and the last received, no more. */

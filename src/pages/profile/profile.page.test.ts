@@ -171,6 +171,8 @@ describe('own profile: the account', () => {
     ctx.kv.setItem('userData', JSON.stringify({ userData: MEMBER }));
     const s = screen(await mountPage(ProfilePage, ctx));
     ctx.store.writeNote('12', 'Ask about caching');
+    ctx.store.write('eventinfo', { event_id: '4' });
+    ctx.store.writeSessions('4', [{ sessions_id: '12', sessions_title: 'Caching at the edge' }]);
     ctx.store.write('events', []);
     const held = { profile: { users_id: '1' }, comments: [{ thread: 'session', thread_name: 'Keynote', text: 'Hi' }] };
     ctx.service.answer('mydata', { result: held });
@@ -181,8 +183,8 @@ describe('own profile: the account', () => {
     expect([file?.name, file?.type]).toEqual(['eventmate-my-data-2027-03-09.json', 'application/json']);
     const data = JSON.parse(file!.text) as { service: unknown; phone: { notes: unknown[]; stored_copies: { list: string }[] } };
     expect(data.service).toEqual(held);
-    expect(data.phone.notes).toEqual([{ sessions_id: '12', note: 'Ask about caching' }]);
-    expect(data.phone.stored_copies.map((c) => c.list)).toEqual(['events']);
+    expect(data.phone.notes).toEqual([{ sessions_id: '12', sessions_title: 'Caching at the edge', note: 'Ask about caching' }]);
+    expect(data.phone.stored_copies.map((c) => c.list).sort()).toEqual(['events', 'sessions4']);
     expect(ctx.toasts.messages()).toEqual(['Your data is saved as eventmate-my-data-2027-03-09.json']);
   });
 
