@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeContext, mountPage, settle } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
 import { FakeClock } from '../../platform/fakes/fake-clock';
@@ -177,7 +177,8 @@ describe('own profile: the account', () => {
     const held = { profile: { users_id: '1' }, comments: [{ thread: 'session', thread_name: 'Keynote', text: 'Hi' }] };
     ctx.service.answer('mydata', { result: held });
     await s.tap('Download my data');
-    await settle();
+    // The notes' sessions are looked up in the stored list (the finder loads with the first look).
+    await vi.waitFor(() => expect(ctx.saver.saved).toHaveLength(1));
     expect(ctx.service.bodies('mydata')).toEqual([{ users_id: '1' }]);
     const [file] = ctx.saver.saved;
     expect([file?.name, file?.type]).toEqual(['eventmate-my-data-2027-03-09.json', 'application/json']);
@@ -198,7 +199,6 @@ describe('own profile: the account', () => {
     ctx.service.answer('mydata', { result: {} });
     ctx.saver.fail = true;
     await s.tap('Download my data');
-    await settle();
-    expect(ctx.toasts.messages()).toEqual(['The file could not be saved on this device']);
+    await vi.waitFor(() => expect(ctx.toasts.messages()).toEqual(['The file could not be saved on this device']));
   });
 });
