@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHarness, type PhoneOptions } from './support/harness';
-import { storedText } from './support/stored';
+import { keptReminder, storedText } from './support/stored';
 import { chooseEvent, homeTitle } from './screens/home';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
@@ -52,22 +52,6 @@ async function inKeynote(options: PhoneOptions = {}) {
   await toSchedule(phone.page);
   await openSession(phone.page, KEYNOTE);
   return phone;
-}
-
-/** The reminder kept on the phone (IndexedDB), so that the next start arms it again. */
-function keptReminder(page: Page, id: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise<unknown>((resolve, reject) => {
-        const req = indexedDB.open('eventapp-reminders');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const get = req.result.transaction('reminders').objectStore('reminders').get(key);
-          get.onsuccess = () => resolve(get.result);
-        };
-      }),
-    id,
-  );
 }
 
 describe('the schedule', () => {

@@ -19,3 +19,19 @@ export function storedText(page: Page, key: string): Promise<string | null> {
     key,
   );
 }
+
+/** The reminder kept on the phone (IndexedDB), so that the next start arms it again. */
+export function keptReminder(page: Page, id: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const req = indexedDB.open('eventapp-reminders');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('reminders').objectStore('reminders').get(key);
+          get.onsuccess = () => resolve(get.result);
+        };
+      }),
+    id,
+  );
+}

@@ -150,6 +150,10 @@ export const pageStyles = css`
   input[role='switch']:checked::after {
     transform: translateX(18px);
   }
+  input[role='switch']:disabled {
+    opacity: 0.45;
+    cursor: not-allowed;
+  }
   input[role='switch']:focus-visible {
     outline: 3px solid var(--app-primary, #3b5bdb);
     outline-offset: 2px;

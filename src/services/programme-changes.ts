@@ -20,6 +20,11 @@ function weekday(date: string): string {
   return WEEKDAYS[new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).getUTCDay()] ?? date;
 }
 
+/** "Wed 14:00": the session's day and start, as the change messages name them. */
+export function whenText(s: SessionRecord): string {
+  return `${weekday(text(s.sessions_date))} ${text(s.sessions_start_time)}`;
+}
+
 /**
  * What the latest release changed, in the words of a card: "Moved from 10:30", "Moved from Tue
  * 16:00", "Room changed from Room Tejo", "Renamed from …", "New", "Back on the programme"; '' when it

@@ -368,7 +368,7 @@ describe('schedule: the latest release', () => {
     const list = root(page).querySelector('details.changes')!;
     expect(list.querySelector('summary')?.textContent?.trim()).toBe('Programme changes (2)');
     const rows = [...list.querySelectorAll('button')];
-    expect(rows.map((r) => r.textContent)).toEqual(['OpeningCancelled', expect.stringMatching(/^PipelinesMoved from 10:30 · now .*11:00, Room 2$/)]);
+    expect(rows.map((r) => r.textContent)).toEqual(['OpeningCancelled', 'PipelinesMoved from 10:30 · now Wed 11:00, Room 2']);
     rows[1]!.click();
     expect(ctx.nav.calls.at(-1)).toMatchObject({ op: 'push', name: 'ViewsessionPage', params: { itemss: released[1] } });
   });

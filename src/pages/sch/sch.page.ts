@@ -18,7 +18,7 @@ import { keyOf } from '../../services/local-store';
 import { postListData } from '../../services/list-answer';
 import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
-import { changeKinds, changeNote, isCancelled } from '../../services/programme-changes';
+import { changeKinds, changeNote, isCancelled, whenText } from '../../services/programme-changes';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -149,7 +149,7 @@ export class SchPage extends AppPage<'SchPage'> {
         white-space: pre-line;
       }
       .session .change {
-        margin: 2px 0 4px;
+        padding: 0 16px 4px;
         color: var(--app-danger, #b3261e);
         font-weight: 600;
       }
@@ -465,7 +465,7 @@ export class SchPage extends AppPage<'SchPage'> {
       <ul>
         ${this.changed.map((s) => {
           const what = isCancelled(s) ? 'Cancelled' : changeNote(s);
-          const now = `${dayHeading(text(s.sessions_date))}, ${text(s.sessions_start_time)}${text(s.sessions_location) ? `, ${text(s.sessions_location)}` : ''}`;
+          const now = `${whenText(s)}${text(s.sessions_location) ? `, ${text(s.sessions_location)}` : ''}`;
           return html`<li><button type="button" @click=${() => this.viewsch(s)}>${text(s.sessions_title)}<span>${what}${isCancelled(s) ? '' : ` · now ${now}`}</span></button></li>`;
         })}
       </ul>
