@@ -127,3 +127,6 @@ export async function releasesPostgres(db: Db): Promise<void> {
       FOR EACH STATEMENT EXECUTE FUNCTION programme_moved()`,
   ]);
 }
+
+/** A release moves the reminders of a session, whoever holds them: they are found by the session's id. */
+export const REMINDERS_BY_SESSION = 'CREATE INDEX IF NOT EXISTS push_reminders_reminder ON push_reminders (reminder_id)';

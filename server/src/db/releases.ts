@@ -360,7 +360,7 @@ export function releases(p: Part): Releases {
           const before: SessionState[] = [...existing.values()].map(stateOf);
           const after: SessionState[] = [];
           const fresh: ScheduleTalk[] = [];
-          const listsToWrite: { sessionsId: string; talk: ScheduleTalk; presenters: boolean; resources: boolean }[] = [];
+          const listsToWrite: { sessionsId: string; talk: ScheduleTalk; presenters: boolean; resources: boolean; fresh: boolean }[] = [];
           let updated = 0;
           let unchanged = 0;
           for (const t of plan.talks) {
@@ -385,7 +385,7 @@ export function releases(p: Part): Releases {
                 sessions_status = '' WHERE sessions_id = ${id(held.sessionsId)}`.execute(trx);
             }
             if (presentersChanged || resourcesChanged) {
-              listsToWrite.push({ sessionsId: held.sessionsId, talk: t, presenters: presentersChanged, resources: resourcesChanged });
+              listsToWrite.push({ sessionsId: held.sessionsId, talk: t, presenters: presentersChanged, resources: resourcesChanged, fresh: false });
             }
             if (rowChanged || presentersChanged || resourcesChanged) updated++;
             else unchanged++;
@@ -414,21 +414,24 @@ export function releases(p: Part): Releases {
             for (const t of fresh) {
               const sessionsId = ids.get(t.key)!;
               after.push({ sessionsId, title: t.title, date: t.date, start: t.start, end: t.end, room: t.room, cancelled: false });
-              listsToWrite.push({ sessionsId, talk: t, presenters: true, resources: true });
+              listsToWrite.push({ sessionsId, talk: t, presenters: true, resources: true, fresh: true });
             }
           }
 
           const presenterRows: unknown[][] = [];
           const resourceRows: unknown[][] = [];
+          const dropLists = async (table: 'session_presenters' | 'session_resources', ids: string[]) => {
+            for (const part of chunks(ids)) {
+              await sql`DELETE FROM ${sql.table(table)} WHERE sessions_id IN (${sql.join(part.map((x) => sql`${id(x)}`))})`.execute(trx);
+            }
+          };
+          // A session added has no lists yet; one changed loses its old lists in a few statements.
+          const known = new Set(listsToWrite.filter((w) => !w.fresh).map((w) => w.sessionsId));
+          await dropLists('session_presenters', listsToWrite.filter((w) => w.presenters && known.has(w.sessionsId)).map((w) => w.sessionsId));
+          await dropLists('session_resources', listsToWrite.filter((w) => w.resources && known.has(w.sessionsId)).map((w) => w.sessionsId));
           for (const w of listsToWrite) {
-            if (w.presenters) {
-              await sql`DELETE FROM session_presenters WHERE sessions_id = ${id(w.sessionsId)}`.execute(trx);
-              wantedPresenters(w.talk).forEach((u, i) => presenterRows.push([id(w.sessionsId), id(u), i]));
-            }
-            if (w.resources) {
-              await sql`DELETE FROM session_resources WHERE sessions_id = ${id(w.sessionsId)}`.execute(trx);
-              w.talk.links.forEach((l, i) => resourceRows.push([id(w.sessionsId), resourceKind(l.url), l.url, l.title, i]));
-            }
+            if (w.presenters) wantedPresenters(w.talk).forEach((u, i) => presenterRows.push([id(w.sessionsId), id(u), i]));
+            if (w.resources) w.talk.links.forEach((l, i) => resourceRows.push([id(w.sessionsId), resourceKind(l.url), l.url, l.title, i]));
           }
           await insertMany(trx, 'session_presenters', ['sessions_id', 'users_id', 'position'], presenterRows);
           await insertMany(trx, 'session_resources',

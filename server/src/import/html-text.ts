@@ -3,7 +3,7 @@
 // text here: paragraphs and list items become lines, links keep their words,
 // pictures and scripts go.
 
-import { convert } from 'html-to-text';
+import { compile } from 'html-to-text';
 
 /** Markup or an entity: a tag opening or closing, a comment, `&amp;`, `&#39;`. */
 const MARKUP = /<[A-Za-z/!]|&(?:[A-Za-z]+|#\d+|#x[0-9A-Fa-f]+);/;
@@ -23,11 +23,15 @@ const OPTIONS = {
   ],
 };
 
+/** Compiled once: compiling the options is most of the time of a short text's conversion. */
+let convert: ((html: string) => string) | undefined;
+
 /** The text of a field that may hold HTML; text without markup is only trimmed. */
 export function plainText(value: string): string {
   const trimmed = value.trim();
   if (!MARKUP.test(trimmed)) return trimmed;
-  return convert(trimmed, OPTIONS)
+  convert ??= compile(OPTIONS);
+  return convert(trimmed)
     .replace(/[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
