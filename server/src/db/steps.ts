@@ -15,7 +15,7 @@ import { sql } from 'kysely';
 import { nameKey } from '../names.js';
 import type { Connection } from './connect.js';
 import { ORGANISER_TABLES_POSTGRES, ORGANISER_TABLES_SQLITE } from './organiser-schema.js';
-import { releasesPostgres, releasesSqlite } from './releases-schema.js';
+import { REMINDERS_BY_SESSION, releasesPostgres, releasesSqlite } from './releases-schema.js';
 import { FIRST_TABLES_POSTGRES, FIRST_TABLES_SQLITE } from './schema.js';
 
 // A step runs on the schema of the version before it, not on the one tables.ts describes: steps
@@ -183,5 +183,11 @@ export const STEPS: Step[] = [
       if (!(await sqliteHasColumn(db, 'places', 'capacity'))) await run(db, 'ALTER TABLE places ADD COLUMN capacity INTEGER');
     },
     postgres: (db) => run(db, ORGANISER_TABLES_POSTGRES),
+  },
+  {
+    // the service's reminders of a session found by its id, as a release moves them
+    version: 8,
+    sqlite: (db) => run(db, REMINDERS_BY_SESSION),
+    postgres: (db) => run(db, REMINDERS_BY_SESSION),
   },
 ];
