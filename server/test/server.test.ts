@@ -151,6 +151,7 @@ describe('settings', () => {
       sessionSecret: undefined, rateLimitPerMinute: 30, profileReadsPerMinute: 60, uploadsPerMinute: 10,
       allowedOrigins: [], trustProxy: false, logLevel: 'info', workers: 1, databaseUrl: undefined, redisUrl: undefined,
       csp: { connect: [], img: [] }, metricsToken: undefined, stopGraceSeconds: 10,
+      smtpUrl: undefined, mailFrom: 'EventMate <no-reply@eventmate.invalid>', publicUrl: undefined,
     });
     for (const { name } of SETTINGS) {
       const value = SAMPLE[name] ?? '/tmp/x-' + name.toLowerCase();

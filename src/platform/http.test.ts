@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from './http';
 import { AuthService } from '../services/auth-service';
 import { postListData } from '../services/list-answer';
@@ -19,11 +19,24 @@ describe('event service calls', () => {
     expect(await auth.postData({ users_id: 1 }, 'checkmysession')).toEqual(out);
   });
 
-  it('gives up after the time-out', async () => {
+  it('gives up after the time-out, 15 seconds unless told otherwise', async () => {
     const hanging: typeof fetch = (_url, init) =>
       new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
     const auth = new AuthService(new FetchHttpClient(20, hanging), { baseUrl: 'http://s/', uploadUrl: '' });
     expect(await auth.getData('getevent')).toEqual({ ok: false, reason: 'timeout' });
+
+    vi.useFakeTimers();
+    try {
+      const shipped = new AuthService(new FetchHttpClient(undefined, hanging), { baseUrl: 'http://s/', uploadUrl: '' });
+      let out: unknown;
+      void shipped.getData('getevent').then((r) => (out = r));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(out).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(out).toEqual({ ok: false, reason: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('posts the JSON text to the base URL and the endpoint, with no header of its own', async () => {
