@@ -71,8 +71,6 @@ export interface ConsoleStore {
   memberByName(username: string): Promise<string | undefined>;
 }
 
-type Row = Record<string, unknown>;
-
 const json = (value: unknown) => JSON.stringify(value ?? null);
 
 /** Writes one audit entry within the change's transaction. */
@@ -126,8 +124,8 @@ export function organising(p: Part): ConsoleStore {
 
   /** The published sessions of the event as states, with their ids. */
   async function publishedStates(on: Executor, eventId: string): Promise<Map<string, SessionState>> {
-    const { rows } = await sql<Row>`SELECT s.* FROM sessions s WHERE s.event_id = ${id(eventId)}
-      ORDER BY s.sessions_date, s.sessions_start_time, s.sessions_id`.execute(on);
+    const rows = await on.selectFrom('sessions').selectAll().where('event_id', '=', id(eventId))
+      .orderBy('sessions_date').orderBy('sessions_start_time').orderBy('sessions_id').execute();
     const presenters = await on.selectFrom('session_presenters as sp')
       .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
       .innerJoin('users as u', 'u.users_id', 'sp.users_id')
@@ -190,9 +188,9 @@ export function organising(p: Part): ConsoleStore {
     return n;
   }
 
-  async function belongs(on: Executor, table: 'themes' | 'places', eventId: string, rowId: string): Promise<Row | undefined> {
+  async function belongs<T extends 'themes' | 'places'>(on: Executor, table: T, eventId: string, rowId: string) {
     const col = table === 'themes' ? 'session_theme_id' : 'place_id';
-    const { rows } = await sql<Row>`SELECT * FROM ${sql.table(table)} WHERE ${sql.ref(col)} = ${id(rowId)} AND event_id = ${id(eventId)}`.execute(on);
+    const { rows } = await sql<Selectable<Database[T]>>`SELECT * FROM ${sql.table(table)} WHERE ${sql.ref(col)} = ${id(rowId)} AND event_id = ${id(eventId)}`.execute(on);
     return rows[0];
   }
 
@@ -466,7 +464,9 @@ export function organising(p: Part): ConsoleStore {
     },
 
     async attendance(eventId) {
-      const { rows } = await sql<Row>`SELECT s.sessions_id, s.sessions_title, s.sessions_date, s.sessions_start_time,
+      const { rows } = await sql<{ sessions_id: number; sessions_title: string; sessions_date: string; sessions_start_time: string;
+          room: string; capacity: number | null; attending: number; interested: number }>`SELECT
+          s.sessions_id, s.sessions_title, s.sessions_date, s.sessions_start_time,
           COALESCE(pl.name, s.sessions_location) AS room, pl.capacity,
           (SELECT COUNT(*) FROM session_attendance a WHERE a.sessions_id = s.sessions_id) AS attending,
           (SELECT COUNT(*) FROM session_interest i WHERE i.sessions_id = s.sessions_id) AS interested

@@ -5,19 +5,32 @@
 // nothing writes nothing, so the programme's version stays where it was.
 
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { nameKey } from '../names.js';
 import type { ScheduleConference, ScheduleTalk } from '../import/schedule-file.js';
 import { type SessionChange, type SessionState, changeLine, computeRelease, reminderShift } from '../releases/changes.js';
 import { insertMany } from './import.js';
 import type { SessionRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import type { ColumnOf } from './tables.js';
+import type { ColumnOf, Database, SessionsTable } from './tables.js';
 import { type Executor, NO_EMAIL_DOMAIN, type Part, id, nowSeconds, text } from './shared.js';
 
-type Row = Record<string, unknown>;
 
 type Releases = Pick<EventStore, 'importProgramme' | 'takeReleaseMessages'>;
+
+/** A session's columns that its release fields are read from. */
+type ReleaseColumns = Pick<Selectable<SessionsTable>, 'sessions_status' | 'sessions_release' | 'sessions_changes' |
+  'sessions_previous_date' | 'sessions_previous_start_time' | 'sessions_previous_end_time' | 'sessions_previous_location' |
+  'sessions_previous_title'>;
+
+/** A presenter found again by an earlier import, with the member's name as it stands. */
+interface ImportedPerson {
+  person_key: string;
+  name_key: string;
+  users_id: number;
+  users_firstname: string;
+  users_lastname: string;
+}
 
 /** Refused: the import names an event that is not there, or cannot tell which event it is. */
 export class ProgrammeImportError extends Error {
@@ -75,7 +88,7 @@ export interface ReleaseMessage {
  * The session record's release fields, only those that hold something: its status, the release that
  * last changed it, and, when that is the event's latest release (`latest_release`), what changed.
  */
-export function releaseFields(r: Row): Partial<SessionRecord> {
+export function releaseFields(r: ReleaseColumns & { latest_release: number | null }): Partial<SessionRecord> {
   const out: Partial<SessionRecord> = {};
   if (text(r.sessions_status) !== '') out.sessions_status = text(r.sessions_status);
   if (r.sessions_release === null || r.sessions_release === undefined) return out;
@@ -151,16 +164,16 @@ function* chunks<T>(list: T[]): Generator<T[]> {
 /** Finds the event, or makes it; brings its name, dates and zone to the conference's. */
 async function eventFor(trx: Executor, plan: ProgrammeImport): Promise<{ eventId: string; name: string; zone: string; created: boolean }> {
   const c = plan.conference;
-  let row: Row | undefined;
+  let row: Selectable<Database['events']> | undefined;
   if (plan.eventId !== undefined) {
-    row = (await sql<Row>`SELECT * FROM events WHERE event_id = ${id(plan.eventId)}`.execute(trx)).rows[0];
+    row = await trx.selectFrom('events').selectAll().where('event_id', '=', id(plan.eventId)).executeTakeFirst();
     if (!row) throw new ProgrammeImportError(`there is no event ${plan.eventId}`);
   } else {
     if (c.acronym === '') throw new ProgrammeImportError('the conference has no acronym to find its event by: name the event with --event ID');
-    row = (await sql<Row>`SELECT * FROM events WHERE event_import_key = ${c.acronym} ORDER BY event_id LIMIT 1`.execute(trx)).rows[0];
+    row = await trx.selectFrom('events').selectAll().where('event_import_key', '=', c.acronym).orderBy('event_id').limit(1).executeTakeFirst();
   }
   if (!row) {
-    const made = await sql<Row>`INSERT INTO events (event_name, event_start_duration, event_end_duration, event_timezone, event_import_key)
+    const made = await sql<{ event_id: number }>`INSERT INTO events (event_name, event_start_duration, event_end_duration, event_timezone, event_import_key)
       VALUES (${c.title}, ${c.start}, ${c.end}, ${c.timeZone}, ${c.acronym}) RETURNING event_id`.execute(trx);
     return { eventId: text(made.rows[0]!.event_id), name: c.title, zone: c.timeZone, created: true };
   }
@@ -179,7 +192,7 @@ async function namedRows(
   trx: Executor, eventId: string, names: string[], table: 'themes' | 'places',
 ): Promise<Map<string, string>> {
   const [idCol, nameCol]: ColumnOf<typeof table>[] = table === 'themes' ? ['session_theme_id', 'session_theme_name'] : ['place_id', 'name'];
-  const { rows } = await sql<Row>`SELECT ${sql.ref(idCol)} AS id, ${sql.ref(nameCol)} AS name FROM ${sql.table(table)}
+  const { rows } = await sql<{ id: number; name: string }>`SELECT ${sql.ref(idCol)} AS id, ${sql.ref(nameCol)} AS name FROM ${sql.table(table)}
     WHERE event_id = ${id(eventId)} ORDER BY ${sql.ref(idCol)}`.execute(trx);
   const ids = new Map<string, string>();
   for (const r of rows) if (!ids.has(text(r.name))) ids.set(text(r.name), text(r.id));
@@ -195,10 +208,10 @@ async function namedRows(
 
 /** The members standing for the talks' presenters: found by person id, else by name, else made (no sign-in). */
 async function presentersFor(trx: Executor, eventId: string, talks: ScheduleTalk[]): Promise<Map<string, string>> {
-  const { rows } = await sql<Row>`SELECT ip.person_key, ip.name_key, ip.users_id, u.users_firstname, u.users_lastname
+  const { rows } = await sql<ImportedPerson>`SELECT ip.person_key, ip.name_key, ip.users_id, u.users_firstname, u.users_lastname
     FROM imported_people ip JOIN users u ON u.users_id = ip.users_id WHERE ip.event_id = ${id(eventId)}`.execute(trx);
   const byKey = new Map(rows.map((r) => [text(r.person_key), r]));
-  const byName = new Map<string, Row>();
+  const byName = new Map<string, ImportedPerson>();
   for (const r of rows) if (!byName.has(text(r.name_key))) byName.set(text(r.name_key), r);
   const people = new Map<string, { id: string; name: string }>();
   for (const t of talks) for (const p of t.persons) if (!people.has(personKey(p))) people.set(personKey(p), p);
@@ -241,7 +254,7 @@ async function presentersFor(trx: Executor, eventId: string, talks: ScheduleTalk
 }
 
 /** Per session id, a list of texts in position order, from rows of (sessions_id, ...columns). */
-function listsBySession(rows: Row[], make: (r: Row) => string): Map<string, string[]> {
+function listsBySession<R extends { sessions_id: number }>(rows: R[], make: (r: R) => string): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (const r of rows) {
     const key = text(r.sessions_id);
@@ -273,7 +286,7 @@ export async function recordRelease(trx: Executor, r: ReleaseInput): Promise<Rel
   const last = await sql<{ n: number | null }>`SELECT MAX(release_number) AS n FROM releases WHERE event_id = ${id(r.eventId)}`.execute(trx);
   const number = Number(last.rows[0]?.n ?? 0) + 1;
   const now = nowSeconds();
-  const made = await sql<Row>`INSERT INTO releases (event_id, release_number, created_at, origin)
+  const made = await sql<{ release_id: number }>`INSERT INTO releases (event_id, release_number, created_at, origin)
     VALUES (${id(r.eventId)}, ${number}, ${now}, ${r.origin}) RETURNING release_id`.execute(trx);
   const releaseId = text(made.rows[0]!.release_id);
   await insertMany(trx, 'release_changes', ['release_id', 'sessions_id', 'changes', 'before_state', 'after_state'],
@@ -305,7 +318,7 @@ export async function recordRelease(trx: Executor, r: ReleaseInput): Promise<Rel
   const byMember = new Map<string, Set<string>>();
   for (const part of chunks(told.map((c) => c.sessionsId))) {
     const ids = sql.join(part.map((s) => sql`${id(s)}`));
-    const { rows } = await sql<Row>`SELECT users_id, sessions_id FROM session_attendance WHERE sessions_id IN (${ids})
+    const { rows } = await sql<{ users_id: number; sessions_id: number }>`SELECT users_id, sessions_id FROM session_attendance WHERE sessions_id IN (${ids})
       UNION SELECT users_id, sessions_id FROM session_interest WHERE sessions_id IN (${ids})`.execute(trx);
     for (const m of rows) {
       let set = byMember.get(text(m.users_id));
@@ -336,7 +349,9 @@ export function releases(p: Part): Releases {
           const places = await namedRows(trx, eventId, plan.talks.map((t) => t.room), 'places');
           const presenters = await presentersFor(trx, eventId, plan.talks);
 
-          const { rows } = await sql<Row>`SELECT sessions_id, sessions_import_key, sessions_title, sessions_date, sessions_start_time,
+          const { rows } = await sql<Pick<Selectable<SessionsTable>, 'sessions_id' | 'sessions_import_key' | 'sessions_title' | 'sessions_date' |
+              'sessions_start_time' | 'sessions_end_time' | 'sessions_location' | 'sessions_description' | 'session_theme_id' | 'place_id' |
+              'sessions_status'>>`SELECT sessions_id, sessions_import_key, sessions_title, sessions_date, sessions_start_time,
               sessions_end_time, sessions_location, sessions_description, session_theme_id, place_id, sessions_status
             FROM sessions WHERE event_id = ${id(eventId)} AND sessions_import_key <> ''`.execute(trx);
           const existing = new Map<string, Existing>(rows.map((r) => [text(r.sessions_import_key), {
@@ -345,10 +360,11 @@ export function releases(p: Part): Releases {
             room: text(r.sessions_location), description: text(r.sessions_description), themeId: text(r.session_theme_id),
             placeId: text(r.place_id), cancelled: text(r.sessions_status) === 'cancelled',
           }]));
-          const heldPresenters = listsBySession((await sql<Row>`SELECT sp.sessions_id, sp.users_id FROM session_presenters sp
+          const heldPresenters = listsBySession((await sql<{ sessions_id: number; users_id: number }>`SELECT sp.sessions_id, sp.users_id FROM session_presenters sp
             JOIN sessions s ON s.sessions_id = sp.sessions_id WHERE s.event_id = ${id(eventId)}
             ORDER BY sp.sessions_id, sp.position`.execute(trx)).rows, (r) => text(r.users_id));
-          const heldResources = listsBySession((await sql<Row>`SELECT sr.sessions_id, sr.sessions_resource_type,
+          const heldResources = listsBySession((await sql<Pick<Selectable<Database['session_resources']>, 'sessions_id' |
+              'sessions_resource_type' | 'sessions_resource_link' | 'sessions_resource_file_name'>>`SELECT sr.sessions_id, sr.sessions_resource_type,
               sr.sessions_resource_link, sr.sessions_resource_file_name FROM session_resources sr
             JOIN sessions s ON s.sessions_id = sr.sessions_id WHERE s.event_id = ${id(eventId)}
             ORDER BY sr.sessions_id, sr.position, sr.sessions_resource_id`.execute(trx)).rows,
@@ -463,7 +479,7 @@ export function releases(p: Part): Releases {
       if (waiting.rows.length === 0) return [];
       // Taken by deleting, so each message goes out once, also with several instances taking together.
       const lock = p.sqlDialect === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
-      const { rows } = await sql<Row>`DELETE FROM release_messages WHERE message_id IN (
+      const { rows } = await sql<Omit<Selectable<Database['release_messages']>, 'release_id'>>`DELETE FROM release_messages WHERE message_id IN (
           SELECT message_id FROM release_messages ORDER BY message_id LIMIT ${limit} ${lock})
         RETURNING message_id, users_id, event_id, title, body, sender, created_at`.execute(db);
       if (rows.length === 0) return [];
@@ -471,7 +487,7 @@ export function releases(p: Part): Releases {
       const members = [...new Set(rows.map((r) => text(r.users_id)))];
       const tokens = new Map<string, string[]>();
       for (const part of chunks(members)) {
-        const found = await sql<Row>`SELECT users_id, token FROM push_tokens WHERE users_id IN (${sql.join(part.map((u) => sql`${id(u)}`))})
+        const found = await sql<{ users_id: number; token: string }>`SELECT users_id, token FROM push_tokens WHERE users_id IN (${sql.join(part.map((u) => sql`${id(u)}`))})
           ORDER BY created_at, token`.execute(db);
         for (const t of found.rows) {
           const list = tokens.get(text(t.users_id)) ?? [];
