@@ -1,7 +1,16 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
+import { consoleBuild } from './tools/console-build';
 import { FIRST_START_PAGE, firstStartPage } from './tools/first-start-page';
+
+/** Every text file of the build also as .br and .gz beside it, which the service sends to a browser that accepts them. */
+const compressed = () =>
+  compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|css|js|json|svg|webmanifest|txt)$/,
+    threshold: 512,
+  });
 
 /**
  * The first page of a first start (the intro) is fetched beside the app's code instead of after it
@@ -73,17 +82,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,caf,webmanifest}'],
         // The intro's JPEGs are only for browsers without WebP, which take them from the network; the
         // first start's page is never wanted again once the worker is there (it answers with index.html).
-        globIgnores: ['**/assets/imgs/lists/*.jpg', FIRST_START_PAGE],
+        // The organiser console is no part of the app: its files are never kept by the app's worker.
+        globIgnores: ['**/assets/imgs/lists/*.jpg', FIRST_START_PAGE, 'organiser/**', 'static/organiser-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
-    // Every text file of the build also as .br and .gz beside it, which the service sends to a browser
-    // that accepts them, so nothing is compressed per request.
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(html|css|js|json|svg|webmanifest|txt)$/,
-      threshold: 512,
-    }),
+    // Nothing is compressed per request.
+    compressed(),
+    // The organiser console, after the app (tools/console-build.ts).
+    consoleBuild(() => [compressed()]),
   ],
   server: {
     port: 5173,

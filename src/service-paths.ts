@@ -1,2 +1,2 @@
 /** Addresses of the event service on the app's origin: never answered with the app's page. */
-export const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//];
+export const SERVICE_PATHS = [/^\/EventApi\//, /^\/push\//, /^\/socket\.io\//, /^\/uploads\//, /^\/demo-media\//, /^\/organiser(\/|$)/];

@@ -45,6 +45,8 @@ export function drawLeafletMap(container: HTMLElement, options: MapOptions): Map
   L.tileLayer(options.tileUrl, { attribution: options.attribution, maxZoom: 19 }).addTo(map);
   const group = L.featureGroup(options.markers.map((p) => L.marker([p.lat, p.lon], { icon: pinIcon, interactive: false, keyboard: false })));
   group.addTo(map);
+  const { onPick } = options;
+  if (onPick) map.on('click', (e: L.LeafletMouseEvent) => onPick({ lat: e.latlng.lat, lon: e.latlng.lng }));
   if (options.fitMarkers && options.markers.length > 0) {
     map.fitBounds(group.getBounds(), { padding: [32, 32], maxZoom: options.zoom });
   }

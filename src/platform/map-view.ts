@@ -15,6 +15,8 @@ export interface MapOptions {
   markers: MapPoint[];
   /** Shows every marker, no closer than `zoom`, instead of the centre alone. */
   fitMarkers: boolean;
+  /** Called with the place of a click or tap on the map (the organisers' place picker). */
+  onPick?: (point: MapPoint) => void;
 }
 
 export interface MapHandle {

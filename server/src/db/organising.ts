@@ -23,12 +23,21 @@ export interface Actor {
 export const COMMAND_LINE: Actor = { usersId: null, name: 'command line' };
 
 /** A session's wanted state as the draft keeps it. */
-export interface SessionState extends Omit<SessionFields, 'presenters'> {
+export interface WantedSession extends Omit<SessionFields, 'presenters'> {
   presenters: ConsolePresenter[];
   cancelled: boolean;
+  /** the room's text when the session has no place (a published room without a place); else '' */
+  room: string;
 }
 
 export type Outcome = 'ok' | 'missing' | 'in-use';
+
+/** A session as the console wants it: published (`draft` false) or edited in the draft. */
+export interface Wanted {
+  sessionsId: string | null;
+  state: WantedSession;
+  draft: boolean;
+}
 
 export interface ConsoleStore {
   /** The member's organiser rights: every event, or these. */
@@ -48,8 +57,6 @@ export interface ConsoleStore {
   updateEvent(eventId: string, fields: EventFields, by: Actor): Promise<EventRecord | undefined>;
 
   consoleProgramme(eventId: string): Promise<ConsoleProgramme | undefined>;
-  /** The event's sessions' wanted states by key, as the draft leaves them (unchanged ones too). */
-  wantedStates(on: Executor | undefined, eventId: string): Promise<Map<string, { sessionsId: string | null; state: SessionState; draft: boolean }>>;
   /**
    * Keeps a session's edit in the draft: `key` names a published session or a draft's new one;
    * undefined adds a session. Answers the session's key; 'missing' when the key, the place, the
@@ -67,6 +74,8 @@ export interface ConsoleStore {
 
   findMembers(query: string, limit: number): Promise<MemberPick[]>;
   attendance(eventId: string): Promise<AttendanceRow[]>;
+  /** Writes an audit entry of a change made elsewhere (an import through the console). */
+  noteAudit(eventId: string, by: Actor, action: string, subject: string, before: unknown, after: unknown): Promise<void>;
   /** A member's id by user name (the command line). */
   memberByName(username: string): Promise<string | undefined>;
 }
@@ -104,12 +113,68 @@ const fullName = (first: unknown, last: unknown) => `${text(first)} ${text(last)
 const rightOf = (eventId: string | null) =>
   eventId === null ? sql<boolean>`event_id IS NULL` : sql<boolean>`event_id = ${id(eventId)}`;
 
-/** States compare equal when their JSON does, field by field in one order. */
-function sameState(a: SessionState, b: SessionState): boolean {
-  const norm = (s: SessionState) => json([s.title, s.date, s.start, s.end, s.placeId, s.themeId, s.description,
+/** The room a session is published in: its place's name, else its room's text. */
+export async function roomOf(on: Executor, s: WantedSession): Promise<string> {
+  if (s.placeId === null) return s.room;
+  const place = await on.selectFrom('places').select('name').where('place_id', '=', id(s.placeId)).executeTakeFirst();
+  return place?.name ?? '';
+}
+
+/** States compare equal when their JSON does, field by field in one order (the room apart: roomOf). */
+function sameState(a: WantedSession, b: WantedSession): boolean {
+  const norm = (s: WantedSession) => json([s.title, s.date, s.start, s.end, s.placeId, s.themeId, s.description,
     s.presenters.map((p) => [p.usersId ?? null, p.usersId ? '' : p.name]), s.resources.map((r) => [r.title, r.link, r.kind]), s.cancelled]);
   return norm(a) === norm(b);
 }
+
+/** The published sessions of the event as states, with their ids. */
+export async function publishedStates(on: Executor, eventId: string): Promise<Map<string, WantedSession>> {
+  const rows = await on.selectFrom('sessions').selectAll().where('event_id', '=', id(eventId))
+    .orderBy('sessions_date').orderBy('sessions_start_time').orderBy('sessions_id').execute();
+  const presenters = await on.selectFrom('session_presenters as sp')
+    .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
+    .innerJoin('users as u', 'u.users_id', 'sp.users_id')
+    .select(['sp.sessions_id', 'u.users_id', 'u.users_firstname', 'u.users_lastname'])
+    .where('s.event_id', '=', id(eventId))
+    .orderBy('sp.sessions_id').orderBy('sp.position').execute();
+  const resources = await on.selectFrom('session_resources as r')
+    .innerJoin('sessions as s', 's.sessions_id', 'r.sessions_id')
+    .select(['r.sessions_id', 'r.sessions_resource_type', 'r.sessions_resource_link', 'r.sessions_resource_file_name'])
+    .where('s.event_id', '=', id(eventId))
+    .orderBy('r.sessions_id').orderBy('r.position').orderBy('r.sessions_resource_id').execute();
+  const out = new Map<string, WantedSession>();
+  for (const r of rows) {
+    out.set(text(r.sessions_id), {
+      title: text(r.sessions_title), date: text(r.sessions_date), start: text(r.sessions_start_time),
+      end: text(r.sessions_end_time), placeId: textOrNull(r.place_id), themeId: textOrNull(r.session_theme_id),
+      description: text(r.sessions_description), presenters: [], resources: [],
+      cancelled: text(r.sessions_status) === 'cancelled', room: text(r.sessions_location),
+    });
+  }
+  for (const pr of presenters) {
+    out.get(text(pr.sessions_id))?.presenters.push({ usersId: text(pr.users_id), name: fullName(pr.users_firstname, pr.users_lastname) });
+  }
+  for (const r of resources) {
+    const kind = r.sessions_resource_type === '1' || r.sessions_resource_type === '2' ? r.sessions_resource_type : '0';
+    out.get(text(r.sessions_id))?.resources.push({ title: r.sessions_resource_file_name, link: r.sessions_resource_link, kind });
+  }
+  return out;
+}
+
+/** The event's sessions' wanted states by key, as the draft leaves them (unchanged ones too). */
+export async function wantedStates(ex: Executor, eventId: string): Promise<Map<string, Wanted>> {
+  const published = await publishedStates(ex, eventId);
+  const drafts = await ex.selectFrom('programme_drafts').selectAll().where('event_id', '=', id(eventId))
+    .orderBy('updated_at').orderBy('draft_key').execute();
+  const out = new Map<string, Wanted>();
+  for (const [sessionsId, state] of published) out.set(sessionsId, { sessionsId, state, draft: false });
+  for (const d of drafts) {
+    const sessionsId = textOrNull(d.sessions_id);
+    out.set(d.draft_key, { sessionsId, state: JSON.parse(d.state) as WantedSession, draft: true });
+  }
+  return out;
+}
+
 
 export function organising(p: Part): ConsoleStore {
   const { db } = p;
@@ -122,59 +187,11 @@ export function organising(p: Part): ConsoleStore {
     return on.selectFrom('events').selectAll().where('event_id', '=', id(eventId)).executeTakeFirst();
   }
 
-  /** The published sessions of the event as states, with their ids. */
-  async function publishedStates(on: Executor, eventId: string): Promise<Map<string, SessionState>> {
-    const rows = await on.selectFrom('sessions').selectAll().where('event_id', '=', id(eventId))
-      .orderBy('sessions_date').orderBy('sessions_start_time').orderBy('sessions_id').execute();
-    const presenters = await on.selectFrom('session_presenters as sp')
-      .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
-      .innerJoin('users as u', 'u.users_id', 'sp.users_id')
-      .select(['sp.sessions_id', 'u.users_id', 'u.users_firstname', 'u.users_lastname'])
-      .where('s.event_id', '=', id(eventId))
-      .orderBy('sp.sessions_id').orderBy('sp.position').execute();
-    const resources = await on.selectFrom('session_resources as r')
-      .innerJoin('sessions as s', 's.sessions_id', 'r.sessions_id')
-      .select(['r.sessions_id', 'r.sessions_resource_type', 'r.sessions_resource_link', 'r.sessions_resource_file_name'])
-      .where('s.event_id', '=', id(eventId))
-      .orderBy('r.sessions_id').orderBy('r.position').orderBy('r.sessions_resource_id').execute();
-    const out = new Map<string, SessionState>();
-    for (const r of rows) {
-      out.set(text(r.sessions_id), {
-        title: text(r.sessions_title), date: text(r.sessions_date), start: text(r.sessions_start_time),
-        end: text(r.sessions_end_time), placeId: textOrNull(r.place_id), themeId: textOrNull(r.session_theme_id),
-        description: text(r.sessions_description), presenters: [], resources: [],
-        cancelled: text(r.sessions_status) === 'cancelled',
-      });
-    }
-    for (const pr of presenters) {
-      out.get(text(pr.sessions_id))?.presenters.push({ usersId: text(pr.users_id), name: fullName(pr.users_firstname, pr.users_lastname) });
-    }
-    for (const r of resources) {
-      const kind = r.sessions_resource_type === '1' || r.sessions_resource_type === '2' ? r.sessions_resource_type : '0';
-      out.get(text(r.sessions_id))?.resources.push({ title: r.sessions_resource_file_name, link: r.sessions_resource_link, kind });
-    }
-    return out;
-  }
-
-  async function wantedStates(on: Executor | undefined, eventId: string) {
-    const ex = on ?? db;
-    const published = await publishedStates(ex, eventId);
-    const drafts = await ex.selectFrom('programme_drafts').selectAll().where('event_id', '=', id(eventId))
-      .orderBy('updated_at').orderBy('draft_key').execute();
-    const out = new Map<string, { sessionsId: string | null; state: SessionState; draft: boolean }>();
-    for (const [sessionsId, state] of published) out.set(sessionsId, { sessionsId, state, draft: false });
-    for (const d of drafts) {
-      const sessionsId = textOrNull(d.sessions_id);
-      out.set(d.draft_key, { sessionsId, state: JSON.parse(d.state) as SessionState, draft: true });
-    }
-    return out;
-  }
-
   /** Keeps a wanted state in the draft, or drops the draft's row when it equals what is published. */
-  async function keepDraft(on: Executor, eventId: string, key: string, sessionsId: string | null, state: SessionState) {
+  async function keepDraft(on: Executor, eventId: string, key: string, sessionsId: string | null, state: WantedSession) {
     const published = sessionsId === null ? undefined : (await publishedStates(on, eventId)).get(sessionsId);
     await on.deleteFrom('programme_drafts').where('event_id', '=', id(eventId)).where('draft_key', '=', key).execute();
-    if (published && sameState(published, state)) return;
+    if (published && sameState(published, state) && (await roomOf(on, state)) === published.room) return;
     await on.insertInto('programme_drafts').values({
       event_id: id(eventId), draft_key: key, sessions_id: sessionsId === null ? null : id(sessionsId),
       state: json(state), updated_at: nowSeconds(),
@@ -276,12 +293,12 @@ export function organising(p: Part): ConsoleStore {
     async consoleProgramme(eventId) {
       const row = await eventRow(db, eventId);
       if (!row) return undefined;
-      const wanted = await wantedStates(undefined, eventId);
+      const wanted = await wantedStates(db, eventId);
       const themeRows = await db.selectFrom('themes').selectAll().where('event_id', '=', id(eventId)).orderBy('position').orderBy('session_theme_id').execute();
       const placeRows = await db.selectFrom('places').selectAll().where('event_id', '=', id(eventId)).orderBy('name').orderBy('place_id').execute();
       const themeName = new Map(themeRows.map((t) => [text(t.session_theme_id), t.session_theme_name]));
       const placeName = new Map(placeRows.map((pl) => [text(pl.place_id), pl.name]));
-      const uses = (pick: (s: SessionState) => string | null) => {
+      const uses = (pick: (s: WantedSession) => string | null) => {
         const n = new Map<string, number>();
         for (const { state } of wanted.values()) {
           const k = pick(state);
@@ -293,7 +310,7 @@ export function organising(p: Part): ConsoleStore {
       const placeUses = uses((s) => s.placeId);
       const sessions: ConsoleSession[] = [...wanted].map(([key, w]) => ({
         key, sessionsId: w.sessionsId, ...w.state,
-        room: w.state.placeId === null ? '' : (placeName.get(w.state.placeId) ?? ''),
+        room: w.state.placeId === null ? w.state.room : (placeName.get(w.state.placeId) ?? ''),
         themeName: w.state.themeId === null ? '' : (themeName.get(w.state.themeId) ?? ''),
         draft: w.draft,
       }));
@@ -307,8 +324,6 @@ export function organising(p: Part): ConsoleStore {
       }));
       return { event: eventOf(row), sessions, themes, places };
     },
-
-    wantedStates,
 
     async saveSession(eventId, key, fields, by) {
       return db.transaction().execute(async (trx) => {
@@ -328,10 +343,12 @@ export function organising(p: Part): ConsoleStore {
             presenters.push({ name: pick.name.trim() });
           }
         }
-        const state: SessionState = {
+        const state: WantedSession = {
           ...fields, title: fields.title.trim(), presenters,
           resources: fields.resources.map((r) => ({ title: r.title.trim(), link: r.link.trim(), kind: r.kind })),
           cancelled: held?.state.cancelled ?? false,
+          // A room without a place stays while the session has no place.
+          room: fields.placeId === null && held?.state.placeId === null ? held.state.room : '',
         };
         const theKey = key ?? `new-${randomBytes(8).toString('hex')}`;
         await keepDraft(trx, eventId, theKey, held?.sessionsId ?? null, state);
@@ -480,6 +497,10 @@ export function organising(p: Part): ConsoleStore {
           room: text(r.room), capacity, attending, interested: Number(r.interested), over: capacity !== null && attending > capacity,
         };
       });
+    },
+
+    async noteAudit(eventId, by, action, subject, before, after) {
+      await audit(db, eventId, by, action, subject, before, after);
     },
 
     async memberByName(username) {

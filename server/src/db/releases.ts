@@ -102,6 +102,9 @@ export function releaseFields(r: ReleaseColumns & { latest_release: number | nul
   return out;
 }
 
+/** PostgreSQL's lock under which releases take turns (imports and the console's publishing). */
+export const RELEASE_LOCK = 7424002;
+
 export const RELEASE_MESSAGE_TITLE = 'Programme changes';
 
 /** The resource kind of a link: a PDF is a document, a video host or file a video, else a link. */
@@ -122,7 +125,7 @@ export function resourceKind(url: string): '0' | '1' | '2' {
 }
 
 /** First names and last name of a public name: the last word is the last name. */
-function splitName(name: string): [string, string] {
+export function splitName(name: string): [string, string] {
   const words = name.trim().split(/\s+/);
   if (words.length === 1) return [words[0]!, ''];
   return [words.slice(0, -1).join(' '), words[words.length - 1]!];
@@ -342,7 +345,7 @@ export function releases(p: Part): Releases {
       try {
         outcome = await db.transaction().execute(async (trx) => {
           // Imports take turns (SQLite has one writer anyway), so release numbers follow each other.
-          if (p.sqlDialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(7424002)`.execute(trx);
+          if (p.sqlDialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${RELEASE_LOCK})`.execute(trx);
           const event = await eventFor(trx, plan);
           const { eventId } = event;
           const themes = await namedRows(trx, eventId, plan.talks.map((t) => t.track), 'themes');

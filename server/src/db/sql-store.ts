@@ -8,6 +8,7 @@ import { marks } from './marks.js';
 import { memberData } from './member-data.js';
 import { migrate } from './migrations.js';
 import { organising } from './organising.js';
+import { publishing } from './publishing.js';
 import { polls } from './polls.js';
 import { programme } from './programme.js';
 import { push } from './push.js';
@@ -48,6 +49,7 @@ export function assemble(conn: Connection): EventStore {
     ...releases(part),
     ...organising(part),
     ...upkeep(part),
+    ...publishing(part),
     reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };

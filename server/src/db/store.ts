@@ -24,6 +24,7 @@ import type {
 import type { ServiceMemberData } from '../../../src/contract/member-data.js';
 import type { ImportOutcome, ProgrammeImport, ReleaseMessage } from './releases.js';
 import type { ConsoleStore } from './organising.js';
+import type { Publishing } from './publishing.js';
 
 export interface NewUser {
   username: string;
@@ -48,7 +49,7 @@ export interface Reading {
 }
 
 /** The organiser console's part is written out in organising.ts. */
-export interface EventStore extends ConsoleStore {
+export interface EventStore extends ConsoleStore, Publishing {
   // members
   findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
   getUser(usersId: string): Promise<UserRecord | undefined>;

@@ -12,6 +12,7 @@ import { appPage, FIRST_START_PAGE, INDEX_PAGE } from '../app-page.js';
 import { setAppFileHeaders } from '../headers.js';
 import { MAP_TILE_PREFIX, MEDIA_PREFIX } from '../seed/media.js';
 import { UPLOADS_PREFIX } from '../upload.js';
+import { CONSOLE_API } from '../../../src/contract/console.js';
 import { API_PREFIX } from './api.js';
 import { errorBody } from './base.js';
 import { PUSH_PREFIX } from './push.js';
@@ -31,7 +32,7 @@ export function builtApp(staticDir: string | undefined): BuiltApp | undefined {
 }
 
 /** Addresses the service answers itself, never with the app's page. */
-const SERVICE_PREFIXES = [API_PREFIX, '/EventApi/', PUSH_PREFIX, UPLOADS_PREFIX, MEDIA_PREFIX, MAP_TILE_PREFIX, '/socket.io/'];
+const SERVICE_PREFIXES = [API_PREFIX, '/EventApi/', CONSOLE_API, PUSH_PREFIX, UPLOADS_PREFIX, MEDIA_PREFIX, MAP_TILE_PREFIX, '/socket.io/'];
 
 /** The answer to a request no route takes: addresses of the app's own pages load the app; all else is a JSON 404. */
 export function notFound(app: BuiltApp | undefined): Handler {
@@ -45,10 +46,25 @@ export function notFound(app: BuiltApp | undefined): Handler {
   };
 }
 
+/** The organiser console's page in the build (tools/console-build.ts). */
+export const CONSOLE_PAGE = 'organiser/index.html';
+
 export const appFilesPlugin = fp<{ app: BuiltApp }>(
   async (app, opts) => {
     const { root, sendPage } = opts.app;
     app.get('/', sendPage);
+    // The organiser console: its page for /organiser/ and every address below it (the console's own
+    // screens), which the console reads from the address; its files are in static/ with the app's.
+    if (existsSync(path.join(root, CONSOLE_PAGE))) {
+      app.get('/organiser', (_request, reply) => reply.redirect('/organiser/'));
+      const sendConsole = (request: FastifyRequest, reply: FastifyReply) => {
+        const url = request.url.split('?')[0]!;
+        if (url.startsWith(CONSOLE_API) || (path.extname(url) !== '' && url !== `/${CONSOLE_PAGE}`)) return reply.code(404).send(errorBody(`Not found: ${request.method} ${url}`));
+        return reply.sendFile(CONSOLE_PAGE);
+      };
+      app.get('/organiser/', sendConsole);
+      app.get('/organiser/*', sendConsole);
+    }
     await app.register(fastifyStatic, {
       root,
       prefix: '/',

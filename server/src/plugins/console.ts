@@ -1,0 +1,270 @@
+// The organiser console's JSON routes under /organiser/api/ (the wire contract is
+// src/contract/console.ts). Every route is behind the guard (a standing sign-in, else 401; a limit
+// per member) and then the organiser right: a route of an event needs the right for that event
+// (403 without it, an organiser of another event too), the others a right for any event. Rows named
+// in the address (a session, a theme, a place) must be the event's own, else 404. Where a change
+// may come from is checked by base's onRequest hook, as for every route. Encapsulated: the bodies
+// are read as JSON text, as the API's are.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { TSchema } from 'typebox';
+import {
+  CONSOLE_API, EventBody, ImportBody, PlaceBody, SessionBody, ThemeBody,
+  type ConsoleError, type ConsoleMe, type EventFields, type ImportAnswer, type ImportRequest, type PlaceFields,
+  type SessionFields, type ThemeFields,
+} from '../../../src/contract/console.js';
+import { eventProblems, nameProblems, placeProblems, sessionProblems, type Problems } from '../../../src/contract/console-rules.js';
+import { ApiError } from '../api/endpoints.js';
+import type { Actor, Outcome } from '../db/organising.js';
+import { ProgrammeImportError } from '../db/releases.js';
+import type { EventStore } from '../db/store.js';
+import { ScheduleError, readSchedule } from '../import/schedule-file.js';
+import { changeLine } from '../releases/changes.js';
+import { readBodiesAsJson } from './api.js';
+
+/** Console requests per organiser and minute: a day of editing never meets it, a script looping does. */
+export const CONSOLE_REQUESTS_PER_MINUTE = 600;
+/** Imports (dry runs included) per organiser and minute. */
+export const CONSOLE_IMPORTS_PER_MINUTE = 10;
+/** Largest schedule file the console takes, as JSON text. */
+export const IMPORT_BODY_LIMIT_BYTES = 9 * 1024 * 1024;
+export const NOT_ORGANISER_TEXT = 'You are not an organiser of this event.';
+
+export interface ConsoleOptions {
+  store: EventStore;
+  requestsPerMinute?: number;
+  importsPerMinute?: number;
+}
+
+const ID = /^[0-9]{1,18}$/;
+const SESSION_KEY = /^(?:[0-9]{1,18}|new-[0-9a-f]{16})$/;
+
+type Params = { eventId?: string; key?: string; rowId?: string };
+
+const missing = (what: string) => new ApiError(404, `No such ${what}.`);
+
+/** A 400 answer naming the fields at fault, in words to show beside each. */
+function refuseFields(reply: FastifyReply, fields: Problems) {
+  const body: ConsoleError = { error: { text: 'Some fields need another look.', fields } };
+  return reply.code(400).send(body);
+}
+
+function outcome(o: Outcome, what: string, inUse: string): { result: 'yay' } {
+  if (o === 'missing') throw missing(what);
+  if (o === 'in-use') throw new ApiError(409, inUse);
+  return { result: 'yay' };
+}
+
+export const consolePlugin = fp<ConsoleOptions>(
+  async (app, opts) => {
+    const { store, guard } = { store: opts.store, guard: app.guard };
+    readBodiesAsJson(app);
+    const signedIn = guard.preHandler({
+      signedIn: true,
+      limit: { name: 'console', perMinute: opts.requestsPerMinute ?? CONSOLE_REQUESTS_PER_MINUTE, text: 'Too many requests; wait a minute.' },
+    });
+    const imports = guard.perMember({
+      name: 'console-import', perMinute: opts.importsPerMinute ?? CONSOLE_IMPORTS_PER_MINUTE, text: 'Too many imports; wait a minute.',
+    });
+
+    /** The signed-in member as the audit log names them. */
+    async function actor(request: FastifyRequest): Promise<Actor> {
+      const usersId = guard.standingOf(request).member!;
+      const user = await store.getUser(usersId);
+      return { usersId, name: user?.users_username ?? `member ${usersId}` };
+    }
+
+    /** The member and the event of the address, once the right for that event is found. */
+    async function organiserOf(request: FastifyRequest): Promise<{ by: Actor; eventId: string }> {
+      const { eventId } = request.params as Params;
+      const usersId = guard.standingOf(request).member!;
+      // The right is asked first: an event's existence is not told to those without it.
+      if (!eventId || !ID.test(eventId) || !(await store.organises(usersId, eventId))) throw new ApiError(403, NOT_ORGANISER_TEXT);
+      if (!(await store.getEvent(eventId))) throw missing('event');
+      return { by: await actor(request), eventId };
+    }
+
+    async function anyRight(request: FastifyRequest) {
+      const usersId = guard.standingOf(request).member!;
+      const rights = await store.organiserRights(usersId);
+      if (!rights.all && rights.events.length === 0) throw new ApiError(403, 'You are not an organiser of any event.');
+      return rights;
+    }
+
+    const keyOf = (request: FastifyRequest) => {
+      const { key } = request.params as Params;
+      if (!key || !SESSION_KEY.test(key)) throw missing('session');
+      return key;
+    };
+    const rowOf = (request: FastifyRequest, what: string) => {
+      const { rowId } = request.params as Params;
+      if (!rowId || !ID.test(rowId)) throw missing(what);
+      return rowId;
+    };
+
+    const route = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+      body?: TSchema) => {
+      app.route({ method, url: CONSOLE_API + url, preHandler: signedIn, schema: body ? { body } : undefined, handler });
+    };
+
+    route('GET', 'me', async (request) => {
+      const rights = await anyRight(request);
+      const by = await actor(request);
+      const user = await store.getUser(by.usersId!);
+      const me: ConsoleMe = {
+        usersId: by.usersId!, username: by.name, name: `${user?.users_firstname ?? ''} ${user?.users_lastname ?? ''}`.trim(), allEvents: rights.all,
+      };
+      return { result: me };
+    });
+
+    route('GET', 'events', async (request) => {
+      const rights = await anyRight(request);
+      const events = await store.listEvents();
+      return { result: rights.all ? events : events.filter((e) => rights.events.includes(e.event_id)) };
+    });
+
+    route('POST', 'events', async (request, reply) => {
+      await anyRight(request);
+      const fields = request.body as EventFields;
+      const problems = eventProblems(fields);
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      return { result: await store.createEvent(fields, await actor(request)) };
+    }, EventBody);
+
+    route('GET', 'events/:eventId', async (request) => {
+      const { eventId } = await organiserOf(request);
+      return { result: await store.consoleProgramme(eventId) };
+    });
+
+    route('PUT', 'events/:eventId', async (request, reply) => {
+      const { eventId, by } = await organiserOf(request);
+      const fields = request.body as EventFields;
+      const problems = eventProblems(fields);
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      return { result: await store.updateEvent(eventId, fields, by) };
+    }, EventBody);
+
+    const saveSession = async (request: FastifyRequest, reply: FastifyReply, key: string | undefined) => {
+      const { eventId, by } = await organiserOf(request);
+      const fields = request.body as SessionFields;
+      const problems = sessionProblems(fields);
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      const saved = await store.saveSession(eventId, key, fields, by);
+      if (saved === 'missing') throw new ApiError(404, 'The session, its room, its theme or a presenter is not of this event.');
+      return { result: saved };
+    };
+    route('POST', 'events/:eventId/sessions', (request, reply) => saveSession(request, reply, undefined), SessionBody);
+    route('PUT', 'events/:eventId/sessions/:key', (request, reply) => saveSession(request, reply, keyOf(request)), SessionBody);
+    for (const [verb, cancelled] of [['cancel', true], ['restore', false]] as const) {
+      route('POST', `events/:eventId/sessions/:key/${verb}`, async (request) => {
+        const { eventId, by } = await organiserOf(request);
+        return outcome(await store.setCancelled(eventId, keyOf(request), cancelled, by), 'session', '');
+      });
+    }
+
+    route('POST', 'events/:eventId/themes', async (request, reply) => {
+      const { eventId, by } = await organiserOf(request);
+      const fields = request.body as ThemeFields;
+      const problems = nameProblems(fields.name, 'theme');
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      return { result: { id: await store.addTheme(eventId, fields, by) } };
+    }, ThemeBody);
+    route('PUT', 'events/:eventId/themes/:rowId', async (request, reply) => {
+      const { eventId, by } = await organiserOf(request);
+      const fields = request.body as ThemeFields;
+      const problems = nameProblems(fields.name, 'theme');
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      return outcome(await store.updateTheme(eventId, rowOf(request, 'theme'), fields, by), 'theme', '');
+    }, ThemeBody);
+    route('DELETE', 'events/:eventId/themes/:rowId', async (request) => {
+      const { eventId, by } = await organiserOf(request);
+      return outcome(await store.removeTheme(eventId, rowOf(request, 'theme'), by), 'theme',
+        'Sessions are in this theme: move them to another theme first.');
+    });
+
+    route('POST', 'events/:eventId/places', async (request, reply) => {
+      const { eventId, by } = await organiserOf(request);
+      const fields = request.body as PlaceFields;
+      const problems = placeProblems(fields);
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      return { result: { id: await store.addPlace(eventId, fields, by) } };
+    }, PlaceBody);
+    route('PUT', 'events/:eventId/places/:rowId', async (request, reply) => {
+      const { eventId, by } = await organiserOf(request);
+      const fields = request.body as PlaceFields;
+      const problems = placeProblems(fields);
+      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+      return outcome(await store.updatePlace(eventId, rowOf(request, 'place'), fields, by), 'place', '');
+    }, PlaceBody);
+    route('DELETE', 'events/:eventId/places/:rowId', async (request) => {
+      const { eventId, by } = await organiserOf(request);
+      return outcome(await store.removePlace(eventId, rowOf(request, 'place'), by), 'place',
+        'Sessions are in this place: move them to another room first.');
+    });
+
+    route('GET', 'events/:eventId/members', async (request) => {
+      await organiserOf(request);
+      const q = (request.query as { q?: unknown }).q;
+      return { result: await store.findMembers(typeof q === 'string' ? q.slice(0, 100) : '', 20) };
+    });
+
+    route('GET', 'events/:eventId/draft', async (request) => {
+      const { eventId } = await organiserOf(request);
+      return { result: await store.draftChanges(eventId) };
+    });
+    route('POST', 'events/:eventId/publish', async (request) => {
+      const { eventId, by } = await organiserOf(request);
+      return { result: await store.publishDraft(eventId, by) };
+    });
+
+    route('GET', 'events/:eventId/attendance', async (request) => {
+      const { eventId } = await organiserOf(request);
+      return { result: await store.attendance(eventId) };
+    });
+
+    route('GET', 'events/:eventId/audit', async (request) => {
+      const { eventId } = await organiserOf(request);
+      const before = (request.query as { before?: unknown }).before;
+      return { result: await store.listAudit(eventId, typeof before === 'string' && ID.test(before) ? before : undefined, 50) };
+    });
+
+    app.route({
+      method: 'POST',
+      url: `${CONSOLE_API}events/:eventId/import`,
+      preHandler: signedIn,
+      bodyLimit: IMPORT_BODY_LIMIT_BYTES,
+      schema: { body: ImportBody },
+      handler: async (request) => {
+        const { eventId, by } = await organiserOf(request);
+        await imports(request);
+        const body = request.body as ImportRequest;
+        let schedule;
+        try {
+          schedule = readSchedule(body.text);
+        } catch (err) {
+          if (err instanceof ScheduleError) throw new ApiError(400, `${body.fileName}: ${err.message} Nothing was imported.`);
+          throw err;
+        }
+        let done;
+        try {
+          done = await store.importProgramme({
+            conference: schedule.conference, talks: schedule.talks, eventId, origin: body.fileName || 'upload', dryRun: body.dryRun,
+          });
+        } catch (err) {
+          if (err instanceof ProgrammeImportError) throw new ApiError(400, `${err.message}. Nothing was imported.`);
+          throw err;
+        }
+        const answer: ImportAnswer = {
+          dryRun: done.dryRun, added: done.added, updated: done.updated, cancelled: done.cancelled, unchanged: done.unchanged,
+          changes: (done.release?.changes ?? []).map((c) => ({ title: c.after.title, kinds: c.kinds, line: changeLine(c) })),
+          release: done.dryRun ? null : (done.release?.number ?? null),
+          messages: done.release?.messages ?? 0,
+        };
+        if (!body.dryRun) await store.noteAudit(eventId, by, 'import', body.fileName, null, { ...answer, changes: answer.changes.map((c) => c.line) });
+        return { result: answer };
+      },
+    });
+  },
+  { name: 'console', fastify: '5.x', encapsulate: true, dependencies: ['guard'] },
+);

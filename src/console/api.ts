@@ -1,0 +1,80 @@
+/**
+ * The console's client of the service: JSON to and from /organiser/api/, and the API's login and
+ * logout, on the service's own origin with its sign-in cookie. Calls never throw: each resolves to
+ * the answer's result, or to what went wrong in words (and the fields at fault).
+ */
+import { CONSOLE_API, type ConsoleError } from '../contract/console';
+import type { LoginAnswer } from '../contract/records';
+
+export type Answer<T> =
+  | { ok: true; result: T }
+  | { ok: false; status: number; text: string; fields?: Record<string, string> };
+
+export const TIMEOUT_MS = 30_000;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface ConsoleService {
+  get<T>(path: string): Promise<Answer<T>>;
+  send<T>(method: Exclude<Method, 'GET'>, path: string, body?: unknown): Promise<Answer<T>>;
+  login(username: string, password: string): Promise<Answer<true>>;
+  logout(): Promise<void>;
+}
+
+/** The console's service over fetch. */
+export class FetchConsoleService implements ConsoleService {
+  constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
+
+  get<T>(path: string): Promise<Answer<T>> {
+    return this.call<T>('GET', CONSOLE_API + path);
+  }
+
+  send<T>(method: Exclude<Method, 'GET'>, path: string, body?: unknown): Promise<Answer<T>> {
+    return this.call<T>(method, CONSOLE_API + path, body);
+  }
+
+  async login(username: string, password: string): Promise<Answer<true>> {
+    const answer = await this.call<unknown>('POST', '/EventApi/api/login', { username, password, tokken: '' }, true);
+    if (!answer.ok) return answer;
+    const data = (answer.result as LoginAnswer & { error?: { text?: string } }).userData;
+    if (data && typeof data === 'object' && Object.keys(data).length > 0) return { ok: true, result: true };
+    const text = (answer.result as { error?: { text?: string } }).error?.text ?? 'Wrong user name or password.';
+    return { ok: false, status: 200, text };
+  }
+
+  async logout(): Promise<void> {
+    await this.call('POST', '/EventApi/api/logout', {}, true);
+  }
+
+  private async call<T>(method: Method, url: string, body?: unknown, whole = false): Promise<Answer<T>> {
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS);
+    let res: Response;
+    try {
+      res = await this.fetchFn(url, {
+        method,
+        signal: ctrl.signal,
+        credentials: 'same-origin',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      clearTimeout(timer);
+      return { ok: false, status: 0, text: 'The service could not be reached. Check the connection and try again.' };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await res.text());
+    } catch {
+      clearTimeout(timer);
+      return { ok: false, status: res.status, text: `The service gave an answer that could not be read (${res.status}).` };
+    }
+    clearTimeout(timer);
+    if (!res.ok) {
+      const error = (parsed as Partial<ConsoleError> | null)?.error;
+      return { ok: false, status: res.status, text: error?.text ?? `The service refused the request (${res.status}).`, fields: error?.fields };
+    }
+    if (whole) return { ok: true, result: parsed as T };
+    return { ok: true, result: (parsed as { result: T }).result };
+  }
+}
