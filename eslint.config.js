@@ -22,12 +22,13 @@ const ELEMENTS = [
   { type: 'platform', pattern: 'src/platform', partialMatch: false },
   { type: 'contract', pattern: 'src/contract', partialMatch: false },
   { type: 'testing', pattern: 'src/testing', partialMatch: false },
+  { type: 'console', pattern: 'src/console', partialMatch: false },
 ];
 
 // What each kind of element may import besides its own files. Anything else is refused, a file
 // outside every element (e2e/, bench/, tools/) too; those folders are themselves not checked.
 const BELOW_PAGES = ['component', 'domain', 'service', 'pure', 'platform', 'contract', 'context'];
-const APP = ['entry', 'shell', 'page', 'page-base', ...BELOW_PAGES, 'worker', 'testing'];
+const APP = ['entry', 'shell', 'page', 'page-base', ...BELOW_PAGES, 'worker', 'testing', 'console'];
 const MAY_IMPORT = {
   entry: ['shell'],
   shell: ['shell', 'page', 'page-base', ...BELOW_PAGES],
@@ -43,6 +44,8 @@ const MAY_IMPORT = {
   worker: ['worker', 'platform', 'contract', 'context'],
   testing: ['testing', 'shell', 'page-base', ...BELOW_PAGES],
   server: ['server', 'contract'],
+  // The organiser console: an app of its own beside the member app, never importing its pages or shell.
+  console: ['console', 'component', 'pure', 'platform', 'contract', 'context'],
 };
 
 // A test drives its subject with whatever it needs of the app (a component's test mounts the
@@ -126,7 +129,7 @@ export default tseslint.config(
   },
   { files: TESTS, rules: { 'boundaries/dependencies': layerRule(true) } },
   {
-    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/domain/**/*.ts'],
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/domain/**/*.ts', 'src/console/pages/**/*.ts', 'src/console/components/**/*.ts'],
     ignores: TESTS,
     rules: {
       'no-restricted-globals': ['error', ...RESTRICTED_GLOBALS],

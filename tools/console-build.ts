@@ -6,9 +6,34 @@
  * console's files go to dist/organiser/ and dist/static/ (named organiser-*), outside the app's
  * service worker's precache.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { build, type Plugin, type PluginOption } from 'vite';
 
 export const CONSOLE_PAGE = 'organiser/index.html';
+const PALETTE_MARK = "/* the app's palette, laid in by the build (tools/console-build.ts) */";
+
+/** The palette of the app's page (its :root custom properties, light and dark), written once there. */
+export function appPalette(indexHtml: string): string {
+  const m = /\n(\s*:root \{[\s\S]*?@media \(prefers-color-scheme: dark\) \{[\s\S]*?\n\s{6}\}\n)/.exec(indexHtml);
+  if (!m) throw new Error('index.html holds no palette (:root and its dark set)');
+  return m[1]!;
+}
+
+/** Lays the app's palette into the console's page. */
+function palette(root: string): Plugin {
+  return {
+    name: 'organiser-console-palette',
+    transformIndexHtml: {
+      // Before the page's styles are read and made small.
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(PALETTE_MARK)) throw new Error(`${CONSOLE_PAGE} has no place for the palette`);
+        return html.replace(PALETTE_MARK, appPalette(readFileSync(path.join(root, 'index.html'), 'utf8')).trim());
+      },
+    },
+  };
+}
 
 export function consoleBuild(plugins: () => PluginOption[]): Plugin {
   let root = process.cwd();
@@ -36,7 +61,7 @@ export function consoleBuild(plugins: () => PluginOption[]): Plugin {
             output: { chunkFileNames: 'static/organiser-[name]-[hash].js', assetFileNames: 'static/organiser-[name]-[hash][extname]' },
           },
         },
-        plugins: plugins(),
+        plugins: [palette(root), ...plugins()],
       });
     },
   };

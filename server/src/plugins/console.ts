@@ -42,6 +42,19 @@ const SESSION_KEY = /^(?:[0-9]{1,18}|new-[0-9a-f]{16})$/;
 
 type Params = { eventId?: string; key?: string; rowId?: string };
 
+/** A kind of the event's rows the console adds, changes and removes (themes, places). */
+interface RowKind<F> {
+  path: string;
+  what: string;
+  body: TSchema;
+  problems(fields: F): Problems;
+  add(eventId: string, fields: F, by: Actor): Promise<string>;
+  update(eventId: string, rowId: string, fields: F, by: Actor): Promise<Outcome>;
+  remove(eventId: string, rowId: string, by: Actor): Promise<Outcome>;
+  /** the refusal of removing a row that sessions are in */
+  inUse: string;
+}
+
 const missing = (what: string) => new ApiError(404, `No such ${what}.`);
 
 /** A 400 answer naming the fields at fault, in words to show beside each. */
@@ -163,45 +176,39 @@ export const consolePlugin = fp<ConsoleOptions>(
       });
     }
 
-    route('POST', 'events/:eventId/themes', async (request, reply) => {
-      const { eventId, by } = await organiserOf(request);
-      const fields = request.body as ThemeFields;
-      const problems = nameProblems(fields.name, 'theme');
-      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
-      return { result: { id: await store.addTheme(eventId, fields, by) } };
-    }, ThemeBody);
-    route('PUT', 'events/:eventId/themes/:rowId', async (request, reply) => {
-      const { eventId, by } = await organiserOf(request);
-      const fields = request.body as ThemeFields;
-      const problems = nameProblems(fields.name, 'theme');
-      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
-      return outcome(await store.updateTheme(eventId, rowOf(request, 'theme'), fields, by), 'theme', '');
-    }, ThemeBody);
-    route('DELETE', 'events/:eventId/themes/:rowId', async (request) => {
-      const { eventId, by } = await organiserOf(request);
-      return outcome(await store.removeTheme(eventId, rowOf(request, 'theme'), by), 'theme',
-        'Sessions are in this theme: move them to another theme first.');
-    });
-
-    route('POST', 'events/:eventId/places', async (request, reply) => {
-      const { eventId, by } = await organiserOf(request);
-      const fields = request.body as PlaceFields;
-      const problems = placeProblems(fields);
-      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
-      return { result: { id: await store.addPlace(eventId, fields, by) } };
-    }, PlaceBody);
-    route('PUT', 'events/:eventId/places/:rowId', async (request, reply) => {
-      const { eventId, by } = await organiserOf(request);
-      const fields = request.body as PlaceFields;
-      const problems = placeProblems(fields);
-      if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
-      return outcome(await store.updatePlace(eventId, rowOf(request, 'place'), fields, by), 'place', '');
-    }, PlaceBody);
-    route('DELETE', 'events/:eventId/places/:rowId', async (request) => {
-      const { eventId, by } = await organiserOf(request);
-      return outcome(await store.removePlace(eventId, rowOf(request, 'place'), by), 'place',
-        'Sessions are in this place: move them to another room first.');
-    });
+    // Themes and places: added, changed and removed alike, each with its own field rules.
+    const ROWS = [
+      {
+        path: 'themes', what: 'theme', body: ThemeBody, problems: (f: ThemeFields) => nameProblems(f.name, 'theme'),
+        add: store.addTheme, update: store.updateTheme, remove: store.removeTheme,
+        inUse: 'Sessions are in this theme: move them to another theme first.',
+      },
+      {
+        path: 'places', what: 'place', body: PlaceBody, problems: placeProblems,
+        add: store.addPlace, update: store.updatePlace, remove: store.removePlace,
+        inUse: 'Sessions are in this place: move them to another room first.',
+      },
+    ] as const;
+    for (const rows of ROWS as readonly RowKind<ThemeFields & PlaceFields>[]) {
+      route('POST', `events/:eventId/${rows.path}`, async (request, reply) => {
+        const { eventId, by } = await organiserOf(request);
+        const fields = request.body as ThemeFields & PlaceFields;
+        const problems = rows.problems(fields);
+        if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+        return { result: { id: await rows.add(eventId, fields, by) } };
+      }, rows.body);
+      route('PUT', `events/:eventId/${rows.path}/:rowId`, async (request, reply) => {
+        const { eventId, by } = await organiserOf(request);
+        const fields = request.body as ThemeFields & PlaceFields;
+        const problems = rows.problems(fields);
+        if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
+        return outcome(await rows.update(eventId, rowOf(request, rows.what), fields, by), rows.what, '');
+      }, rows.body);
+      route('DELETE', `events/:eventId/${rows.path}/:rowId`, async (request) => {
+        const { eventId, by } = await organiserOf(request);
+        return outcome(await rows.remove(eventId, rowOf(request, rows.what), by), rows.what, rows.inUse);
+      });
+    }
 
     route('GET', 'events/:eventId/members', async (request) => {
       await organiserOf(request);

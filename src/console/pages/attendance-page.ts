@@ -1,13 +1,14 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AttendanceRow } from '../../contract/console';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { ConsoleScreen } from './screen';
 
 /** Attendance: per published session, how many marked it attending and interested, beside the place's capacity. */
 @customElement('console-attendance')
 export class AttendancePage extends ConsoleScreen {
-  static override styles = consoleStyles;
+  static override styles = [pageStyles, consoleStyles];
 
   @state() private rows: AttendanceRow[] | undefined;
   @state() private failure = '';
@@ -40,7 +41,7 @@ export class AttendancePage extends ConsoleScreen {
         <thead><tr><th scope="col">Date</th><th scope="col">Start</th><th scope="col">Session</th><th scope="col">Room</th>
           <th scope="col">Attending</th><th scope="col">Interested</th><th scope="col">Capacity</th></tr></thead>
         <tbody>${shown.map((r) => html`<tr>
-          <td>${r.date}</td><td>${r.start}</td><td>${r.title}</td><td>${r.room}</td>
+          <td class="time">${r.date}</td><td>${r.start}</td><td>${r.title}</td><td>${r.room}</td>
           <td>${r.attending}${r.over ? html` <span class="badge warn">Over capacity</span>` : nothing}</td>
           <td>${r.interested}</td>
           <td>${r.capacity ?? html`<span class="note">not set</span>`}</td>

@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { AuditEntry } from '../../contract/console';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { ConsoleScreen } from './screen';
 
@@ -17,7 +18,7 @@ function shown(value: unknown) {
 /** The event's audit log: who changed what and when, before and after, newest first. */
 @customElement('console-audit')
 export class AuditPage extends ConsoleScreen {
-  static override styles = consoleStyles;
+  static override styles = [pageStyles, consoleStyles];
 
   @state() private entries: AuditEntry[] = [];
   @state() private loaded = false;

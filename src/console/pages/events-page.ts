@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { ConsoleEvent, EventField, EventFields } from '../../contract/console';
 import { eventProblems, type Problems } from '../../contract/console-rules';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
 import { ConsoleScreen } from './screen';
@@ -32,7 +33,7 @@ function fieldsOf(e: ConsoleEvent | undefined): EventFields {
 /** The organiser's events, a new one made, and an event's details edited ("Event details"). */
 @customElement('console-events')
 export class EventsPage extends ConsoleScreen {
-  static override styles = consoleStyles;
+  static override styles = [pageStyles, consoleStyles];
 
   @property({ attribute: false }) events: ConsoleEvent[] = [];
   @property({ attribute: false }) editing: ConsoleEvent | undefined;

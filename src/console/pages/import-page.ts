@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { ImportAnswer } from '../../contract/console';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { ConsoleScreen } from './screen';
 
@@ -13,7 +14,7 @@ const MAX_FILE_BYTES = 8 * 1024 * 1024;
  */
 @customElement('console-import')
 export class ImportPage extends ConsoleScreen {
-  static override styles = consoleStyles;
+  static override styles = [pageStyles, consoleStyles];
 
   @state() private file: { name: string; text: string } | undefined;
   @state() private fileProblem = '';

@@ -1,9 +1,10 @@
 import { html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import type { ConsoleProgramme, ConsoleSession } from '../../contract/console';
+import type { ConsoleSession } from '../../contract/console';
 import { findClashes, minutesOf, type Clash } from '../../contract/console-rules';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
-import { ConsoleScreen } from './screen';
+import { ProgrammeScreen } from './screen';
 import type { SessionForm } from './session-form';
 import './session-form';
 
@@ -42,11 +43,9 @@ export function sortSessions(list: ConsoleSession[], key: SortKey, descending: b
  * searched, with its clashes; "Add session" and each session's form. Edits go to the draft.
  */
 @customElement('console-programme')
-export class ProgrammePage extends ConsoleScreen {
-  static override styles = consoleStyles;
+export class ProgrammePage extends ProgrammeScreen {
+  static override styles = [pageStyles, consoleStyles];
 
-  @state() private programme: ConsoleProgramme | undefined;
-  @state() private failure = '';
   @state() private search = '';
   @state() private theme = '';
   @state() private sort: SortKey = 'time';
@@ -58,20 +57,6 @@ export class ProgrammePage extends ConsoleScreen {
 
   override get dirty(): boolean {
     return this.form?.dirty ?? false;
-  }
-
-  override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('eventId') && this.eventId) void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const answer = await this.host.service.get<ConsoleProgramme>(`events/${this.eventId}`);
-    if (!answer.ok) {
-      this.failure = answer.text;
-      return;
-    }
-    this.failure = '';
-    this.programme = answer.result;
   }
 
   private async openForm(key: string): Promise<void> {

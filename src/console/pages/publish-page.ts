@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { DraftChange, PublishAnswer } from '../../contract/console';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { ConsoleScreen } from './screen';
 
@@ -11,7 +12,7 @@ import { ConsoleScreen } from './screen';
  */
 @customElement('console-publish')
 export class PublishPage extends ConsoleScreen {
-  static override styles = consoleStyles;
+  static override styles = [pageStyles, consoleStyles];
 
   @state() private changes: DraftChange[] | undefined;
   @state() private failure = '';

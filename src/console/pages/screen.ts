@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
-import { property } from 'lit/decorators.js';
+import { property, state } from 'lit/decorators.js';
+import type { ConsoleProgramme } from '../../contract/console';
 import type { MapView } from '../../platform/map-view';
 import type { ConsoleService } from '../api';
 import type { Route } from '../router';
@@ -29,4 +30,28 @@ export class ConsoleScreen extends LitElement {
   get dirty(): boolean {
     return false;
   }
+}
+
+/** A screen that shows the event's programme (sessions, themes, places), read when its event is set. */
+export class ProgrammeScreen extends ConsoleScreen {
+  @state() protected programme: ConsoleProgramme | undefined;
+  @state() protected failure = '';
+
+  override willUpdate(changed: Map<string, unknown>): void {
+    if (changed.has('eventId') && this.eventId) void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    const answer = await this.host.service.get<ConsoleProgramme>(`events/${this.eventId}`);
+    if (!answer.ok) {
+      this.failure = answer.text;
+      return;
+    }
+    this.failure = '';
+    this.programme = answer.result;
+    this.loaded(answer.result);
+  }
+
+  /** The programme was read again. */
+  protected loaded(_programme: ConsoleProgramme): void {}
 }

@@ -6,6 +6,7 @@ import {
   type PresenterPick, type ResourceKind, type SessionFields,
 } from '../../contract/console';
 import { sessionProblems, type Problems } from '../../contract/console-rules';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
 
@@ -34,7 +35,7 @@ const bodyOf = (f: FormState): SessionFields => ({
  */
 @customElement('console-session-form')
 export class SessionForm extends LitElement {
-  static override styles = consoleStyles;
+  static override styles = [pageStyles, consoleStyles];
 
   @property({ attribute: false }) service!: ConsoleService;
   @property() eventId = '';

@@ -3,9 +3,10 @@ import { customElement, query, state } from 'lit/decorators.js';
 import type { ConsolePlace, ConsoleProgramme, ConsoleTheme, PlaceFields } from '../../contract/console';
 import { nameProblems, placeProblems, type Problems } from '../../contract/console-rules';
 import { isValidPoint, type MapHandle, type MapPoint } from '../../platform/map-view';
+import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
-import { ConsoleScreen } from './screen';
+import { ProgrammeScreen } from './screen';
 
 const NO_PLACE: PlaceFields = { name: '', lat: '', lon: '', capacity: '' };
 const placeFields = (p: ConsolePlace | undefined): PlaceFields =>
@@ -19,11 +20,9 @@ const degrees = (n: number) => n.toFixed(5);
  * coordinates typed or set by a click on the map, and its capacity.
  */
 @customElement('console-themes-places')
-export class ThemesPlacesPage extends ConsoleScreen {
-  static override styles = consoleStyles;
+export class ThemesPlacesPage extends ProgrammeScreen {
+  static override styles = [pageStyles, consoleStyles];
 
-  @state() private programme: ConsoleProgramme | undefined;
-  @state() private failure = '';
   @state() private notice = '';
   @state() private themeNames = new Map<string, string>();
   @state() private newTheme = '';
@@ -42,25 +41,14 @@ export class ThemesPlacesPage extends ConsoleScreen {
     return themeEdits || this.newTheme.trim() !== '' || JSON.stringify(this.place) !== JSON.stringify(this.placeLoaded);
   }
 
-  override willUpdate(changed: Map<string, unknown>): void {
-    if (changed.has('eventId') && this.eventId) void this.load();
-  }
-
   override disconnectedCallback(): void {
     this.mapHandle?.remove();
     this.mapHandle = undefined;
     super.disconnectedCallback();
   }
 
-  private async load(): Promise<void> {
-    const answer = await this.host.service.get<ConsoleProgramme>(`events/${this.eventId}`);
-    if (!answer.ok) {
-      this.failure = answer.text;
-      return;
-    }
-    this.failure = '';
-    this.programme = answer.result;
-    this.themeNames = new Map(answer.result.themes.map((t) => [t.id, t.name]));
+  protected override loaded(programme: ConsoleProgramme): void {
+    this.themeNames = new Map(programme.themes.map((t) => [t.id, t.name]));
   }
 
   // ---- themes
