@@ -11,6 +11,7 @@ if (!sizes.ok) console.log('bundle: over target');
 const extra: { file: string; run: string }[] = [
   { file: 'schedule-bench.ts', run: 'runScheduleBench' },
   { file: 'gallery-bench.ts', run: 'runGalleryBench' },
+  { file: 'startup-bytes.ts', run: 'runStartupBytes' },
   { file: 'first-paint-bench.ts', run: 'runFirstPaintBench' },
   { file: 'lighthouse-bench.ts', run: 'runLighthouseBench' },
 ];
