@@ -12,7 +12,7 @@
  * one. Runnable alone:
  * npx tsx bench/schedule-bench.ts
  */
-import { mkdtempSync, rmSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -25,7 +25,8 @@ import { buildLargeEvent } from '../server/src/seed/index';
 import type { OpenFigures, RunFigures } from './schedule/bench-page';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json' };
-const SIZES = [2000, 10000];
+// BENCH_SIZES=50000 measures another size (the figures of 10,000 are those of the largest).
+const SIZES = (process.env.BENCH_SIZES ?? '2000,10000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SCROLL_FRAMES = 150;
 const CPU_SLOWDOWN = 4;
@@ -92,6 +93,13 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const answer = `/answer-${n}.json`;
     const frames = scroll ? SCROLL_FRAMES : 0;
+    // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the app's run (for DevTools).
+    const profile = process.env.BENCH_PROFILE && side.kind === 'app' && !scroll ? process.env.BENCH_PROFILE : undefined;
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const figures = (await page.evaluate(
       ([s, a, f]) => {
         const b = (window as unknown as { bench: Record<string, (u: string, o: object) => Promise<unknown>> }).bench;
@@ -101,6 +109,7 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
       },
       [side, answer, frames] as const,
     )) as RunFigures;
+    if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -123,7 +132,7 @@ async function measure(browser: Browser, url: string, n: number, side: Side, ope
   const runs: Measured[] = [];
   for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false, open));
   const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
-  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), wholeList: pick('wholeList'), longestTask: pick('longestTask'), heapMB: pick('heapMB'), parse: pick('parse') };
+  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), wholeList: pick('wholeList'), longestTask: pick('longestTask'), longestTaskAfter: pick('longestTaskAfter'), heapMB: pick('heapMB'), parse: pick('parse') };
   if (side.kind === 'app') {
     out.filter = pick('filter');
     out.searchFirst = pick('searchFirst');
@@ -150,7 +159,8 @@ export async function runScheduleBench(): Promise<string[]> {
     logLevel: 'error',
     mode: 'production',
     esbuild: { tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: false } } },
-    build: { outDir: join(out, 'site'), emptyOutDir: true, target: 'es2022' },
+    // BENCH_PROFILE keeps the names in the code, for the profile.
+    build: { outDir: join(out, 'site'), emptyOutDir: true, target: 'es2022', minify: !process.env.BENCH_PROFILE },
   });
   const answers = await serviceAnswers(out);
   const { server, url } = await serve(join(out, 'site'), answers);
@@ -176,6 +186,7 @@ export async function runScheduleBench(): Promise<string[]> {
       // Tasks under 50 ms are not reported as long tasks: those read as 0 here.
       const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
       lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
+      lines.push(`  ${'longest task after the first card'.padEnd(34)} app ${task(app.longestTaskAfter ?? 0).padStart(9)}   (until the whole list is drawn and kept)`);
       lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
       lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);
@@ -189,6 +200,8 @@ export async function runScheduleBench(): Promise<string[]> {
           `  ${'tap on a card to its description'.padEnd(34)} app ${ms(o.open).padStart(9)}   longest task ${task(o.longestTask)}` +
             (o.shown ? '' : '   (the description was NOT shown)'),
         );
+        // BENCH_SCROLL=0 leaves the scrolling out (at 50,000 the floor's static list is too much for the browser).
+        if (process.env.BENCH_SCROLL === '0') continue;
         const sApp = await runOnce(browser, url, n, { kind: 'app' }, true);
         const sCv = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: true }, true);
         const sPlain = await runOnce(browser, url, n, { kind: 'floor', contentVisibility: false }, true);

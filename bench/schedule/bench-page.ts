@@ -18,6 +18,8 @@ export interface RunFigures {
   wholeList?: number;
   /** The longest task from the answer to the first card (ms). */
   longestTask: number;
+  /** The longest task after the first card, until the whole list is drawn and kept (ms). */
+  longestTaskAfter?: number;
   /** One theme filter, from the press of "Filter" to the cards on screen (ms); app side only. */
   filter?: number;
   /**
@@ -203,9 +205,15 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   const root = page.shadowRoot as ShadowRoot;
   const t1 = await paintedWhen(() => root.querySelector('button.card') !== null);
   const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: 0 };
+  const later = longTasks();
   // The rest of the answer arrives while the first cards are on screen.
   while (page.shownSessions.length < total || page.sessions.kind === 'loading') await new Promise((r) => setTimeout(r, 5));
   figures.wholeList = performance.now() - t0;
+  // Then the list is kept: every task from the first card until the store has written it.
+  await (store.kv as Partial<kv.WriteBehindStore>).flush?.();
+  await store.idle();
+  await painted();
+  figures.longestTaskAfter = later.longest(t1, performance.now());
   // Counted once the list is whole, as the floor's is: at the first frame the page's own few nodes
   // would be shared by only the first handful of cards.
   figures.nodesPerCard = nodesPerCard(root);
