@@ -5,7 +5,7 @@
 import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
-import { releaseFields } from './releases.js';
+import { latestRelease, releaseFields } from './releases.js';
 import { KnownAtCounter, type Part, USER_COLUMNS, id, nowSeconds, text, textOrNull, toUser } from './shared.js';
 import type { EventsTable, SessionsTable } from './tables.js';
 
@@ -107,12 +107,12 @@ export function programme(p: Part): Programme {
       const version = await p.programmeVersion.read();
       const cached = p.sessions.get(eventId, version);
       if (cached) return cached;
-      const { rows } = await sql<Selectable<SessionsTable> & { session_theme_name: string | null; lat: string | null; lon: string | null; latest_release: number | null }>`SELECT
-          s.*, t.session_theme_name, pl.lat, pl.lon,
-          (SELECT MAX(release_number) FROM releases r WHERE r.event_id = s.event_id) AS latest_release FROM sessions s
+      const { rows } = await sql<Selectable<SessionsTable> & { session_theme_name: string | null; lat: string | null; lon: string | null }>`SELECT
+          s.*, t.session_theme_name, pl.lat, pl.lon FROM sessions s
         LEFT JOIN themes t ON t.session_theme_id = s.session_theme_id
         LEFT JOIN places pl ON pl.place_id = s.place_id
         WHERE s.event_id = ${id(eventId)} ORDER BY s.sessions_date, s.sessions_start_time, s.sessions_id`.execute(db);
+      const latest = await latestRelease(db, eventId);
       const presenters = await db.selectFrom('session_presenters as sp')
         .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
         .innerJoin('users as u', 'u.users_id', 'sp.users_id')
@@ -147,7 +147,7 @@ export function programme(p: Part): Programme {
         sessions_key: text(r.sessions_key),
         sessions_lat: text(r.lat),
         sessions_lon: text(r.lon),
-        ...releaseFields(r),
+        ...releaseFields(r, latest),
         ITEMS: bySession.get(text(r.sessions_id)) ?? [],
       }));
       p.sessions.set(eventId, version, sessions);

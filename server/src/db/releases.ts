@@ -84,16 +84,23 @@ export interface ReleaseMessage {
   tokens: string[];
 }
 
+/** The number of the event's latest release; undefined before its first. */
+export async function latestRelease(db: Executor, eventId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('releases').select((eb) => eb.fn.max('release_number').as('n'))
+    .where('event_id', '=', id(eventId)).executeTakeFirst();
+  return row?.n === null || row?.n === undefined ? undefined : Number(row.n);
+}
+
 /**
  * The session record's release fields, only those that hold something: its status, the release that
- * last changed it, and, when that is the event's latest release (`latest_release`), what changed.
+ * last changed it, and, when that is the event's latest release, what changed.
  */
-export function releaseFields(r: ReleaseColumns & { latest_release: number | null }): Partial<SessionRecord> {
+export function releaseFields(r: ReleaseColumns, latest: number | undefined): Partial<SessionRecord> {
   const out: Partial<SessionRecord> = {};
   if (text(r.sessions_status) !== '') out.sessions_status = text(r.sessions_status);
   if (r.sessions_release === null || r.sessions_release === undefined) return out;
   out.sessions_release = text(r.sessions_release);
-  if (text(r.sessions_release) !== text(r.latest_release)) return out;
+  if (Number(r.sessions_release) !== latest) return out;
   out.sessions_changes = text(r.sessions_changes);
   for (const f of ['sessions_previous_date', 'sessions_previous_start_time', 'sessions_previous_end_time',
     'sessions_previous_location', 'sessions_previous_title'] as const) {
@@ -286,8 +293,7 @@ export interface ReleaseInput {
  * removed), and one message to each member who marked a changed session.
  */
 export async function recordRelease(trx: Executor, r: ReleaseInput): Promise<ReleaseOutcome> {
-  const last = await sql<{ n: number | null }>`SELECT MAX(release_number) AS n FROM releases WHERE event_id = ${id(r.eventId)}`.execute(trx);
-  const number = Number(last.rows[0]?.n ?? 0) + 1;
+  const number = ((await latestRelease(trx, r.eventId)) ?? 0) + 1;
   const now = nowSeconds();
   const made = await sql<{ release_id: number }>`INSERT INTO releases (event_id, release_number, created_at, origin)
     VALUES (${id(r.eventId)}, ${number}, ${now}, ${r.origin}) RETURNING release_id`.execute(trx);
