@@ -40,6 +40,24 @@ describe('my schedule: page', () => {
   });
 });
 
+describe('my schedule: the latest release', () => {
+  it('strikes a cancelled session through and tells a moved one', async () => {
+    const ctx = fakeContext();
+    ctx.store.write('eventinfo', { event_id: '7' });
+    ctx.store.writeSessions('7', [
+      { ...S('1', 'Opening'), sessions_status: 'cancelled', sessions_changes: 'cancelled' },
+      { ...S('2', 'Pipelines'), sessions_changes: 'moved', sessions_previous_start_time: '08:00' },
+    ]);
+    ctx.store.write('mine', [{ sessions_id: '1' }, { sessions_id: '2' }]);
+    const page = await mountPage(MyschedulePage, ctx);
+    const cards = [...(page.shadowRoot as ShadowRoot).querySelectorAll('button.card')];
+    expect(cards.map((c) => [c.className, c.querySelector('.change')?.textContent])).toEqual([
+      ['card cancelled', 'Cancelled'],
+      ['card', 'Moved from 08:00'],
+    ]);
+  });
+});
+
 describe('my schedule: overlaps, the event’s zone and the calendar', () => {
   const at = (id: string, title: string, start: string, end: string) => ({
     sessions_id: id, sessions_title: title, sessions_date: '2027-07-12', sessions_start_time: start, sessions_end_time: end, sessions_location: 'Hall',

@@ -7,6 +7,7 @@ import { sameId, text, type SessionRecord, type SessionRef } from '../../contrac
 import { addToCalendar } from '../../components/add-to-calendar';
 import { clashesWith } from '../../services/overlap';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
+import { changeNote, isCancelled } from '../../services/programme-changes';
 
 /** The sessions of the list that the attendance list names, in the list's order, one row per naming entry. */
 export function joinAttended(sessions: readonly SessionRecord[], mine: readonly SessionRef[]): SessionRecord[] {
@@ -54,6 +55,15 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
         font: inherit;
         font-weight: 600;
         cursor: pointer;
+      }
+      .change {
+        margin: 0;
+        padding: 0 16px 4px;
+        color: var(--app-danger, #b3261e);
+        font-weight: 600;
+      }
+      .cancelled h3 {
+        text-decoration: line-through;
       }
       .clash {
         display: flex;
@@ -111,8 +121,11 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
   private renderCard(s: SessionRecord) {
     const note = zoneNote(this.zone, sessionStart(s, this.zone));
     const clashes = clashesWith(s, this.mysch, this.zone).filter((o, i, all) => all.findIndex((x) => sameId(x.sessions_id, o.sessions_id)) === i);
-    return html`<button class="card" @click=${() => this.viewsch(s)}>
+    const cancelled = isCancelled(s);
+    const change = cancelled ? 'Cancelled' : changeNote(s);
+    return html`<button class=${cancelled ? 'card cancelled' : 'card'} @click=${() => this.viewsch(s)}>
       <h3 class="card-header">${text(s.sessions_title)}</h3>
+      ${change ? html`<p class="change">${change}</p>` : nothing}
       <p class="card-body">
         ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''} Room: ${text(s.sessions_location)}
       </p>

@@ -373,6 +373,16 @@ describe('schedule: the latest release', () => {
     expect(ctx.nav.calls.at(-1)).toMatchObject({ op: 'push', name: 'ViewsessionPage', params: { itemss: released[1] } });
   });
 
+  it('moves the reminder of an attended session the list says was moved', async () => {
+    // Pipelines (attended) moved from 10:30 to 11:00, in a year still ahead of the fake clock.
+    const later = released.map((r) => ({ ...r, sessions_date: r.sessions_date.replace('2018', '2027') }));
+    const ctx = answering(signedIn(), later);
+    await ctx.notifications.schedule({ id: '12', title: 'Pipelines', text: 'Room 2', at: new Date(2027, 6, 11, 10, 20).getTime(), led: 'FF0000', sound: '', vibrate: true });
+    await open(ctx);
+    await settle();
+    expect(ctx.notifications.scheduled.get('12')?.at).toBe(new Date(2027, 6, 11, 10, 50).getTime());
+  });
+
   it('offers no list of changes for a service without releases', async () => {
     const page = await open(answering(signedIn()));
     expect(root(page).querySelector('details.changes')).toBeNull();

@@ -292,6 +292,8 @@ export class SchPage extends AppPage<'SchPage'> {
       if (replaced || !this.received) begin(replaced ?? []);
       this.sessions = loaded(this.all);
       store.writeSessionList(this.eventId, this.all, replaced ? undefined : listText, etag);
+      // A newer programme may have moved or cancelled attended sessions: the reminders follow it.
+      void rebuildReminders(this.ctx);
     } else {
       const copy = await store.readSessions(this.eventId);
       begin(copy);
