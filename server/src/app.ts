@@ -306,10 +306,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           app.server.closeAllConnections();
         }, opts.stopGraceMs ?? STOP_GRACE_MS);
         cut.unref();
+        // A connection whose request was under way when the stop began is kept alive after its
+        // answer (a front such as nginx keeps a pool of them): it is closed as soon as it is idle.
+        const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+        sweep.unref();
         try {
           await app.close();
         } finally {
           clearTimeout(cut);
+          clearInterval(sweep);
         }
         if (tempUploads) await rm(tempUploads, { recursive: true, force: true });
       })()),

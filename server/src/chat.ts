@@ -37,6 +37,8 @@ export const DEFAULT_CHAT_LIMITS: ChatLimits = { connectionsPerMember: 5, burst:
 export interface ChatOptions {
   /** origins of an app served elsewhere whose pages may connect */
   allowedOrigins: ReadonlySet<string>;
+  /** false once the service is stopping: a client that reconnects at once is sent to try again */
+  accepting?: () => boolean;
   /** whether a peer is a trusted reverse proxy, whose X-Forwarded-Host names the host */
   trustsPeer: (address: string | undefined) => boolean;
   limits?: Partial<ChatLimits>;
@@ -121,7 +123,8 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
     ...(opts.transports ? { transports: opts.transports } : {}),
     // A page of another origin must not join a room with the member's cookie: the handshake is
     // checked like a change sent to the service.
-    allowRequest: (req, callback) => callback(null, fromAllowedPage(req.headers, requestHost(req, opts.trustsPeer), opts.allowedOrigins)),
+    allowRequest: (req, callback) =>
+      callback(null, (opts.accepting?.() ?? true) && fromAllowedPage(req.headers, requestHost(req, opts.trustsPeer), opts.allowedOrigins)),
     ...(opts.allowedOrigins.size > 0 ? { cors: { origin: [...opts.allowedOrigins], credentials: true } } : {}),
   });
   const connections = new Map<string, number>();

@@ -24,9 +24,12 @@ export const SAMPLE_FRONT = path.join(import.meta.dirname, '../deploy/nginx.conf
 
 export function frontConfig(opts: FrontOptions): string {
   const { dir } = opts;
-  let site = readFileSync(SAMPLE_FRONT, 'utf8')
-    .replace(/^\s*server 127\.0\.0\.1:810\d;.*\n/gm, '')
-    .replace(/^(upstream eventapp \{\n.*\n)/m, `$1${opts.instances.map((a) => `    server ${a};\n`).join('')}`)
+  const sample = readFileSync(SAMPLE_FRONT, 'utf8');
+  // The instances take the sample's own options (fail_timeout).
+  const options = /^\s*server 127\.0\.0\.1:810\d([^;]*);/m.exec(sample)?.[1] ?? '';
+  let site = sample
+    .replace(/^\s*server 127\.0\.0\.1:810\d[^;]*;.*\n/gm, '')
+    .replace(/^(upstream eventapp \{\n.*\n)/m, `$1${opts.instances.map((a) => `    server ${a}${options};\n`).join('')}`)
     .replace(/^# @redirect[^]*?# @end of redirect\n/m, '')
     .replace(/^\s*listen 443 ssl http2;.*$/m, `    listen 127.0.0.1:${opts.port}${opts.tls ? ' ssl' : ''};`);
   if (opts.byConnection) site = site.replace('hash $remote_addr consistent;', 'least_conn;');

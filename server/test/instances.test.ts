@@ -16,11 +16,12 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Redis } from 'ioredis';
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../src/app.js';
 import { frontConfig } from './front.js';
-import { freePort, startTestService, type TestService } from './helpers.js';
+import { commentStream, freePort, startTestService, type TestService } from './helpers.js';
 import { TestClock, TestPushService } from './push-endpoint.js';
 
 const redisUrl = process.env.TEST_REDIS_URL;
@@ -145,6 +146,11 @@ describe.skipIf(!ready || !nginx)('two instances behind nginx', () => {
   // Both instances read this one clock, so their reminder rounds fall at the same instants.
   const clock = new TestClock();
   let pushService: TestPushService;
+  let shared: Parameters<typeof startServer>[0];
+  /** instances started in place of `one` during a test */
+  const replacements: RunningServer[] = [];
+  /** what the instances warn of */
+  const warnings: string[] = [];
 
   beforeAll(async () => {
     const redis = new Redis(redisUrl!);
@@ -152,9 +158,9 @@ describe.skipIf(!ready || !nginx)('two instances behind nginx', () => {
     await redis.quit();
     pushService = new TestPushService();
     await pushService.start();
-    const shared = {
+    shared = {
       redisUrl, sessionSecret: 'a-session-secret-shared-by-both-instances', rateLimitPerMinute: 0, trustProxy: '127.0.0.1',
-      pushEndpointRule: pushService.rule, clock,
+      pushEndpointRule: pushService.rule, clock, logger: { level: 'warn', stream: { write: (line: string) => warnings.push(line) } },
     };
     one = await startTestService(shared);
     two = await startServer({ ...shared, port: 0, databaseUrl: one.databaseUrl, seed: 'none' });
@@ -174,6 +180,7 @@ describe.skipIf(!ready || !nginx)('two instances behind nginx', () => {
     for (const s of sockets) s.disconnect();
     front?.kill();
     await two?.close();
+    for (const r of replacements) await r.close();
     await one?.stop();
     await pushService?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
@@ -248,4 +255,77 @@ describe.skipIf(!ready || !nginx)('two instances behind nginx', () => {
     here.emit('add-message', { text: 'Coffee is out in the east hall' });
     expect(await arrived).toMatchObject({ from: 'amelia', text: 'Coffee is out in the east hall' });
   });
+
+  it('a rolling restart of both instances loses no acknowledged write, and the chat\u2019s members reconnect and talk on', async () => {
+    const signedIn = await api('login', { username: 'amelia', password: 'eventapp', tokken: '' }, '');
+    const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
+    const usersId = ((await signedIn.json()) as { userData: { users_id: string } }).userData.users_id;
+    // Chat keys are shown to presenters.
+    const sessions = (await (await api('getsessionmulti', { event_id: '1' }, await one.login('drkhan'))).json()) as {
+      result: { sessions_id: string; sessions_key: string }[];
+    };
+    const { sessions_id: room, sessions_key: key } = sessions.result[1]!;
+    // Members whose app rejoins its room after each reconnection, as the app does.
+    const chatter = async (username: string) => {
+      const own = await one.login(username);
+      expect(await (await api('checkchatkey', { sessions_key: key }, own)).json()).toEqual({ result: 'yay' });
+      const socket = connect(url, { transports: ['websocket'], extraHeaders: { cookie: own }, forceNew: true, reconnectionDelay: 50, reconnectionDelayMax: 200 });
+      sockets.push(socket);
+      const me = { socket, heard: [] as string[], reasons: [] as string[], joined: false };
+      socket.on('connect', () => socket.emit('create', room));
+      socket.on('message', (m: { text: string }) => me.heard.push(m.text));
+      // In the room once the relay tells the member's own join.
+      socket.on('users-changed', (c: { user: string; event: string }) => {
+        if (c.user === username && c.event === 'joined') me.joined = true;
+      });
+      socket.on('disconnect', (reason: string) => {
+        me.joined = false;
+        me.reasons.push(reason);
+      });
+      return me;
+    };
+    const speaker = await chatter('amelia');
+    const listener = await chatter('drkhan');
+    /** Once both are in the room, a message the speaker saw relayed back (its acknowledgement) reaches the listener too. */
+    const say = async (text: string) => {
+      while (!speaker.joined || !listener.joined) await new Promise((r) => setTimeout(r, 20));
+      for (;;) {
+        speaker.socket.emit('add-message', { text });
+        for (let i = 0; i < 50 && !speaker.heard.includes(text); i++) await new Promise((r) => setTimeout(r, 20));
+        if (speaker.heard.includes(text)) break;
+      }
+      for (let i = 0; i < 100 && !listener.heard.includes(text); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(listener.heard).toContain(text);
+    };
+    await say('before the restart');
+
+    const writes = commentStream(url, cookie, usersId, 4);
+    await writes.reached(50);
+    // One instance at a time: stop it, let the other carry the writes, start its replacement on its port.
+    for (const which of ['two', 'one'] as const) {
+      const old = which === 'two' ? two : one.server;
+      const port = old.port;
+      await old.close();
+      await writes.reached(writes.acknowledged.length + 30);
+      const replacement = await startServer({ ...shared, port, databaseUrl: one.databaseUrl, seed: 'none' });
+      if (which === 'two') two = replacement;
+      else replacements.push(replacement);
+      expect((await fetch(`${replacement.url}/readyz`)).status).toBe(200);
+    }
+    await writes.reached(writes.acknowledged.length + 30);
+    await writes.stop();
+
+    const client = new pg.Client({ connectionString: one.databaseUrl });
+    await client.connect();
+    const stored = new Set((await client.query<{ t: string }>('SELECT event_forum_comment AS t FROM event_comments')).rows.map((r) => r.t));
+    await client.end();
+    expect(writes.acknowledged.filter((t) => !stored.has(t))).toEqual([]);
+    // Each stop ended once its requests were answered: none waited for the grace time to be cut.
+    expect(warnings.join('')).not.toContain('grace time');
+
+    // The chat's connections were closed under them without a goodbye: they came back by themselves.
+    expect([...speaker.reasons, ...listener.reasons]).not.toContain('io server disconnect');
+    expect(speaker.reasons.length).toBeGreaterThan(0);
+    await say('after the restart');
+  }, 60_000);
 });

@@ -35,8 +35,10 @@ declare module 'fastify' {
 
 export const chatPlugin = fp<ChatPluginOptions>(
   async (app, opts) => {
+    let stopping = false;
     const io = attachChat(app.server, opts.store, opts.sessionSecret, {
       allowedOrigins: new Set(opts.allowedOrigins),
+      accepting: () => !stopping,
       trustsPeer: opts.trustsPeer,
       limits: opts.limits,
       transports: opts.transports,
@@ -55,7 +57,9 @@ export const chatPlugin = fp<ChatPluginOptions>(
     app.decorate('endSignInChats', (signInId: string) => endSignInChats(io, signInId));
     app.addHook('preClose', async () => {
       // The connections are closed without Socket.IO's goodbye, which would tell a client to stay
-      // away: its client reconnects, through the front, to an instance that runs.
+      // away: its client reconnects, through the front, to an instance that runs. One that comes
+      // back before this instance stops listening is refused, and tries again.
+      stopping = true;
       io.engine.close();
     });
   },
