@@ -3,6 +3,7 @@
 // has the service's reminder moved; a member who did not gets nothing.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messageBody } from '../src/db/releases.js';
 import { openStore } from '../src/db/sql-store.js';
 import type { EventStore } from '../src/db/store.js';
 import { readSchedule } from '../src/import/schedule-file.js';
@@ -53,6 +54,15 @@ describe('the changes of a release', () => {
     ['cancelled', { ...talk, cancelled: true }, 'Cancelled: Data contracts in practice'],
   ])('tells a member of a session %s in one line', (_what, after, line) => {
     expect(changeLine(computeRelease([talk], [after])[0]!)).toBe(line);
+  });
+
+  it('names at most eight sessions in a message, each line short enough for a push', () => {
+    const lines = Array.from({ length: 11 }, (_, i) => `Moved: Talk ${i}${i === 0 ? 'x'.repeat(300) : ''}, now Wed 14:00`);
+    const body = messageBody(lines).split('\n');
+    expect(body).toHaveLength(9);
+    expect(body[0]).toHaveLength(200);
+    expect(body[8]).toBe('…and 3 more of your sessions changed: see Programme changes in the schedule.');
+    expect(messageBody(lines.slice(1, 3))).toBe('Moved: Talk 1, now Wed 14:00\nMoved: Talk 2, now Wed 14:00');
   });
 
   it('moves a reminder by the time between the two starts in the event zone, over a change of clocks too', () => {

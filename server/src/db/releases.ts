@@ -114,6 +114,18 @@ export const RELEASE_LOCK = 7424002;
 
 export const RELEASE_MESSAGE_TITLE = 'Programme changes';
 
+/** Lines a message names at most; a push must fit the 4 KB a push service carries. */
+export const MESSAGE_LINES = 8;
+const LINE_CHARS = 200;
+
+/** A member's message: a line per changed session, the first MESSAGE_LINES of them and how many more. */
+export function messageBody(lines: string[]): string {
+  const shown = lines.slice(0, MESSAGE_LINES).map((l) => (l.length > LINE_CHARS ? `${l.slice(0, LINE_CHARS - 1)}…` : l));
+  const more = lines.length - shown.length;
+  if (more > 0) shown.push(`…and ${more} more of your sessions changed: see Programme changes in the schedule.`);
+  return shown.join('\n');
+}
+
 /** The resource kind of a link: a PDF is a document, a video host or file a video, else a link. */
 export function resourceKind(url: string): '0' | '1' | '2' {
   let u: URL;
@@ -337,7 +349,7 @@ export async function recordRelease(trx: Executor, r: ReleaseInput): Promise<Rel
   }
   const messages = [...byMember].map(([usersId, sessions]) => {
     const lines = [...sessions].sort((a, b) => order.get(a)! - order.get(b)!).map((s) => lineOf.get(s)!);
-    return [id(releaseId), id(usersId), id(r.eventId), RELEASE_MESSAGE_TITLE, lines.join('\n'), r.sender, now];
+    return [id(releaseId), id(usersId), id(r.eventId), RELEASE_MESSAGE_TITLE, messageBody(lines), r.sender, now];
   });
   await insertMany(trx, 'release_messages', ['release_id', 'users_id', 'event_id', 'title', 'body', 'sender', 'created_at'], messages);
   return { number, changes: r.changes, messages: messages.length, remindersMoved, remindersRemoved };
