@@ -37,6 +37,8 @@ export interface AccountServices {
   endChat(usersId: string, keepSignIn?: string): void;
   /** Closes the chat connections made under one sign-in, in every process of the service. */
   endSignInChat(signInId: string): void;
+  /** Work that goes on after the answer (a link's mail); a stopping service finishes it first. */
+  inBackground(work: Promise<void>): void;
 }
 
 /** The token of a link is kept as this hash only, so a copy of the database opens no account. */
@@ -62,7 +64,7 @@ export const ACCOUNT_HANDLERS: { [E in AccountEndpoint]: Handler<ServiceRequestO
       // The answer is the same for every address and comes before the address is even looked up,
       // so neither it nor its timing tells whether the address belongs to an account.
       if (counted === 'ok') {
-        void mailLink(store, accounts, body.email).catch((err: unknown) => request.log.error({ err }, 'a password link could not be made'));
+        accounts.inBackground(mailLink(store, accounts, body.email).catch((err: unknown) => request.log.error({ err }, 'a password link could not be made')));
       }
       return SENT;
     },

@@ -59,8 +59,13 @@ export const accountsPlugin = fp<AccountsOptions>(
       const address = app.server.address();
       return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
     };
+    const pending = new Set<Promise<void>>();
     app.decorate('accounts', {
       mailer,
+      inBackground(work) {
+        pending.add(work);
+        void work.finally(() => pending.delete(work));
+      },
       publicUrl: () => opts.mail.publicUrl || ownUrl(),
       clock: opts.clock,
       async countLinkRequest(request) {
@@ -76,7 +81,11 @@ export const accountsPlugin = fp<AccountsOptions>(
     app.addHook('onListen', async () => {
       if (mailer.mode !== 'smtp') app.log.info(`password e-mails are off (no SMTP_URL)${mailer.mode === 'log' ? '; links are written to this log' : ''}`);
     });
-    app.addHook('preClose', async () => mailer.close());
+    app.addHook('preClose', async () => {
+      // Links asked for before the stop are still made and sent, while the store is open.
+      await Promise.allSettled([...pending]);
+      mailer.close();
+    });
   },
   { name: 'accounts', fastify: '5.x', dependencies: ['@fastify/rate-limit'] },
 );
