@@ -1,7 +1,7 @@
 // A stop as an orchestrator makes it: SIGTERM to the service's process (one process, and the primary
 // of WORKERS=2 when a Redis is there to share) while members keep writing. Every write the service
 // acknowledged is in the database afterwards, the chat's clients are left free to reconnect
-// elsewhere, and the process exits 0.
+// elsewhere, and the process exits 0. Before that, /metrics answers the figures of every worker.
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -51,6 +51,14 @@ describe.each(cases)('SIGTERM to $name', ({ env }) => {
       });
       const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
       const usersId = ((await login.json()) as { userData: { users_id: string } }).userData.users_id;
+
+      // The figures of every process: a scrape reaching any worker counts the requests of all.
+      const before = await (await fetch(`${service.url}/metrics`)).text();
+      const getevent = 'eventapp_http_request_duration_seconds_count{route="/EventApi/api/getevent",status="200"}';
+      const count = (text: string) => Number(text.split('\n').find((l) => l.startsWith(`${getevent} `))?.split(' ')[1] ?? 0);
+      // Each on a connection of its own, which the cluster hands to the next worker.
+      for (let i = 0; i < 10; i++) await fetch(`${service.url}/EventApi/api/getevent`, { headers: { connection: 'close' } });
+      for (let i = 0; i < 2; i++) expect(count(await (await fetch(`${service.url}/metrics`)).text()) - count(before)).toBe(10);
 
       const chat = connect(service.url, { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false, forceNew: true });
       await new Promise((resolve) => chat.once('connect', () => resolve(undefined)));

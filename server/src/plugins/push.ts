@@ -150,10 +150,9 @@ export const pushPlugin = fp<PushOptions>(
       releaseMessages.start();
     });
     app.addHook('preClose', async () => {
-      releaseMessages.stop();
+      // What a round under way took from the store (reminders, release messages) is sent first.
+      await Promise.all([releaseMessages.stop(), reminders.stop()]);
       hub.close();
-      // Its reminders are already taken from the store: the round under way is let finish.
-      await reminders.stop();
     });
   },
   { name: 'push', fastify: '5.x', dependencies: ['base'] },

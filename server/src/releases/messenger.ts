@@ -77,9 +77,11 @@ export class ReleaseMessenger {
     if (sent > 0) await this.reminders.plan().catch((err: unknown) => this.warn(`reminders not planned: ${String(err)}`));
   }
 
-  stop(): void {
+  /** No round starts any more; resolves once the one under way has sent what it took from the queue. */
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
+    await this.running;
   }
 }
