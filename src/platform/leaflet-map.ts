@@ -12,6 +12,8 @@ const pinIcon = L.divIcon({ html: PIN, className: 'app-map-pin', iconSize: [30, 
 const EXTRA_CSS = `
 .app-map-pin { background: none; border: none; }
 .app-map-pin svg { display: block; filter: drop-shadow(0 1px 2px rgba(0, 0, 0, 0.35)); }
+/* The credit's links read as links on the credit's light box, in light and dark colour schemes alike. */
+.leaflet-control-attribution a { color: #1f3a9e; text-decoration: underline; }
 /* The zoom buttons are finger-sized. */
 .leaflet-touch .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; }
 `;

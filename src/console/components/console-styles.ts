@@ -39,7 +39,7 @@ export const consoleStyles = css`
   .wide {
     grid-column: 1 / -1;
   }
-  label.field {
+  .field {
     display: flex;
     flex-direction: column;
     gap: 4px;

@@ -24,8 +24,9 @@ export function field(o: FieldOptions): TemplateResult {
   const problem = o.problems[o.name];
   const input = (e: Event) => o.onInput((e.target as HTMLInputElement).value);
   const described = problem ? `${id}-error` : undefined;
-  return html`<label class="field ${o.wide ? 'wide' : ''}" for=${id}>
-    ${o.label}
+  // The label names the entry alone; the problem is beside it, tied to it by aria-describedby.
+  return html`<div class="field ${o.wide ? 'wide' : ''}">
+    <label for=${id}>${o.label}</label>
     ${o.multiline
       ? html`<textarea id=${id} name=${o.name} .value=${live(o.value)} @input=${input}
           aria-invalid=${problem ? 'true' : 'false'} aria-describedby=${ifDefined(described)}></textarea>`
@@ -33,5 +34,5 @@ export function field(o: FieldOptions): TemplateResult {
           placeholder=${ifDefined(o.placeholder)} autocomplete=${ifDefined(o.autocomplete)}
           aria-invalid=${problem ? 'true' : 'false'} aria-describedby=${ifDefined(described)} />`}
     ${problem ? html`<span class="error" id=${described}>${problem}</span>` : nothing}
-  </label>`;
+  </div>`;
 }
