@@ -13,6 +13,7 @@ import { ProgrammeImportError } from './db/releases.js';
 import { openStore } from './db/sql-store.js';
 import { importReport } from './import/report.js';
 import { ScheduleError, readSchedule } from './import/schedule-file.js';
+import { prepareDataDir } from './secrets.js';
 import { readSettings } from './settings.js';
 
 const USAGE = 'usage: npm run import -- FILE [--event ID] [--dry-run] [--db FILE|postgres://...]\n';
@@ -59,7 +60,11 @@ async function run(): Promise<number> {
 
   const settings = readSettings();
   const target = values.db ?? settings.databaseUrl ?? settings.dbFile;
-  const store = await openStore(isPostgresUrl(target) ? target : path.resolve(target));
+  const postgres = isPostgresUrl(target);
+  const db = postgres ? target : path.resolve(target);
+  // A database made here is made as the service makes it: a new directory and file private to this user.
+  if (!postgres) await prepareDataDir(path.dirname(db), db);
+  const store = await openStore(db);
   try {
     const outcome = await store.importProgramme({
       conference: schedule.conference,
