@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mountPage, fakeContext, settle } from '../../testing/fake-context';
+import { FakeClock } from '../../platform/fakes/fake-clock';
 import { screen } from '../../testing/screen';
-import { joinAttended, MyschedulePage } from './myschedule.page';
+import type { SessionRecord } from '../../contract/records';
+import { joinAttended, myDay, MyschedulePage } from './myschedule.page';
 
 const S = (id: string | number, title = `S${id}`) => ({ sessions_id: id, sessions_title: title, sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall' });
 
@@ -77,16 +79,16 @@ describe('my schedule: overlaps, the event’s zone and the calendar', () => {
     const { page } = await mounted();
     const cards = [...(page.shadowRoot as ShadowRoot).querySelectorAll('button.card')].map((c) => c.textContent?.replace(/\s+/g, ' ').trim());
     expect(cards).toEqual([
-      'Opening 09:00 — 10:00 Room: Hall At the same time as Pipelines',
-      'Pipelines 09:30 — 10:30 Room: Hall At the same time as Opening',
-      'Lunch talk 10:30 — 11:00 Room: Hall',
+      'Opening Mon 12, 09:00 — 10:00 Room: Hall At the same time as Pipelines',
+      'Pipelines Mon 12, 09:30 — 10:30 Room: Hall At the same time as Opening',
+      'Lunch talk Mon 12, 10:30 — 11:00 Room: Hall',
     ]);
   });
 
   it('names the event’s zone beside the times when the device keeps another clock', async () => {
     // UTC+14: no machine that runs these tests keeps this clock.
     const { s } = await mounted('Pacific/Kiritimati');
-    expect(s.shows(/09:00 — 10:00 \(Kiritimati time\)/)).toBe(true);
+    expect(s.shows(/Mon 12, 09:00 — 10:00 \(Kiritimati time\)/)).toBe(true);
     const same = await mounted(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(same.s.text()).not.toContain(' time)');
   });
@@ -115,5 +117,42 @@ describe('my schedule: overlaps, the event’s zone and the calendar', () => {
     ctx.store.write('eventinfo', { event_id: '7' });
     const page = await mountPage(MyschedulePage, ctx);
     expect(screen(page).controls()).not.toContain('Add to calendar');
+  });
+});
+
+describe('my schedule: the member’s day', () => {
+  const at = (id: string, title: string, date: string, start: string, end: string, more = {}) => ({
+    sessions_id: id, sessions_title: title, sessions_date: date, sessions_start_time: start, sessions_end_time: end, sessions_location: `Room ${id}`, ...more,
+  });
+  const list = [
+    at('1', 'Opening', '2027-01-12', '09:00', '10:00'),
+    at('2', 'Pipelines', '2027-01-12', '11:00', '12:00'),
+    at('3', 'Dropped', '2027-01-12', '10:00', '11:00', { sessions_status: 'cancelled' }),
+    at('4', 'Closing', '2027-01-13', '16:00', '17:00'),
+  ];
+
+  it.each([
+    ['before the first', '2027-01-12T08:00:00Z', [], ['Opening 3600'], false],
+    ['in the opening', '2027-01-12T09:35:00Z', ['Opening 1500'], ['Pipelines 5100'], false],
+    ['between two: a cancelled one is not next', '2027-01-12T10:15:00Z', [], ['Pipelines 2700'], false],
+    ['after the last of the day', '2027-01-12T13:00:00Z', [], ['Closing 97200'], true],
+    ['after the event', '2027-01-13T18:00:00Z', [], [], true],
+  ])('%s', (_what, now, current, next, over) => {
+    const day = myDay(list, Date.parse(now), 'Europe/Lisbon');
+    const named = (l: SessionRecord[]) => l.map((s) => `${String(s.sessions_title)} ${day.left.get(s)}`);
+    expect([named(day.current), named(day.next), day.dayOver]).toEqual([current, next, over]);
+  });
+
+  it('heads the page with the session now and next, counting down on the context’s clock', async () => {
+    const ctx = fakeContext({ clock: new FakeClock(Date.parse('2027-01-12T09:35:00Z')) });
+    ctx.store.write('eventinfo', { event_id: '7', event_timezone: 'Europe/Lisbon' });
+    ctx.store.writeSessions('7', list);
+    ctx.store.write('mine', [{ sessions_id: '1' }, { sessions_id: '2' }, { sessions_id: '4' }]);
+    const page = await mountPage(MyschedulePage, ctx);
+    const top = () => (page.shadowRoot as ShadowRoot).querySelector('.today')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(top()).toBe('NowOpening · Room 1 · ends in 25 min NextPipelines · Room 2 · starts in 1 h 25 min');
+    ctx.clock.advance(3 * 60 * 60 * 1000);
+    await page.updateComplete;
+    expect(top()).toBe('Your sessions for today are over. NextClosing · Room 4 · Wed 13, 16:00');
   });
 });

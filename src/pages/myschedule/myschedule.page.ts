@@ -8,6 +8,48 @@ import { addToCalendar } from '../../components/add-to-calendar';
 import { clashesWith } from '../../services/overlap';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { changeNote, isCancelled } from '../../services/programme-changes';
+import { NowClock } from '../../components/now-clock';
+import { dayKey, dayState, eventToday, phaseOf, sessionSpan, shortDay, timeLeft } from '../../services/event-day';
+
+/** What the top of My Schedule says about the member's day at one instant. */
+export interface MyDay {
+  /** The attended sessions running now, and the next one to begin (or those starting with it). */
+  current: SessionRecord[];
+  next: SessionRecord[];
+  /** Seconds of the event's clock until each one ends (current) or starts (next), by session. */
+  left: Map<SessionRecord, number>;
+  /** The member attended sessions today and none of them runs or is still to come today. */
+  dayOver: boolean;
+}
+
+/** The member's current and next sessions at `now`, on the event's clock; cancelled ones are left out. */
+export function myDay(rows: readonly SessionRecord[], now: number, zone?: string): MyDay {
+  const state = dayState(rows, now, zone);
+  const today = eventToday(now, zone);
+  const current: SessionRecord[] = [];
+  const next: SessionRecord[] = [];
+  const left = new Map<SessionRecord, number>();
+  let todays = 0;
+  let aheadToday = 0;
+  for (const s of rows) {
+    if (current.includes(s) || next.includes(s)) continue;
+    const span = sessionSpan(s);
+    if (!span || isCancelled(s)) continue;
+    const phase = phaseOf(s, state);
+    if (dayKey(text(s.sessions_date)) === today) {
+      todays++;
+      if (phase !== 'past') aheadToday++;
+    }
+    if (phase === 'now') {
+      current.push(s);
+      left.set(s, span.end - state.at);
+    } else if (phase === 'next') {
+      next.push(s);
+      left.set(s, span.start - state.at);
+    }
+  }
+  return { current, next, left, dayOver: todays > 0 && aheadToday === 0 };
+}
 
 /** The sessions of the list that the attendance list names, in the list's order, one row per naming entry. */
 export function joinAttended(sessions: readonly SessionRecord[], mine: readonly SessionRef[]): SessionRecord[] {
@@ -65,6 +107,23 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
       .cancelled h3 {
         text-decoration: line-through;
       }
+      .today {
+        margin: 8px 12px 0;
+        padding: 8px 16px;
+        border-radius: 10px;
+        background: var(--app-surface-2, #e6e9f2);
+        color: var(--app-day-text, #2a3350);
+      }
+      .today p {
+        margin: 4px 0;
+      }
+      .today strong {
+        margin-inline-end: 6px;
+      }
+      .today .left {
+        color: var(--app-muted, #4a5162);
+        white-space: nowrap;
+      }
       .clash {
         display: flex;
         align-items: center;
@@ -89,6 +148,9 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
   /** The event's time zone, when it names one. */
   zone: string | undefined;
 
+  /** The instant the member's day is told for. */
+  readonly clock = new NowClock(this);
+
   /** Until the list has been read, an entry waits for it. */
   private read: Promise<unknown> | undefined;
 
@@ -99,9 +161,11 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
       this.read = undefined;
     });
     this.zone = eventZone(store.event());
+    this.clock.start(this.ctx.clock);
   }
 
   override pageEntered(): void {
+    this.clock.read();
     // The marks are read on each entry; the list once.
     const join = () => (this.rows = loaded(joinAttended(this.sessions, this.ctx.store.readList('mine'))));
     if (this.read) void this.read.then(join);
@@ -127,7 +191,7 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
       <h3 class="card-header">${text(s.sessions_title)}</h3>
       ${change ? html`<p class="change">${change}</p>` : nothing}
       <p class="card-body">
-        ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''} Room: ${text(s.sessions_location)}
+        ${dayKey(text(s.sessions_date)) ? `${shortDay(text(s.sessions_date))}, ` : ''}${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''} Room: ${text(s.sessions_location)}
       </p>
       ${clashes.length
         ? html`<p class="clash">
@@ -136,6 +200,29 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
           </p>`
         : nothing}
     </button>`;
+  }
+
+  /** The member's session now and next, with the time left; or that the day is over. */
+  private renderToday() {
+    const day = myDay(this.mysch, this.clock.now, this.zone);
+    if (day.current.length === 0 && day.next.length === 0 && !day.dayOver) return nothing;
+    const today = eventToday(this.clock.now, this.zone);
+    const row = (s: SessionRecord, what: 'Now' | 'Next') => {
+      const left = day.left.get(s) ?? 0;
+      const place = text(s.sessions_location);
+      // A next session of another day says its day and time; one of today how long until it starts.
+      const when =
+        what === 'Now'
+          ? `ends in ${timeLeft(left)}`
+          : dayKey(text(s.sessions_date)) === today
+            ? `starts in ${timeLeft(left)}`
+            : `${shortDay(text(s.sessions_date))}, ${text(s.sessions_start_time)}`;
+      return html`<p><strong>${what}</strong>${text(s.sessions_title)}${place ? ` · ${place}` : ''} · <span class="left">${when}</span></p>`;
+    };
+    return html`<section class="today" aria-label="Your day">
+      ${day.current.map((s) => row(s, 'Now'))} ${day.dayOver ? html`<p>Your sessions for today are over.</p>` : nothing}
+      ${day.next.map((s) => row(s, 'Next'))}
+    </section>`;
   }
 
   override render() {
@@ -147,6 +234,7 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
             </button>`
           : nothing}
       </header>
+      ${this.renderToday()}
       <main class="content card-columns">
         ${renderLoad(this.rows, { value: (rows) => rows.map((s) => this.renderCard(s)), waiting: 'none' })}
       </main>`;

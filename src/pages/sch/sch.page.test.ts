@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
 import { screen } from '../../testing/screen';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
+import { FakeClock } from '../../platform/fakes/fake-clock';
 import { FIRST_CARDS, SchPage } from './sch.page';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
@@ -16,8 +17,11 @@ const SESSIONS = [
   { sessions_id: '14', sessions_title: 'Layouts', sessions_date: '2018-07-11', sessions_start_time: '14:00', sessions_end_time: '15:00', sessions_location: 'Room 3', sessions_theme: '1', sessions_theme_name: 'Web' },
 ];
 
-function signedIn(): FakeContext {
-  const ctx = fakeContext();
+/** Unless a test says otherwise, the member looks at the schedule a week before the event. */
+const BEFORE = Date.UTC(2018, 6, 3, 9);
+
+function signedIn(at = BEFORE): FakeContext {
+  const ctx = fakeContext({ clock: new FakeClock(at) });
   ctx.kv.setItem('userData', JSON.stringify({ userData: { users_id: '5' } }));
   ctx.kv.setItem('eventinfo', JSON.stringify(EVENT));
   return ctx;
@@ -387,5 +391,42 @@ describe('schedule: the latest release', () => {
     const page = await open(answering(signedIn()));
     expect(root(page).querySelector('details.changes')).toBeNull();
     expect(root(page).querySelectorAll('.change')).toHaveLength(0);
+  });
+});
+
+describe('schedule: now and next on the event’s clock', () => {
+  const inLisbon = (at: string) => {
+    const ctx = answering(signedIn(Date.parse(at)));
+    ctx.kv.setItem('eventinfo', JSON.stringify({ ...EVENT, event_timezone: 'Europe/Lisbon' }));
+    return ctx;
+  };
+  const marks = (page: SchPage) =>
+    [...root(page).querySelectorAll('.card.session')].map((c) => `${c.querySelector('h3')?.textContent}:${c.querySelector('.phase')?.textContent ?? (c.classList.contains('past') ? 'past' : '')}`);
+  const strip = (page: SchPage) => [...root(page).querySelectorAll('nav.days button')].map((b) => `${b.textContent}${b.getAttribute('aria-current') === 'true' ? '*' : ''}`);
+
+  it.each([
+    // Lisbon keeps UTC+1 in July: 08:30 UTC is 09:30 there.
+    ['the first day, during the opening', '2018-07-10T08:30:00Z', ['Now', 'Tue 10*', 'Wed 11'], ['Opening:Now', 'Coffee:Next', 'Pipelines:', 'Layouts:']],
+    ['the last day, between two sessions', '2018-07-11T12:30:00Z', ['Now', 'Tue 10', 'Wed 11*'], ['Opening:past', 'Coffee:past', 'Pipelines:past', 'Layouts:Next']],
+    ['a week before: no "Now", the first day in view', '2018-07-03T09:00:00Z', ['Tue 10*', 'Wed 11'], ['Opening:Next', 'Coffee:', 'Pipelines:', 'Layouts:']],
+    ['after the event', '2018-07-12T09:00:00Z', ['Tue 10*', 'Wed 11'], ['Opening:past', 'Coffee:past', 'Pipelines:past', 'Layouts:past']],
+  ])('%s', async (_what, at, days, cards) => {
+    const page = await open(inLisbon(at));
+    await page.updateComplete;
+    expect(strip(page)).toEqual(days);
+    expect(marks(page)).toEqual(cards);
+  });
+
+  it('moves the marks on as the clock runs, and the strip jumps to a day and back to now', async () => {
+    const ctx = inLisbon('2018-07-10T08:59:00Z');
+    const page = await open(ctx);
+    expect(marks(page).slice(0, 2)).toEqual(['Opening:Now', 'Coffee:Next']);
+    ctx.clock.advance(60_000);
+    await page.updateComplete;
+    expect(marks(page).slice(0, 2)).toEqual(['Opening:past', 'Coffee:Now']);
+    await screen(page).tap('Wed 11');
+    expect(strip(page)).toEqual(['Now', 'Tue 10', 'Wed 11*']);
+    await screen(page).tap('Now');
+    expect(strip(page)).toEqual(['Now', 'Tue 10*', 'Wed 11']);
   });
 });

@@ -19,6 +19,8 @@ import { postListData } from '../../services/list-answer';
 import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { changeKinds, changeNote, isCancelled, whenText } from '../../services/programme-changes';
+import { NowClock } from '../../components/now-clock';
+import { dayKey, dayState, dayStrip, eventToday, phaseMark, phaseOf, type DayState, type Phase } from '../../services/event-day';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -36,6 +38,8 @@ function append<T>(list: T[], more: readonly T[]): void {
 
 /** About how tall a card is, so a skipped block keeps its place in the scroll height. */
 const CARD_HEIGHT_PX = 132;
+
+const PHASE_WORDS: Partial<Record<Phase, string>> = { now: 'Now', next: 'Next' };
 
 /**
  * The first schedule tab: every session of the chosen event, grouped by day under pinned headers,
@@ -70,6 +74,61 @@ export class SchPage extends AppPage<'SchPage'> {
       }
       .block {
         content-visibility: auto;
+      }
+      .days {
+        display: flex;
+        gap: 6px;
+        margin: 0 12px 4px;
+        overflow-x: auto;
+        scrollbar-width: none;
+      }
+      @media (min-width: 760px) {
+        .days {
+          margin-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+          margin-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+        }
+      }
+      .days button {
+        flex: none;
+        min-width: 64px;
+        min-height: 44px;
+        padding: 0 12px;
+        border: 1px solid var(--app-line, #d5d9e3);
+        border-radius: 22px;
+        background: var(--app-surface, #fff);
+        color: var(--app-text, #1f2430);
+        font: inherit;
+        cursor: pointer;
+      }
+      .days button.today {
+        font-weight: 700;
+      }
+      .days button[aria-current='true'] {
+        background: var(--app-primary, #3b5bdb);
+        border-color: var(--app-primary, #3b5bdb);
+        color: var(--app-on-primary, #fff);
+      }
+      .days button.now {
+        border-color: var(--app-primary, #3b5bdb);
+        color: var(--app-primary, #3b5bdb);
+        font-weight: 700;
+      }
+      .session.past {
+        opacity: 0.6;
+      }
+      .session .phase {
+        display: inline-block;
+        margin: 0 16px 2px;
+        padding: 1px 8px;
+        border-radius: 10px;
+        background: var(--app-primary, #3b5bdb);
+        color: var(--app-on-primary, #fff);
+        font-size: 0.85rem;
+        font-weight: 700;
+      }
+      .session .phase.next {
+        background: var(--app-surface-2, #e6e9f2);
+        color: var(--app-day-text, #2a3350);
       }
       .search {
         display: flex;
@@ -236,9 +295,10 @@ export class SchPage extends AppPage<'SchPage'> {
     this.member = store.member();
     this.eventId = store.event().event_id;
     this.zone = eventZone(store.event());
+    this.clock.start(this.ctx.clock);
     // The four requests go out together; each answer is applied on its own, in whatever order they come.
     void this.loadMine();
-    void this.loadSessions();
+    void this.loadSessions().then(() => this.openOnToday());
     void this.loadInterest();
     void this.loadThemes();
   }
@@ -304,6 +364,95 @@ export class SchPage extends AppPage<'SchPage'> {
 
   /** Whether the answer (or the stored copy in its place) has begun to arrive. */
   private received = false;
+
+  /** The instant the marks "Now" and "Next" are drawn for; moved on by the clock's tick. */
+  private readonly clock = new NowClock(this);
+  get now(): number {
+    return this.clock.now;
+  }
+  /** The day whose sessions are at the top of the list. */
+  @state() inView: string | undefined;
+  private dayMemo: { list: readonly SessionRecord[]; length: number; now: number; state: DayState } | undefined;
+
+  /** Which sessions on screen run now and which come next, worked out once per instant and list. */
+  get day(): DayState {
+    const list = this.shownSessions;
+    const memo = this.dayMemo;
+    if (memo && memo.list === list && memo.length === list.length && memo.now === this.now) return memo.state;
+    const state = dayState(list, this.now, this.zone);
+    this.dayMemo = { list, length: list.length, now: this.now, state };
+    return state;
+  }
+
+  /** The event's day today, as "yyyy-MM-dd" in its zone. */
+  get today(): string {
+    return eventToday(this.now, this.zone);
+  }
+
+  /** The schedule's days for the strip: each group whose key is a date. */
+  get days() {
+    return dayStrip(
+      this.groups.map((g) => g.key),
+      this.today,
+    );
+  }
+
+  /** During the event the schedule opens at the sessions of today that run now (or come next). */
+  private async openOnToday(): Promise<void> {
+    if (this.days.some((d) => d.today)) await this.showNow();
+  }
+
+  /**
+   * The "Now" button: today's sessions that run now, else the next of today, else today's first;
+   * the cards up to there are drawn first.
+   */
+  async showNow(): Promise<void> {
+    this.clock.read();
+    const g = this.groups.findIndex((x) => dayKey(x.key) === this.today);
+    if (g < 0) return;
+    const list = this.groups[g].list;
+    const state = this.day;
+    let i = list.findIndex((s) => phaseOf(s, state) === 'now');
+    if (i < 0) i = list.findIndex((s) => phaseOf(s, state) === 'next');
+    await this.scrollToCard(g, Math.max(0, i));
+  }
+
+  /** A day of the strip: the list from that day's first session. */
+  async showDay(key: string): Promise<void> {
+    const g = this.groups.findIndex((x) => x.key === key);
+    if (g >= 0) await this.scrollToCard(g, 0);
+  }
+
+  private async scrollToCard(g: number, i: number): Promise<void> {
+    let before = 0;
+    for (let k = 0; k < g; k++) before += this.groups[k].list.length;
+    this.drawn = Math.max(this.drawn, before + i + FIRST_CARDS);
+    this.inView = this.groups[g].key;
+    await this.updateComplete;
+    const scroller = this.scroller;
+    const target = i === 0 ? this.shadowRoot?.querySelector(`section[data-g="${g}"]`) : this.shadowRoot?.querySelector(`.session[data-g="${g}"][data-i="${i}"]`);
+    if (!scroller || !target) return;
+    // The day's pinned heading stays above a card it scrolls to.
+    const heading = i === 0 ? 0 : (target.closest('section')?.querySelector('.day')?.getBoundingClientRect().height ?? 0);
+    scroller.scrollTop += target.getBoundingClientRect().top - scroller.getBoundingClientRect().top - heading;
+  }
+
+  private scrollFrame = false;
+  /** Follows the scrolling: the day whose section is at the top is the strip's day in view. */
+  private readonly scrolled = () => {
+    if (this.scrollFrame) return;
+    this.scrollFrame = true;
+    requestAnimationFrame(() => {
+      this.scrollFrame = false;
+      const top = this.scroller?.getBoundingClientRect().top ?? 0;
+      let key: string | undefined;
+      for (const section of this.shadowRoot?.querySelectorAll<HTMLElement>('section[data-g]') ?? []) {
+        if (section.getBoundingClientRect().top > top + 1) break;
+        key = this.groups[Number(section.dataset.g)]?.key;
+      }
+      this.inView = key ?? this.groups[0]?.key;
+    });
+  };
 
   /** Starts the list over with these sessions, under the theme and query chosen. */
   private startList(list: SessionRecord[]): void {
@@ -446,7 +595,11 @@ export class SchPage extends AppPage<'SchPage'> {
   private zone: string | undefined;
 
   /** One card: its heading, and its lines in one text (the empty line before the theme included). */
-  private renderCard(s: SessionRecord, g: number, i: number) {
+  private renderCard(s: SessionRecord, g: number, i: number, state: DayState) {
+    const phase = phaseOf(s, state);
+    const word = PHASE_WORDS[phase];
+    const mark = word ? html`<span class=${`phase ${phase}`} .textContent=${word}></span>` : nothing;
+    const past = phase === 'past' ? ' past' : '';
     const note = this.zone ? zoneNote(this.zone, sessionStart(s, this.zone)) : '';
     const lines = `Time: ${text(s.sessions_start_time)} — ${text(s.sessions_end_time)}${note ? ` (${note})` : ''}\nRoom: ${text(s.sessions_location)}\n\nTheme: ${text(s.sessions_theme_name)}`;
     // Texts go in as properties: no marker nodes beside them. A session the latest release changed
@@ -454,9 +607,9 @@ export class SchPage extends AppPage<'SchPage'> {
     const cancelled = isCancelled(s);
     const change = cancelled ? 'Cancelled' : changeNote(s);
     if (change !== '') {
-      return html`<button class=${cancelled ? 'card session cancelled' : 'card session changed'} data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="change" .textContent=${change}></p><p class="card-body" .textContent=${lines}></p></button>`;
+      return html`<button class=${`card session ${cancelled ? 'cancelled' : 'changed'}${past}`} data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3>${mark}<p class="change" .textContent=${change}></p><p class="card-body" .textContent=${lines}></p></button>`;
     }
-    return html`<button class="card session" data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3><p class="card-body" .textContent=${lines}></p></button>`;
+    return html`<button class=${`card session${past}`} data-g=${g} data-i=${i} @click=${this.open}><h3 class="card-header" .textContent=${text(s.sessions_title)}></h3>${mark}<p class="card-body" .textContent=${lines}></p></button>`;
   }
 
   /** The latest release's changes as a list, folded until the member opens it; a row opens its session. */
@@ -475,14 +628,15 @@ export class SchPage extends AppPage<'SchPage'> {
   }
 
   /** A block of the cards of group `g` from place `from` on. */
-  private renderBlock(list: SessionRecord[], g: number, from: number, count: number) {
+  private renderBlock(list: SessionRecord[], g: number, from: number, count: number, state: DayState) {
     const cards = [];
-    for (let k = from; k < from + count; k++) cards.push(this.renderCard(list[k] ?? {}, g, k));
+    for (let k = from; k < from + count; k++) cards.push(this.renderCard(list[k] ?? {}, g, k, state));
     return html`<div class="block" style=${`contain-intrinsic-size: auto ${count * CARD_HEIGHT_PX}px`}>${cards}</div>`;
   }
 
   private renderGroups() {
     let budget = this.drawn;
+    const state = this.day;
     const out = [];
     for (let g = 0; g < this.groups.length && budget > 0; g++) {
       const { key, list } = this.groups[g];
@@ -491,10 +645,12 @@ export class SchPage extends AppPage<'SchPage'> {
         const count = Math.min(BLOCK_CARDS, list.length - b, budget);
         budget -= count;
         // The block's group, place and size decide what it draws: records are only ever added at a
-        // group's end, so a full block is never drawn again, and one not yet full when it grows.
-        blocks.push(guard([list, g, b, count], () => this.renderBlock(list, g, b, count)));
+        // group's end, so a full block is never drawn again, and one not yet full when it grows, or
+        // when the marks of its sessions ("Now", "Next", over) change.
+        const marks = phaseMark(list.slice(b, b + count), state);
+        blocks.push(guard([list, g, b, count, marks], () => this.renderBlock(list, g, b, count, state)));
       }
-      out.push(html`<section aria-label=${dayHeading(key)}>
+      out.push(html`<section data-g=${g} aria-label=${dayHeading(key)}>
         <h2 class="day">${dayHeading(key)}</h2>
         ${blocks}
       </section>`);
@@ -502,14 +658,28 @@ export class SchPage extends AppPage<'SchPage'> {
     return out;
   }
 
+  /** The strip of the event's days, with "Now" first while the event runs. */
+  private renderDays() {
+    const days = this.days;
+    if (days.length === 0) return nothing;
+    const inView = this.inView ?? days[0].key;
+    return html`<nav class="days" aria-label="Days">
+      ${days.some((d) => d.today) ? html`<button type="button" class="now" @click=${() => void this.showNow()}>Now</button>` : nothing}
+      ${days.map(
+        (d) =>
+          html`<button type="button" class=${d.today ? 'today' : ''} aria-current=${d.key === inView ? 'true' : 'false'} @click=${() => void this.showDay(d.key)}>${d.label}</button>`,
+      )}
+    </nav>`;
+  }
+
   override render() {
     const all = this.shownSessions.length;
     const searched = this.sessions.kind !== 'loading' && all === 0 && queryWords(this.query).length > 0;
     // The filter button floats over the list but comes before it in tab order.
     return html`<header class="tab-title"><h2>Schedule</h2></header>
-      ${this.renderSearch()}
+      ${this.renderSearch()} ${this.renderDays()}
       <app-fab icon="funnel" label="filter" @click=${() => void this.presentPrompt()}></app-fab>
-      <main class="content">
+      <main class="content" @scroll=${this.scrolled}>
         ${renderLoad(this.sessions, { value: () => nothing, now: this.ctx.clock.now(), waiting: 4 })}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
         ${this.renderChanges()}

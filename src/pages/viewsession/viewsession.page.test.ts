@@ -381,7 +381,7 @@ describe('session view: clashes, calendar and the event’s zone', () => {
   it('names the event’s zone beside the time when it differs from the device’s', async () => {
     const ctx = member();
     ctx.store.write('eventinfo', { event_id: '4', event_timezone: 'Pacific/Kiritimati' });
-    expect(screen(await open(ctx)).shows('Time : 09:30 - 10:30 (Kiritimati time)')).toBe(true);
+    expect(screen(await open(ctx)).shows('Time : Monday, 14 June 2027, 09:30 - 10:30 (Kiritimati time)')).toBe(true);
   });
 
   it('hands this one session to the calendar', async () => {

@@ -20,6 +20,7 @@ import {
   type UserRecord,
 } from '../../contract/records';
 import { openDocument } from './documents';
+import { formatDate, parseLocalDate } from '../../platform/date-format';
 import { reminderWords } from './reminder';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { addToCalendar, sessionFileName } from '../../components/add-to-calendar';
@@ -32,6 +33,12 @@ import { markInterest, unmarkInterest } from '../../domain/interest';
 import { isMarked } from '../../domain/marks';
 import { changeNote, isCancelled } from '../../services/programme-changes';
 import type { ReminderOutcome } from '../../domain/session-reminder';
+
+/** The session's day and date before its times ("Tuesday, 12 January 2027, "); nothing when it has no date. */
+function sessionDay(s: SessionRecord): string {
+  const day = parseLocalDate(text(s.sessions_date));
+  return day ? `${formatDate(day, 'EEEE, d MMMM yyyy')}, ` : '';
+}
 
 const KIND_ICONS: Record<string, string> = { '0': 'link', '1': 'videocam', '2': 'document' };
 
@@ -290,7 +297,7 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
         <section class=${cancelled ? 'details cancelled' : 'details'}>
           <h2>${text(s.sessions_title)}</h2>
           ${cancelled ? html`<p class="change">Cancelled</p>` : change ? html`<p class="change">${change}</p>` : nothing}
-          <p>Time : ${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}${this.zoneNote()}</p>
+          <p>Time : ${sessionDay(s)}${text(s.sessions_start_time)} - ${text(s.sessions_end_time)}${this.zoneNote()}</p>
           <p>Location: ${text(s.sessions_location)}</p>
           <p class="description">${text(s.sessions_description)}</p>
           ${text(this.member.users_type) === '2' ? html`<h3>Chat Key: ${text(s.sessions_key)}</h3>` : nothing}
