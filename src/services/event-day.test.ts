@@ -29,8 +29,8 @@ const DAY = [
   s('tomorrow', '2027-01-13', '09:00', '10:00'),
 ];
 
-function phases(at: string, zone: string | undefined = LISBON, list = DAY): Record<string, Phase> {
-  const state = dayState(list, Date.parse(at), zone);
+function phases(at: string, zone: string | undefined = LISBON, list = DAY, todayOnly = false): Record<string, Phase> {
+  const state = dayState(list, Date.parse(at), zone, todayOnly);
   return Object.fromEntries(list.map((x) => [String(x.sessions_id), phaseOf(x, state)]));
 }
 
@@ -45,6 +45,12 @@ describe('now and next on the event’s clock', () => {
     ['at its end past midnight', '2027-01-13T01:00:00Z', { keynote: 'past', coffee: 'past', workshop: 'past', dropped: 'past', late: 'past', tomorrow: 'next' }],
   ])('%s', (_what, at, expected) => {
     expect(phases(at)).toEqual(expected);
+  });
+
+  it('within today only, nothing of a later day is next', () => {
+    expect(phases('2027-01-12T23:30:00Z', LISBON, DAY, true)).toMatchObject({ late: 'now', tomorrow: 'later' });
+    expect(phases('2027-01-12T08:00:00Z', LISBON, DAY, true)).toMatchObject({ keynote: 'next' });
+    expect(phases('2027-01-11T20:00:00Z', LISBON, DAY, true)).toMatchObject({ keynote: 'later' });
   });
 
   it('reads the times in the event’s zone, not the device’s', () => {

@@ -81,16 +81,17 @@ export interface DayState {
 }
 
 /**
- * The state of the day at `now`: the start of the earliest session still to begin. Cancelled sessions
- * neither run nor come next.
+ * The state of the day at `now`: the start of the earliest session still to begin (with `todayOnly`,
+ * of those that begin before the event's day ends). Cancelled sessions neither run nor come next.
  */
-export function dayState(list: readonly SessionRecord[], now: number, zone?: string): DayState {
+export function dayState(list: readonly SessionRecord[], now: number, zone?: string, todayOnly = false): DayState {
   const at = wallClock(now, zone);
+  const until = todayOnly ? (Math.floor(at / DAY_SECONDS) + 1) * DAY_SECONDS : Infinity;
   let nextStart: number | undefined;
   for (const s of list) {
     if (!s || typeof s !== 'object' || isCancelled(s)) continue;
     const span = sessionSpan(s);
-    if (span && span.start > at && (nextStart === undefined || span.start < nextStart)) nextStart = span.start;
+    if (span && span.start > at && span.start < until && (nextStart === undefined || span.start < nextStart)) nextStart = span.start;
   }
   return { at, nextStart };
 }

@@ -408,7 +408,8 @@ describe('schedule: now and next on the event’s clock', () => {
     // Lisbon keeps UTC+1 in July: 08:30 UTC is 09:30 there.
     ['the first day, during the opening', '2018-07-10T08:30:00Z', ['Now', 'Tue 10*', 'Wed 11'], ['Opening:Now', 'Coffee:Next', 'Pipelines:', 'Layouts:']],
     ['the last day, between two sessions', '2018-07-11T12:30:00Z', ['Now', 'Tue 10', 'Wed 11*'], ['Opening:past', 'Coffee:past', 'Pipelines:past', 'Layouts:Next']],
-    ['a week before: no "Now", the first day in view', '2018-07-03T09:00:00Z', ['Tue 10*', 'Wed 11'], ['Opening:Next', 'Coffee:', 'Pipelines:', 'Layouts:']],
+    ['a week before: no "Now" nor "Next", the first day in view', '2018-07-03T09:00:00Z', ['Tue 10*', 'Wed 11'], ['Opening:', 'Coffee:', 'Pipelines:', 'Layouts:']],
+    ['the first evening: nothing of tomorrow is next', '2018-07-10T20:00:00Z', ['Now', 'Tue 10*', 'Wed 11'], ['Opening:past', 'Coffee:past', 'Pipelines:', 'Layouts:']],
     ['after the event', '2018-07-12T09:00:00Z', ['Tue 10*', 'Wed 11'], ['Opening:past', 'Coffee:past', 'Pipelines:past', 'Layouts:past']],
   ])('%s', async (_what, at, days, cards) => {
     const page = await open(inLisbon(at));

@@ -379,7 +379,8 @@ export class SchPage extends AppPage<'SchPage'> {
     const list = this.shownSessions;
     const memo = this.dayMemo;
     if (memo && memo.list === list && memo.length === list.length && memo.now === this.now) return memo.state;
-    const state = dayState(list, this.now, this.zone);
+    // Before the event, or late in a day, nothing is "Next": only a session still to come today is.
+    const state = dayState(list, this.now, this.zone, true);
     this.dayMemo = { list, length: list.length, now: this.now, state };
     return state;
   }
