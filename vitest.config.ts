@@ -23,10 +23,14 @@ export default defineConfig({
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
           pool: 'forks',
+          // These start real services (scrypt, databases, sockets): on a loaded machine one takes
+          // seconds. A bound against a hang, not a measure of speed.
+          testTimeout: 20_000,
         },
       },
       {
-        test: { name: 'tools', environment: 'node', include: ['tools/**/*.test.ts'] },
+        // The lint rules' test type-checks planted files: seconds on a loaded machine.
+        test: { name: 'tools', environment: 'node', include: ['tools/**/*.test.ts'], testTimeout: 20_000 },
       },
     ],
   },

@@ -135,6 +135,9 @@ export interface TextBackend {
   findRecords?(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
 }
 
+/** A batch with a text longer than this is written by a worker (about 300 sessions). */
+const WORKER_WRITE_CHARS = 256 * 1024;
+
 /** The texts kept in one IndexedDB object store, each batch in one transaction. */
 export class IdbTextBackend implements TextBackend {
   private readonly db: UseStore;
@@ -165,7 +168,19 @@ export class IdbTextBackend implements TextBackend {
     const found = await lookInWorker({ dbName: this.dbName, storeName: this.storeName, key, field, ids: [...ids] });
     return found ?? findIn((await this.read(key)) ?? null, field, ids);
   }
-  write({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
+  /**
+   * A batch that holds a long text (a large event's session list) is written by a worker of its
+   * own: putting tens of megabytes into IndexedDB is a long task on the thread that puts them.
+   * Where there are no workers, or the worker cannot run it, the batch is written here.
+   */
+  async write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
+    if (batch.puts.some(([, value]) => value !== null && value.length > WORKER_WRITE_CHARS)) {
+      const { writeInWorker } = await import('./list-write');
+      if (await writeInWorker(this.dbName, this.storeName, batch)) return;
+    }
+    return this.writeHere(batch);
+  }
+  private writeHere({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
     return this.db('readwrite', (os) => {
       if (clear) os.clear();
       for (const [key, value] of puts) {
