@@ -431,3 +431,20 @@ describe('schedule: now and next on the event’s clock', () => {
     expect(strip(page)).toEqual(['Now', 'Tue 10*', 'Wed 11']);
   });
 });
+
+describe('schedule: the search names presenters and places', () => {
+  const titles = (page: SchPage) => [...root(page).querySelectorAll('button.card h3')].map((h) => h.textContent);
+  it('offers a presenter’s profile and the map at a place, above the sessions found', async () => {
+    const ctx = answering(signedIn(), [...SESSIONS.slice(0, 3), { ...SESSIONS[3], sessions_location: 'Room 2', sessions_lat: '38.7', sessions_lon: '-9.1' }]);
+    const page = await open(ctx);
+    const s = screen(page);
+    await s.type('Search sessions', 'munoz');
+    expect(titles(page)).toEqual(['Pipelines']);
+    await s.tap('Ana Muñoz Presenter · View profile');
+    expect(ctx.nav.calls.at(-1)).toMatchObject({ op: 'push', name: 'ViewprofilePage', params: { pro: { users_id: '8' } } });
+    await s.type('Search sessions', 'room 2');
+    expect(titles(page)).toEqual(['Pipelines', 'Layouts']);
+    await s.tap('Room 2 Place · Show on map');
+    expect(ctx.nav.calls.at(-1)).toEqual({ op: 'push', name: 'MapPage', params: { lat: '38.7', lon: '-9.1' } });
+  });
+});

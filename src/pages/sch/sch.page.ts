@@ -16,7 +16,7 @@ import '../../components/waiting';
 import { failed, loaded, renderLoad, stored, type LoadState } from '../../components/load-state';
 import { keyOf } from '../../services/local-store';
 import { postListData } from '../../services/list-answer';
-import { forgetSearchTexts, matchSessions, queryWords } from './session-search';
+import { forgetSearchTexts, matchSessions, namedBy, queryWords, type Named } from './session-search';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { changeKinds, changeNote, isCancelled, whenText } from '../../services/programme-changes';
 import { NowClock } from '../../components/now-clock';
@@ -192,6 +192,41 @@ export class SchPage extends AppPage<'SchPage'> {
       }
       .search button:focus-visible {
         outline: 2px solid var(--app-primary, #3b5bdb);
+      }
+      .named {
+        list-style: none;
+        margin: 0 12px 8px;
+        padding: 0;
+      }
+      @media (min-width: 760px) {
+        .named {
+          margin-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+          margin-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+        }
+      }
+      .named button {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        width: 100%;
+        min-height: 48px;
+        margin: 0 0 6px;
+        padding: 6px 12px;
+        border: 1px solid var(--app-line, #d5d9e3);
+        border-radius: 10px;
+        background: var(--app-surface, #fff);
+        color: inherit;
+        font: inherit;
+        text-align: start;
+        cursor: pointer;
+      }
+      .named app-icon {
+        color: var(--app-primary, #3b5bdb);
+      }
+      .named span span {
+        display: block;
+        color: var(--app-muted, #4a5162);
+        font-size: 0.9rem;
       }
       .none:empty {
         margin: 0;
@@ -505,6 +540,40 @@ export class SchPage extends AppPage<'SchPage'> {
     this.drawn = FIRST_CARDS;
   }
 
+  private namedMemo: { list: readonly SessionRecord[]; length: number; query: string; named: Named[] } | undefined;
+
+  /** The presenters and places the query names, out of the sessions it found. */
+  get named(): Named[] {
+    const list = this.shownSessions;
+    const memo = this.namedMemo;
+    if (memo && memo.list === list && memo.length === list.length && memo.query === this.query) return memo.named;
+    const named = namedBy(list, this.query);
+    this.namedMemo = { list, length: list.length, query: this.query, named };
+    return named;
+  }
+
+  /** A presenter the search named: their profile; a place: the map at it. */
+  openNamed(n: Named): void {
+    if (n.kind === 'presenter') void this.ctx.nav.push('ViewprofilePage', { pro: n.person });
+    else void this.ctx.nav.push('MapPage', { lat: n.lat, lon: n.lon });
+  }
+
+  private renderNamed() {
+    const named = this.named;
+    if (named.length === 0) return nothing;
+    return html`<ul class="named" aria-label="Presenters and places">
+      ${named.map(
+        (n) =>
+          html`<li>
+            <button type="button" @click=${() => this.openNamed(n)}>
+              <app-icon name=${n.kind === 'presenter' ? 'contact' : 'map'}></app-icon>
+              <span>${n.name} <span>${n.kind === 'presenter' ? 'Presenter · View profile' : 'Place · Show on map'}</span></span>
+            </button>
+          </li>`,
+      )}
+    </ul>`;
+  }
+
   /** The theme filter. */
   async presentPrompt(): Promise<void> {
     const out = await this.ctx.dialogs.show({
@@ -683,8 +752,7 @@ export class SchPage extends AppPage<'SchPage'> {
       <main class="content" @scroll=${this.scrolled}>
         ${renderLoad(this.sessions, { value: () => nothing, now: this.ctx.clock.now(), waiting: 4 })}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
-        ${this.renderChanges()}
-        ${this.renderGroups()}
+        ${this.renderNamed()} ${this.renderChanges()} ${this.renderGroups()}
         ${this.drawn < all
           ? html`<app-infinite-scroll
               quiet

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../contract/records';
-import { fold, matchSessions } from './session-search';
+import { fold, matchSessions, namedBy } from './session-search';
 
 const person = (users_firstname: string, users_lastname: string) => ({ users_firstname, users_lastname });
 
@@ -48,5 +48,35 @@ describe('session search', () => {
   it('folds case, marks and spacing the same way on both sides', () => {
     expect(fold('  Ærø  Çağrı\tÑuñez ')).toBe('aero cagri nunez');
     expect(fold('  Hall\tA\n ')).toBe('hall a');
+  });
+});
+
+describe('presenters and places a query names', () => {
+  const at = (id: string, location: string, lat: string | null, presenters: SessionRecord['ITEMS'] = []): SessionRecord => ({
+    sessions_id: id, sessions_title: `Talk ${id}`, sessions_location: location, sessions_lat: lat, sessions_lon: lat && '-9.1', ITEMS: presenters,
+  });
+  const ana = { users_id: '8', users_firstname: 'Ana', users_lastname: 'Muñoz' };
+  const list = [
+    at('1', 'Room 2', null, [ana]),
+    at('2', 'room 2', '38.7', [ana, { users_id: '9', users_firstname: 'Anabel', users_lastname: 'Roos' }]),
+    at('3', 'Auditorium', '38.8', [{ users_firstname: 'No', users_lastname: 'Id' }]),
+  ];
+  const named = (query: string) => namedBy(matchSessions(list, query), query).map((n) => (n.kind === 'place' ? `place ${n.name} ${String(n.lat)}` : `presenter ${n.name}`));
+
+  it.each([
+    ['a presenter once, with every one whose name holds the words', 'ana', ['presenter Ana Muñoz', 'presenter Anabel Roos']],
+    ['accents ignored, a full name', 'ana munoz', ['presenter Ana Muñoz']],
+    ['a place once whatever its case, with the first position known', 'room', ['place Room 2 38.7']],
+    ['a word in a title names neither', 'talk', []],
+    ['a presenter without an id offers no profile', 'no id', []],
+    ['an empty query names nothing', ' ', []],
+  ])('%s', (_what, query, expected) => {
+    expect(named(query)).toEqual(expected);
+  });
+
+  it('offers five of each at most', () => {
+    const many = Array.from({ length: 30 }, (_, i) => at(String(i), `Hall ${i}`, null, [{ users_id: String(i), users_firstname: 'Hall', users_lastname: `Keeper ${i}` }]));
+    const found = namedBy(many, 'hall');
+    expect([found.filter((n) => n.kind === 'presenter').length, found.filter((n) => n.kind === 'place').length]).toEqual([5, 5]);
   });
 });

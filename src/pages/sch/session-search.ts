@@ -1,4 +1,4 @@
-import { text, type SessionRecord } from '../../contract/records';
+import { text, type Field, type SessionRecord, type UserRecord } from '../../contract/records';
 
 /** Letters that carry no combining mark yet are typed as plain Latin on most keyboards. */
 const PLAIN: Record<string, string> = { ß: 'ss', æ: 'ae', œ: 'oe', ø: 'o', ł: 'l', đ: 'd', ð: 'd', þ: 'th', ı: 'i' };
@@ -81,4 +81,46 @@ export function matchSessions(list: readonly SessionRecord[], query: string): Se
     const t = searchTextOf(s);
     return words.every((w) => t.includes(w));
   });
+}
+
+/** A presenter or a place the query names, offered above the sessions it finds. */
+export type Named =
+  | { kind: 'presenter'; name: string; person: UserRecord }
+  | { kind: 'place'; name: string; lat: Field; lon: Field };
+
+/** How many presenters and how many places a query offers at most. */
+export const NAMED_MAX = 5;
+
+/**
+ * The presenters whose name and the places whose name hold every word of the query, out of the
+ * sessions it found (a presenter once by id, a place once by its folded name, each in the order met);
+ * a place comes with the map position of its first session that has one.
+ */
+export function namedBy(found: readonly SessionRecord[], query: string): Named[] {
+  const words = queryWords(query);
+  if (words.length === 0) return [];
+  const has = (value: string) => {
+    const t = foldPart(value);
+    return words.every((w) => t.includes(w));
+  };
+  const people = new Map<string, Named>();
+  const places = new Map<string, Named & { kind: 'place' }>();
+  for (const s of found) {
+    if (!s || typeof s !== 'object') continue;
+    if (Array.isArray(s.ITEMS) && people.size < NAMED_MAX) {
+      for (const p of s.ITEMS) {
+        const name = `${text(p?.users_firstname)} ${text(p?.users_lastname)}`.trim();
+        const id = text(p?.users_id);
+        if (id && name && !people.has(id) && people.size < NAMED_MAX && has(name)) people.set(id, { kind: 'presenter', name, person: p });
+      }
+    }
+    const place = text(s.sessions_location).trim();
+    if (!place) continue;
+    const key = foldPart(place);
+    const known = places.get(key);
+    if (known) {
+      if (!text(known.lat) && text(s.sessions_lat)) Object.assign(known, { lat: s.sessions_lat, lon: s.sessions_lon });
+    } else if (places.size < NAMED_MAX && has(place)) places.set(key, { kind: 'place', name: place, lat: s.sessions_lat, lon: s.sessions_lon });
+  }
+  return [...people.values(), ...places.values()];
 }
