@@ -128,19 +128,23 @@ function sameState(a: WantedSession, b: WantedSession): boolean {
 }
 
 /** The published sessions of the event as states, with their ids. */
-export async function publishedStates(on: Executor, eventId: string): Promise<Map<string, WantedSession>> {
-  const rows = await on.selectFrom('sessions').selectAll().where('event_id', '=', id(eventId))
-    .orderBy('sessions_date').orderBy('sessions_start_time').orderBy('sessions_id').execute();
+export async function publishedStates(on: Executor, eventId: string, only?: string): Promise<Map<string, WantedSession>> {
+  let q = on.selectFrom('sessions').selectAll().where('event_id', '=', id(eventId));
+  if (only !== undefined) q = q.where('sessions_id', '=', id(only));
+  const rows = await q.orderBy('sessions_date').orderBy('sessions_start_time').orderBy('sessions_id').execute();
+  // One session's lists are read by its id alone; the whole programme's by the event.
+  const ofSession = (col: 'sp.sessions_id' | 'r.sessions_id') =>
+    only !== undefined ? sql<boolean>`${sql.ref(col)} = ${id(only)}` : sql<boolean>`s.event_id = ${id(eventId)}`;
   const presenters = await on.selectFrom('session_presenters as sp')
     .innerJoin('sessions as s', 's.sessions_id', 'sp.sessions_id')
     .innerJoin('users as u', 'u.users_id', 'sp.users_id')
     .select(['sp.sessions_id', 'u.users_id', 'u.users_firstname', 'u.users_lastname'])
-    .where('s.event_id', '=', id(eventId))
+    .where(ofSession('sp.sessions_id'))
     .orderBy('sp.sessions_id').orderBy('sp.position').execute();
   const resources = await on.selectFrom('session_resources as r')
     .innerJoin('sessions as s', 's.sessions_id', 'r.sessions_id')
     .select(['r.sessions_id', 'r.sessions_resource_type', 'r.sessions_resource_link', 'r.sessions_resource_file_name'])
-    .where('s.event_id', '=', id(eventId))
+    .where(ofSession('r.sessions_id'))
     .orderBy('r.sessions_id').orderBy('r.position').orderBy('r.sessions_resource_id').execute();
   const out = new Map<string, WantedSession>();
   for (const r of rows) {
@@ -175,6 +179,14 @@ export async function wantedStates(ex: Executor, eventId: string): Promise<Map<s
   return out;
 }
 
+/** One session's wanted state by its key (a session's id, or a draft's "new-..." key): a single row's reads. */
+export async function wantedOne(ex: Executor, eventId: string, key: string): Promise<Wanted | undefined> {
+  const d = await ex.selectFrom('programme_drafts').selectAll().where('event_id', '=', id(eventId)).where('draft_key', '=', key).executeTakeFirst();
+  if (d) return { sessionsId: textOrNull(d.sessions_id), state: JSON.parse(d.state) as WantedSession, draft: true };
+  if (!/^[0-9]{1,18}$/.test(key)) return undefined;
+  const state = (await publishedStates(ex, eventId, key)).get(key);
+  return state && { sessionsId: key, state, draft: false };
+}
 
 export function organising(p: Part): ConsoleStore {
   const { db } = p;
@@ -189,7 +201,7 @@ export function organising(p: Part): ConsoleStore {
 
   /** Keeps a wanted state in the draft, or drops the draft's row when it equals what is published. */
   async function keepDraft(on: Executor, eventId: string, key: string, sessionsId: string | null, state: WantedSession) {
-    const published = sessionsId === null ? undefined : (await publishedStates(on, eventId)).get(sessionsId);
+    const published = sessionsId === null ? undefined : (await publishedStates(on, eventId, sessionsId)).get(sessionsId);
     await on.deleteFrom('programme_drafts').where('event_id', '=', id(eventId)).where('draft_key', '=', key).execute();
     if (published && sameState(published, state) && (await roomOf(on, state)) === published.room) return;
     await on.insertInto('programme_drafts').values({
@@ -328,8 +340,7 @@ export function organising(p: Part): ConsoleStore {
     async saveSession(eventId, key, fields, by) {
       return db.transaction().execute(async (trx) => {
         if (!(await eventRow(trx, eventId))) return 'missing';
-        const wanted = await wantedStates(trx, eventId);
-        const held = key === undefined ? undefined : wanted.get(key);
+        const held = key === undefined ? undefined : await wantedOne(trx, eventId, key);
         if (key !== undefined && !held) return 'missing';
         if (fields.placeId !== null && !(await belongs(trx, 'places', eventId, fields.placeId))) return 'missing';
         if (fields.themeId !== null && !(await belongs(trx, 'themes', eventId, fields.themeId))) return 'missing';
@@ -359,7 +370,7 @@ export function organising(p: Part): ConsoleStore {
 
     async setCancelled(eventId, key, cancelled, by) {
       return db.transaction().execute(async (trx) => {
-        const held = (await wantedStates(trx, eventId)).get(key);
+        const held = await wantedOne(trx, eventId, key);
         if (!held) return 'missing';
         const state = { ...held.state, cancelled };
         if (held.sessionsId === null && cancelled) {

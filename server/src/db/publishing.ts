@@ -9,7 +9,7 @@ import type { DraftChange, PublishAnswer } from '../../../src/contract/console.j
 import { nameKey } from '../names.js';
 import { type SessionChange, type SessionState, changeLine, computeRelease } from '../releases/changes.js';
 import { insertMany } from './import.js';
-import { type Actor, type Wanted, audit, roomOf, wantedStates } from './organising.js';
+import { type Actor, type Wanted, type WantedSession, audit, roomOf } from './organising.js';
 import { RELEASE_LOCK, recordRelease, splitName } from './releases.js';
 import { type Executor, NO_EMAIL_DOMAIN, type Part, id, nowSeconds, text } from './shared.js';
 
@@ -107,7 +107,27 @@ async function makePresenters(trx: Executor, eventId: string, drafted: [string, 
 
 export function publishing(p: Part): Publishing {
   const { db } = p;
-  const draftOf = async (on: Executor, eventId: string) => [...(await wantedStates(on, eventId))].filter(([, w]) => w.draft);
+  /**
+   * The draft's sessions, by key, in the programme's order as members have it (a published session
+   * where it is now, a new one where it will be), as the programme's own list orders them.
+   */
+  const draftOf = async (on: Executor, eventId: string): Promise<[string, Wanted][]> => {
+    const rows = await on.selectFrom('programme_drafts as d')
+      .leftJoin('sessions as s', 's.sessions_id', 'd.sessions_id')
+      .select(['d.draft_key', 'd.sessions_id', 'd.state', 's.sessions_date', 's.sessions_start_time'])
+      .where('d.event_id', '=', id(eventId)).execute();
+    const drafted = rows.map((d) => {
+      const state = JSON.parse(d.state) as WantedSession;
+      const sessionsId = d.sessions_id === null ? null : text(d.sessions_id);
+      const at = [d.sessions_date ?? state.date, d.sessions_start_time ?? state.start, (sessionsId ?? '').padStart(19, '0'), d.draft_key];
+      return { at, entry: [d.draft_key, { sessionsId, state, draft: true }] as [string, Wanted] };
+    });
+    const compare = (a: string[], b: string[]) => {
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+      return 0;
+    };
+    return drafted.sort((a, b) => compare(a.at, b.at)).map((d) => d.entry);
+  };
 
   return {
     async draftChanges(eventId) {
