@@ -4,6 +4,7 @@
 // changes nothing. Every console screen passes the accessibility audit, light and dark, at a
 // laptop's and a tablet's width.
 
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage, smallTargets } from './support/audit';
 import { launchApp, type AppHarness } from './support/harness';
@@ -121,6 +122,47 @@ describe('the organiser console', () => {
     expect(o.unexpected()).toEqual([]);
     await o.context.close();
     await h.endTest();
+  }, 120_000);
+
+  it('makes an event, brings a schedule file into it after its dry run, and sets a place by a click on the map', async () => {
+    const o = await organiser();
+    const { page } = o;
+    await toConsoleScreen(page, 'Events');
+    await page.getByRole('button', { name: 'Create event' }).click();
+    await page.getByLabel('Name', { exact: true }).fill('Riverside Data Days 2027');
+    await page.getByLabel('First day').fill('2027-06-09');
+    await page.getByLabel('Last day').fill('2027-06-08');
+    await page.getByLabel('Time zone').fill('Europe/Lisbon');
+    await page.getByRole('button', { name: 'Create event' }).click();
+    await page.getByText('The last day cannot come before the first.').waitFor();
+    await page.getByLabel('Last day').fill('2027-06-10');
+    await page.getByRole('button', { name: 'Create event' }).click();
+    await page.getByRole('heading', { name: 'Event details', level: 2 }).waitFor();
+
+    await toConsoleScreen(page, 'Import');
+    await page.getByLabel('Schedule file').setInputFiles(path.resolve(import.meta.dirname, '../docs/examples/schedule.xml'));
+    await page.getByRole('button', { name: 'Show the changes' }).click();
+    const dry = page.locator('console-import section', { hasText: 'What the import would change' });
+    await expect.poll(() => dry.innerText()).toMatch(/5 added, 0 changed, 0 cancelled, 0 unchanged[\s\S]*Added: Data contracts in practice, Wed 10:30, Room Tejo/);
+    await page.getByRole('button', { name: 'Import', exact: true }).click();
+    await expect.poll(() => page.locator('console-import section[role="status"]').innerText()).toMatch(/^Imported: release 1/);
+    await toConsoleScreen(page, 'Programme');
+    await expect.poll(() => page.locator('console-programme tbody tr:not(.day)').count()).toBe(5);
+
+    await toConsoleScreen(page, 'Themes and places');
+    await page.getByRole('button', { name: 'Edit Room Douro' }).click();
+    // The imported room has no coordinates; a click on the map gives it some.
+    expect(await page.getByLabel('Latitude').inputValue()).toBe('');
+    await page.locator('console-themes-places .map .leaflet-tile').first().waitFor();
+    await page.locator('console-themes-places .map').click({ position: { x: 200, y: 150 } });
+    await expect.poll(() => page.getByLabel('Latitude').inputValue()).toMatch(/^-?\d+\.\d{5}$/);
+    expect(await page.getByLabel('Longitude').inputValue()).toMatch(/^-?\d+\.\d{5}$/);
+    await page.getByLabel('Capacity').fill('80');
+    await page.getByRole('button', { name: 'Save place' }).click();
+    const row = page.locator('console-themes-places tbody tr', { hasText: 'Room Douro' });
+    await expect.poll(() => row.innerText()).toMatch(/Room Douro\s+-?\d+\.\d{5}, -?\d+\.\d{5}\s+80\s+2/);
+    expect(o.unexpected()).toEqual([]);
+    await o.context.close();
   }, 120_000);
 
   it('asks before unsaved edits are left', async () => {

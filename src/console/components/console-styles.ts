@@ -31,6 +31,9 @@ export const consoleStyles = css`
     gap: 12px;
     align-items: flex-end;
   }
+  .row.center {
+    align-items: center;
+  }
   .grid {
     display: grid;
     grid-template-columns: repeat(auto-fill, minmax(220px, 1fr));

@@ -169,7 +169,7 @@ export class SessionForm extends LitElement {
 
       <h3 id="presenters-heading">Presenters</h3>
       ${f.presenters.length === 0 ? html`<p class="note">No presenter yet.</p>` : html`
-        <ul class="plain" aria-labelledby="presenters-heading">${f.presenters.map((p, i) => html`<li class="row">
+        <ul class="plain" aria-labelledby="presenters-heading">${f.presenters.map((p, i) => html`<li class="row center">
           <span style="flex:1">${p.name}${p.usersId ? nothing : html` <span class="badge">new presenter</span>`}</span>
           ${this.problems[`presenters.${i}`] ? html`<span class="error">${this.problems[`presenters.${i}`]}</span>` : nothing}
           <button type="button" class="danger" @click=${() => this.set('presenters', f.presenters.filter((_, j) => j !== i))}
@@ -180,7 +180,7 @@ export class SessionForm extends LitElement {
           ${field({ name: 'member', label: 'Find a member', value: this.query, problems: {}, idPrefix: 'presenter',
             placeholder: 'Name or user name', onInput: (v) => void this.search(v) })}
           ${this.searched && this.found.length === 0 ? html`<p class="note">No member of that name.</p>` : nothing}
-          <ul class="plain" aria-label="Members found">${this.found.map((m) => html`<li class="row">
+          <ul class="plain" aria-label="Members found">${this.found.map((m) => html`<li class="row center">
             <span style="flex:1">${m.name || m.username} <span class="note">(${m.username})</span></span>
             <button type="button" @click=${() => this.addPresenter({ usersId: m.usersId, name: m.name || m.username })}
               aria-label=${`Add ${m.name || m.username} as presenter`}>Add</button></li>`)}</ul>
