@@ -155,30 +155,58 @@ describe('comment thread: adding', () => {
     ]);
   });
 
-  it('offers a text the service did not take in the next dialog, and an empty one after it was taken', async () => {
+  it.each(['network', 'timeout', 'status'] as const)(
+    'a comment the service did not take (%s) is said not sent, kept, and offered in the next dialog; nothing is appended',
+    async (failure) => {
+      const ctx = fakeContext();
+      ctx.service.fail('insertcomment', failure);
+      const t = thread(ctx);
+      const first = t.addComment();
+      ctx.dialogs.last().press('Comment', { comment: 'Long thought' });
+      await settle();
+      expect([ctx.dialogs.last().options.title, ctx.dialogs.last().buttons.map((b) => b.text)]).toEqual(['Your comment was not sent.', ['Cancel', 'Retry']]);
+      ctx.dialogs.last().press('Cancel');
+      expect(await first).toEqual({ ok: false, reason: failure });
+      expect(t.comments).toEqual([]);
+      ctx.service.answer('insertcomment', { result: 'ok' });
+      await add(ctx, t, 'Long thought, sent');
+      await add(ctx, t, 'next');
+      expect(ctx.dialogs.shown.filter((d) => d.options.inputs).map((d) => d.options.inputs)).toEqual([
+        [{ name: 'comment', placeholder: 'comment' }],
+        [{ name: 'comment', placeholder: 'comment', value: 'Long thought' }],
+        [{ name: 'comment', placeholder: 'comment' }],
+      ]);
+    },
+  );
+
+  it('"Retry" sends the kept text again, and it is appended once the service takes it', async () => {
     const ctx = fakeContext();
     ctx.service.fail('insertcomment');
     const t = thread(ctx);
-    const first = t.addComment();
-    ctx.dialogs.last().press('Comment', { comment: 'Long thought' });
-    expect(await first).toEqual({ ok: false, reason: 'network' });
-    ctx.service.answer('insertcomment', { result: 'ok' });
-    await add(ctx, t, 'Long thought, sent');
-    await add(ctx, t, 'next');
-    expect(ctx.dialogs.shown.map((d) => d.options.inputs)).toEqual([
-      [{ name: 'comment', placeholder: 'comment' }],
-      [{ name: 'comment', placeholder: 'comment', value: 'Long thought' }],
-      [{ name: 'comment', placeholder: 'comment' }],
-    ]);
+    const done = t.addComment();
+    ctx.dialogs.last().press('Comment', { comment: 'Second try' });
+    await settle();
+    ctx.service.answer('insertcomment', { result: 'yay', comment: { session_forum_id: '77' } });
+    ctx.dialogs.last().press('Retry');
+    expect(await done).toMatchObject({ ok: true, id: '77' });
+    expect(ctx.service.sent.filter((s) => s.endpoint === 'insertcomment').map((s) => (JSON.parse(s.raw ?? '{}') as { session_forum_comment?: string }).session_forum_comment)).toEqual(['Second try', 'Second try']);
+    expect(t.comments.map((x) => x.session_forum_comment)).toEqual(['Second try']);
   });
 
-  it('appends nothing after Cancel or a failed post', async () => {
+  it('an ended sign-in is left to the shell: no dialog of its own', async () => {
     const ctx = fakeContext();
-    ctx.service.fail('insertcomment');
+    ctx.service.fail('insertcomment', 'signed-out');
     const t = thread(ctx);
-    await add(ctx, t, 'lost');
+    await add(ctx, t, 'late');
+    expect(ctx.dialogs.open).toEqual([]);
+    expect(t.comments).toEqual([]);
+  });
+
+  it('appends nothing after Cancel', async () => {
+    const ctx = fakeContext();
+    const t = thread(ctx);
     await add(ctx, t, 'never sent', 'Cancel');
-    expect(ctx.service.count('insertcomment')).toBe(1);
+    expect(ctx.service.count('insertcomment')).toBe(0);
     expect(t.comments).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { css, html, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
+import { css, html, nothing, type ReactiveController, type ReactiveControllerHost, type TemplateResult } from 'lit';
 import type { AppContext } from '../context/app-context';
 import { failed, loaded, renderLoad, type LoadState, type LoadView } from './load-state';
 import type { DialogController } from '../platform/ui/dialogs';
@@ -112,9 +112,10 @@ export class CommentThread {
   }
 
   /**
-   * The add-comment dialog; an accepted comment shows at once at the end of the list. Resolves to
-   * what became of it (undefined when the member cancelled). A text the service did not take is
-   * offered again the next time the dialog opens, so nothing typed is lost.
+   * The add-comment dialog; an accepted comment shows at once at the end of the list, and nothing is
+   * appended before the service took it. Resolves to what became of it (undefined when the member
+   * cancelled). A text the service did not take is kept: the member hears that it was not sent and
+   * may send it again at once ("Retry"), and it is offered again the next time the dialog opens.
    */
   async addComment(): Promise<ActionResult<CommentAdded> | undefined> {
     const out = await this.dialogs.show({
@@ -123,11 +124,28 @@ export class CommentThread {
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Comment' }],
     });
     if (out.button !== 'Comment') return undefined;
-    const typed = out.values.comment ?? '';
+    return this.send(out.values.comment ?? '');
+  }
+
+  /** A comment is on its way to the service (until it is taken or refused, at most the client's time-out). */
+  sending = false;
+
+  private async send(typed: string): Promise<ActionResult<CommentAdded>> {
+    this.sending = true;
+    this.changed();
     const done = await addComment({ auth: this.auth }, { variant: this.variant, ownerId: this.ownerId }, this.member, typed);
+    this.sending = false;
+    this.changed();
     if (!done.ok) {
       this.draft = typed;
-      return done;
+      // An ended sign-in is the shell's to tell: the login page is on its way.
+      if (done.reason === 'signed-out') return done;
+      const again = await this.dialogs.show({
+        title: 'Your comment was not sent.',
+        subTitle: 'It is kept for the next time you add a comment.',
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Retry' }],
+      });
+      return again.button === 'Retry' ? this.send(typed) : done;
     }
     this.draft = '';
     if (done.id !== '') this.pending.push(done.id);
@@ -136,7 +154,7 @@ export class CommentThread {
     return done;
   }
 
-  /** The text of the last comment the service did not take. */
+  /** The text of the comment being sent, or of the last one the service did not take. */
   private draft = '';
 
   private ask(cursor: string) {
@@ -229,11 +247,12 @@ export class ThreadController implements ReactiveController {
    * unless told to offer "Retry".
    */
   render(view: Pick<LoadView<unknown>, 'waiting' | 'failed'> = {}) {
-    return renderLoad(this.state, {
+    const list = renderLoad(this.state, {
       value: (comments) => renderThread(comments, this.variant, this.onAuthor, (loading) => void this.loadMore(loading)),
       waiting: view.waiting ?? 'none',
       failed: view.failed,
     });
+    return html`${list}${this.thread?.sending ? html`<p class="thread-sending" role="status">Sending your comment…</p>` : nothing}`;
   }
 }
 
@@ -267,6 +286,11 @@ export function renderThread(
 }
 
 export const threadStyles = css`
+  .thread-sending {
+    margin: 8px 16px;
+    color: var(--app-muted, #4a5162);
+    font-style: italic;
+  }
   .timeline {
     list-style: none;
     margin: 0;

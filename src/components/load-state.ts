@@ -100,6 +100,17 @@ export interface LoadView<T> {
   waiting?: number | 'bar' | 'none';
   /** A failure with no stored copy: the page stays blank, or says so and offers "Retry". */
   failed?: 'blank' | 'retry';
+  /** What an empty list (the answer or the stored copy) says instead of nothing: one line. */
+  empty?: string;
+}
+
+/** The one line an empty list says (styled by the shared page styles). */
+export function emptyNote(words: string) {
+  return html`<p class="empty-note">${words}</p>`;
+}
+
+function drawValue<T>(value: T, view: LoadView<T>): unknown {
+  return view.empty !== undefined && Array.isArray(value) && value.length === 0 ? emptyNote(view.empty) : view.value(value);
 }
 
 function waitingIndicator(waiting: LoadView<unknown>['waiting']) {
@@ -114,9 +125,9 @@ export function renderLoad<T>(state: LoadState<T>, view: LoadView<T>): unknown {
     case 'loading':
       return html`${waitingIndicator(view.waiting)}${state.held ? renderLoad(state.held, view) : nothing}`;
     case 'loaded':
-      return view.value(state.value);
+      return drawValue(state.value, view);
     case 'stored':
-      return html`${offlineNotice({ at: state.at }, view.now ?? Date.now())}${view.value(state.value)}`;
+      return html`${offlineNotice({ at: state.at }, view.now ?? Date.now())}${drawValue(state.value, view)}`;
     case 'failed':
       return view.failed === 'retry' ? html`<app-load-failed .retry=${state.retry}></app-load-failed>` : nothing;
   }

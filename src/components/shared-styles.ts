@@ -25,7 +25,8 @@ export const filledButton = css`
   border: none;
   border-radius: 8px;
   background: var(--app-primary, #3b5bdb);
-  color: #fff;
+  /* Dark text on the light primary of the dark scheme, white on the light scheme's. */
+  color: var(--app-on-primary, #fff);
   font: inherit;
   font-weight: 600;
   cursor: pointer;
@@ -48,6 +49,17 @@ export const pageStyles = css`
   }
   .content.flush {
     padding: 0;
+  }
+  /* A page with floating buttons: its last lines can scroll up above them (56 px and their margin). */
+  .content.fab-room {
+    padding-bottom: calc(88px + env(safe-area-inset-bottom));
+  }
+  /* What an empty list says instead of a blank page. */
+  .empty-note {
+    margin: 24px 16px;
+    text-align: center;
+    color: var(--app-muted, #4a5162);
+    grid-column: 1 / -1;
   }
   .card {
     display: block;

@@ -50,15 +50,31 @@ describe('chat room', () => {
     expect(chatTime(created)).toBe(shown);
   });
 
+  const presence = (page: ChatRoomPage) => root(page).querySelector('.presence')?.textContent ?? '';
+
   it.each([
-    [{ user: 'drkhan', event: 'left' }, 'User left: drkhan'],
-    [{ user: 'drkhan', event: 'joined' }, 'User joined: drkhan'],
-    [{ user: 'drkhan', event: 'LEFT' }, 'User joined: drkhan'],
-    [{ user: 7 }, 'User joined: 7'],
-  ])('membership change %o toasts at the top for 2 s', async (change, message) => {
-    const { ctx } = await room();
-    ctx.chat.deliver('users-changed', change);
-    expect(ctx.toasts.shown).toEqual([{ message, duration: 2000, position: 'top' }]);
+    [[{ user: 'drkhan', event: 'left' }], 'User left: drkhan'],
+    [[{ user: 'drkhan', event: 'joined' }], 'User joined: drkhan'],
+    [[{ user: 'drkhan', event: 'LEFT' }], 'User joined: drkhan'],
+    [[{ user: 7 }], 'User joined: 7'],
+    [[{ user: 'a', event: 'joined' }, { user: 'b', event: 'joined' }, { user: 'c', event: 'joined' }], '3 members joined'],
+    [[{ user: 'a', event: 'left' }, { user: 'b', event: 'left' }], '2 members left'],
+    [[{ user: 'a', event: 'joined' }, { user: 'b', event: 'left' }], '1 member joined, 1 left'],
+  ])('members joining and leaving %o show as one notice below the header, for 2 s', async (changes, words) => {
+    const { ctx, page } = await room();
+    for (const change of changes) ctx.chat.deliver('users-changed', change);
+    await page.updateComplete;
+    expect([presence(page), ctx.toasts.shown]).toEqual([words, []]);
+    ctx.clock.advance(1999);
+    await page.updateComplete;
+    expect(presence(page)).toBe(words);
+    ctx.clock.advance(1);
+    await page.updateComplete;
+    expect(presence(page)).toBe('');
+    // The next one starts a notice of its own.
+    ctx.chat.deliver('users-changed', { user: 'late', event: 'joined' });
+    await page.updateComplete;
+    expect(presence(page)).toBe('User joined: late');
   });
 
   it.each([
@@ -106,6 +122,7 @@ describe('chat room', () => {
     expect(ctx.chat.log.at(-1)).toBe('disconnect');
     ctx.chat.deliver('users-changed', { user: 'x', event: 'joined' });
     expect(ctx.toasts.shown).toEqual([]);
+    expect(page.presence).toBeUndefined();
 
     ctx.chat.connect();
     const again = await mountPage(ChatRoomPage, ctx, { nickname: 'amelia' });

@@ -9,6 +9,24 @@ import { text } from '../../contract/records';
 import { chatTime } from './chat-time';
 
 export const CHAT_REFUSED = 'The chat did not take that message.';
+/** How long a notice of members joining and leaving shows; what arrives meanwhile joins it. */
+export const PRESENCE_MS = 2000;
+
+/** Members who joined and left while one notice showed, in the order they came. */
+export interface Presence {
+  joined: string[];
+  left: string[];
+}
+
+const members = (n: number) => `${n} member${n === 1 ? '' : 's'}`;
+
+/** The notice's words: one member by name, several as counts ("3 members joined, 1 left"). */
+export function presenceWords({ joined, left }: Presence): string {
+  if (joined.length + left.length === 1) return joined.length ? `User joined: ${joined[0]}` : `User left: ${left[0]}`;
+  if (left.length === 0) return `${members(joined.length)} joined`;
+  if (joined.length === 0) return `${members(left.length)} left`;
+  return `${members(joined.length)} joined, ${left.length} left`;
+}
 export const JOIN_REFUSED = "This key does not open this session's chat room.";
 
 /**
@@ -20,6 +38,30 @@ export class ChatRoomPage extends AppPage<'ChatRoomPage'> {
   static override styles = [
     pageStyles,
     css`
+      /* Just below the header, over the room's top edge; one line at most. */
+      .presence-line {
+        position: relative;
+        height: 0;
+        z-index: 2;
+      }
+      .presence {
+        position: absolute;
+        top: 6px;
+        left: 50%;
+        transform: translateX(-50%);
+        max-width: calc(100% - 32px);
+        box-sizing: border-box;
+        margin: 0;
+        padding: 6px 14px;
+        border-radius: 16px;
+        background: var(--app-toast-bg, rgba(34, 34, 34, 0.92));
+        color: #fff;
+        font-size: 0.9rem;
+        white-space: nowrap;
+        overflow: hidden;
+        text-overflow: ellipsis;
+        pointer-events: none;
+      }
       .messages {
         display: flex;
         flex-direction: column;
@@ -122,12 +164,27 @@ export class ChatRoomPage extends AppPage<'ChatRoomPage'> {
   override pageLeaving(): void {
     for (const stop of this.stopHandling.splice(0)) stop();
     this.ctx.chat.disconnect();
+    if (this.presenceTimer !== undefined) this.ctx.clock.clearTimeout(this.presenceTimer);
+    this.presenceTimer = undefined;
+    this.presence = undefined;
   }
 
+  /** Who joined and left while the notice below the header shows; undefined while none shows. */
+  @state() presence: Presence | undefined;
+  private presenceTimer: number | undefined;
+
+  /**
+   * A member joined or left. One notice shows below the header; what arrives while it shows is
+   * counted into it (at a keynote hundreds arrive at once), so notices never stack over the room.
+   */
   private usersChanged(change: unknown): void {
     const c = (change && typeof change === 'object' ? change : {}) as UsersChanged;
-    const message = c.event === 'left' ? `User left: ${text(c.user)}` : `User joined: ${text(c.user)}`;
-    this.ctx.toasts.show({ message, duration: 2000, position: 'top' });
+    const shown = this.presence ?? { joined: [], left: [] };
+    this.presence = c.event === 'left' ? { ...shown, left: [...shown.left, text(c.user)] } : { ...shown, joined: [...shown.joined, text(c.user)] };
+    this.presenceTimer ??= this.ctx.clock.setTimeout(() => {
+      this.presenceTimer = undefined;
+      this.presence = undefined;
+    }, PRESENCE_MS);
   }
 
   private presentToast(message: string): void {
@@ -166,6 +223,7 @@ export class ChatRoomPage extends AppPage<'ChatRoomPage'> {
 
   override render() {
     return html`<app-header heading="Session Chat Room" back></app-header>
+      <div class="presence-line" role="status">${this.presence ? html`<p class="presence">${presenceWords(this.presence)}</p>` : ''}</div>
       <main class="content">
         <ul class="messages" aria-live="polite">
           ${this.messages.map(

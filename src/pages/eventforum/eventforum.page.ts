@@ -41,8 +41,8 @@ export class EventforumPage extends AppPage<'EventforumPage'> {
 
   override render() {
     return html`<app-header heading="Event Forum" menu></app-header>
-      <main class="content">
-        ${this.thread.render({ waiting: 'bar' })}
+      <main class="content fab-room">
+        ${this.thread.render({ waiting: 'bar', failed: 'retry' })}
       </main>
       <app-fab
         side="start"

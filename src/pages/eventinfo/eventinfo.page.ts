@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
-import { connectionProblem } from '../../components/connection-problem';
+import { changeNotSaved, connectionProblem } from '../../components/connection-problem';
 import { Waiting, waitingBar } from '../../components/waiting';
 import '../../components/page-header';
 import { eventDates } from '../../components/event-dates';
@@ -64,7 +64,10 @@ export class EventinfoPage extends AppPage<'EventinfoPage'> {
     const latest = this.flips.next();
     const id = this.event.event_id;
     const done = on ? await subscribeToEvent(this.ctx, id) : await unsubscribeFromEvent(this.ctx, id);
-    if (!done.ok && latest()) this.eventnews = !on;
+    if (!done.ok && latest()) {
+      this.eventnews = !on;
+      changeNotSaved(this.ctx.toasts, done, 'Your subscription');
+    }
     return done;
   }
 

@@ -78,7 +78,7 @@ export class FeedPage extends AppPage<'FeedPage'> {
 
   override async pageCreated(): Promise<void> {
     const state = await this.feeds.load();
-    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs);
+    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs, state);
   }
 
   /** "For more info click here": web addresses open in the system browser. */
@@ -105,7 +105,7 @@ export class FeedPage extends AppPage<'FeedPage'> {
   override render() {
     return html`<app-header heading="News Feeds" menu></app-header>
       <main class="content">
-        ${renderLoad(this.feeds.state, { value: (feeds) => this.renderPosts(feeds), now: this.ctx.clock.now() })}
+        ${renderLoad(this.feeds.state, { value: (feeds) => this.renderPosts(feeds), now: this.ctx.clock.now(), failed: 'retry', empty: 'No news from this event yet.' })}
       </main>`;
   }
 

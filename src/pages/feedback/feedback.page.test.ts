@@ -87,7 +87,8 @@ describe('feedback page', () => {
 
   it.each([
     { name: 'answer other than yay', reply: { answer: { result: 'no' } }, dialog: ['Connection Problem'] },
-    { name: 'failed request', reply: { fail: 'network' as const }, dialog: [] },
+    { name: 'failed request', reply: { fail: 'network' as const }, dialog: ['Connection Problem'] },
+    { name: 'ended sign-in', reply: { fail: 'signed-out' as const }, dialog: [] },
   ])('$name keeps the form for another try, each answer sent once', async ({ reply, dialog }) => {
     const ctx = member();
     ctx.service.reply('setfeedback', reply);

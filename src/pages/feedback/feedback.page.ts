@@ -73,7 +73,7 @@ export class FeedbackPage extends AppPage<'FeedbackPage'> {
 
   private async loadQuestions(): Promise<void> {
     const state = await this.form.load();
-    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs);
+    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs, state);
     else this.answers = this.questions.map(() => undefined);
   }
 
@@ -89,9 +89,12 @@ export class FeedbackPage extends AppPage<'FeedbackPage'> {
       return;
     }
     const res = await auth.postData(feedbackAnswers(this.questions, this.answers, this.member.users_id), 'setfeedback');
-    if (!res.ok) return;
+    if (!res.ok) {
+      await connectionProblem(dialogs, res);
+      return;
+    }
     if ((res.answer as { result?: unknown } | null)?.result !== 'yay') {
-      await connectionProblem(dialogs);
+      await connectionProblem(dialogs, { reason: 'odd-answer' });
       return;
     }
     this.thanks = true;

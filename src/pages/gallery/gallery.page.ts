@@ -68,7 +68,7 @@ export class GalleryPage extends AppPage<'GalleryPage'> {
 
   override async pageCreated(): Promise<void> {
     const state = await this.images.load();
-    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs);
+    if (state.kind === 'failed') await connectionProblem(this.ctx.dialogs, state);
   }
 
   /** Opens the viewer at the tapped picture; the others are a swipe away. */
@@ -89,7 +89,7 @@ export class GalleryPage extends AppPage<'GalleryPage'> {
   override render() {
     return html`<app-header heading="Event Gallery" menu></app-header>
       <main class="content">
-        ${renderLoad(this.images.state, { value: (images) => this.renderGrid(images), now: this.ctx.clock.now(), waiting: 'bar' })}
+        ${renderLoad(this.images.state, { value: (images) => this.renderGrid(images), now: this.ctx.clock.now(), waiting: 'bar', failed: 'retry', empty: 'No pictures of this event yet.' })}
       </main>`;
   }
 

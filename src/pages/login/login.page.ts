@@ -69,7 +69,7 @@ export class LoginPage extends AppPage<'LoginPage'> {
     }
     const res = await this.waiting.on(auth.postData({ ...this.request }, 'login'));
     if (!res.ok) {
-      await connectionProblem(this.ctx.dialogs);
+      await connectionProblem(this.ctx.dialogs, res);
       return;
     }
     if (isGoodAnswer(res.answer)) {

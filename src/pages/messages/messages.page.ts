@@ -2,7 +2,8 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import '../../components/page-header';
-import { pageStyles } from '../../components/shared-styles';
+import { emptyNote } from '../../components/load-state';
+import { filledButton, pageStyles } from '../../components/shared-styles';
 import { formatDate } from '../../platform/date-format';
 import type { BackgroundPush } from '../../platform/push';
 import type { InboxMessage } from '../../contract/push';
@@ -78,13 +79,8 @@ export class MessagesPage extends AppPage<'MessagesPage'> {
       }
       .note button {
         min-height: 44px;
-        border: none;
-        border-radius: 8px;
         padding: 8px 14px;
-        background: var(--app-primary, #3b5bdb);
-        color: #fff;
-        font: inherit;
-        cursor: pointer;
+        ${filledButton}
       }
     `,
   ];
@@ -116,6 +112,7 @@ export class MessagesPage extends AppPage<'MessagesPage'> {
     return html`<app-header heading="Notifications" menu></app-header>
       <main class="content">
         ${this.renderNote()}
+        ${this.messages.length === 0 ? emptyNote('No notifications yet. Messages from the organisers of this event show here.') : nothing}
         ${this.messages.map((m) => {
           const when = sentAt(m.notification_message_datetime);
           return html`<article class="message">

@@ -236,7 +236,11 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
       </header>
       ${this.renderToday()}
       <main class="content card-columns">
-        ${renderLoad(this.rows, { value: (rows) => rows.map((s) => this.renderCard(s)), waiting: 'none' })}
+        ${renderLoad(this.rows, {
+          value: (rows) => rows.map((s) => this.renderCard(s)),
+          waiting: 'none',
+          empty: 'No sessions here yet. Open a session in the Schedule and switch on Attending to add it.',
+        })}
       </main>`;
   }
 }

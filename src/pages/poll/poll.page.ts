@@ -147,7 +147,7 @@ export class PollPage extends AppPage<'PollPage'> {
     if (round !== this.round) return;
     if (!res.ok) {
       // The options stay disabled; the key button starts again.
-      await connectionProblem(dialogs);
+      await connectionProblem(dialogs, res);
       return;
     }
     if (isQuiz(q)) this.verdict = verdictOf(q, letter);

@@ -744,12 +744,13 @@ export class SchPage extends AppPage<'SchPage'> {
 
   override render() {
     const all = this.shownSessions.length;
-    const searched = this.sessions.kind !== 'loading' && all === 0 && queryWords(this.query).length > 0;
+    // A search or a theme filter that finds nothing says so.
+    const searched = this.sessions.kind !== 'loading' && all === 0 && (queryWords(this.query).length > 0 || this.theme !== null);
     // The filter button floats over the list but comes before it in tab order.
     return html`<header class="tab-title"><h2>Schedule</h2></header>
       ${this.renderSearch()} ${this.renderDays()}
       <app-fab icon="funnel" label="filter" @click=${() => void this.presentPrompt()}></app-fab>
-      <main class="content" @scroll=${this.scrolled}>
+      <main class="content fab-room" @scroll=${this.scrolled}>
         ${renderLoad(this.sessions, { value: () => nothing, now: this.ctx.clock.now(), waiting: 4 })}
         <p class="none" role="status">${searched ? 'No sessions found.' : ''}</p>
         ${this.renderNamed()} ${this.renderChanges()} ${this.renderGroups()}

@@ -49,13 +49,13 @@ export class ThemeDetailsPage extends AppPage<'ThemeDetailsPage'> {
 
   override render() {
     return html`<app-header heading="Theme" back></app-header>
-      <main class="content">
+      <main class="content fab-room">
         <section class="card">
           <h2 class="card-header">${text(this.theme.session_theme_name)}</h2>
           <p class="card-body">${text(this.theme.session_theme_description)}</p>
         </section>
         <h3>Theme Discussion Forum</h3>
-        ${this.thread.render({ waiting: 'bar' })}
+        ${this.thread.render({ waiting: 'bar', failed: 'retry' })}
       </main>
       <app-fab
         side="start"

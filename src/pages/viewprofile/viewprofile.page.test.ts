@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, mountPage } from '../../testing/fake-context';
+import { fakeContext, mountPage, settle } from '../../testing/fake-context';
 import { screen } from '../../testing/screen';
 import { ViewprofilePage } from './viewprofile.page';
 
@@ -34,17 +34,29 @@ describe('member profile', () => {
   });
 
   it.each([
-    { name: 'a failed request', fail: true, answer: undefined },
-    { name: 'an empty list', fail: false, answer: { result: [] } },
-    { name: 'no list', fail: false, answer: { result: 'none' } },
-  ])('$name leaves the page without member data and without a message', async ({ fail, answer }) => {
+    { name: 'an empty list', answer: { result: [] } },
+    { name: 'no list', answer: { result: 'none' } },
+  ])('$name leaves the page without member data and without a message', async ({ answer }) => {
     const ctx = fakeContext();
-    if (fail) ctx.service.fail('getuserdetails');
-    else ctx.service.answer('getuserdetails', answer);
+    ctx.service.answer('getuserdetails', answer);
     const page = await mountPage(ViewprofilePage, ctx, { pro: { users_id: '2' } });
     expect(screen(page).text()).toBe('Profile');
     expect(page.shadowRoot?.querySelector('img')).toBeNull();
     expect(ctx.dialogs.shown).toEqual([]);
+  });
+
+  it('a failed request says so with "Retry" in place of an empty card; Retry loads the profile', async () => {
+    const ctx = fakeContext();
+    ctx.service.fail('getuserdetails');
+    const page = await mountPage(ViewprofilePage, ctx, { pro: { users_id: '2' } });
+    expect(page.shadowRoot?.querySelector('.card')).toBeNull();
+    const failure = page.shadowRoot?.querySelector('app-load-failed');
+    expect(failure?.shadowRoot?.textContent).toContain('This could not be loaded.');
+    ctx.service.answer('getuserdetails', { result: [KHAN] });
+    failure?.shadowRoot?.querySelector('button')?.click();
+    await settle();
+    await page.updateComplete;
+    expect(screen(page).text()).toContain('Nadia Khan');
   });
 
   it('tapping the address starts a mail to it', async () => {

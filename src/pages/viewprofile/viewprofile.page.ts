@@ -69,6 +69,11 @@ export class ViewprofilePage extends AppPage<'ViewprofilePage'> {
 
   override render() {
     const u = this.user ?? {};
+    // Nothing to show but the failure: no empty card below it.
+    if (this.profile.state.kind === 'failed') {
+      return html`<app-header heading="Profile" back></app-header>
+        <main class="content">${renderLoad(this.profile.state, { value: () => nothing, failed: 'retry' })}</main>`;
+    }
     return html`<app-header heading="Profile" back></app-header>
       <main class="content">
         <div class="picture" aria-hidden=${this.user ? 'false' : 'true'}>

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { AppPage } from '../../app/app-page';
 import { SESSION_THREAD, ThreadController, threadStyles } from '../../components/comment-thread';
+import { changeNotSaved } from '../../components/connection-problem';
 import '../../components/page-header';
 import '../../components/session-icons';
 import { pageStyles } from '../../components/shared-styles';
@@ -166,13 +167,17 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     if (!on) {
       const done = await unattend(this.ctx, this.sessions);
       // The service still holds the attendance: showing it off would report a failure as success.
-      if (!done.ok && latest()) this.visible = true;
+      if (!done.ok && latest()) {
+        this.visible = true;
+        changeNotSaved(this.ctx.toasts, done, 'Attending');
+      }
       return done;
     }
     const done = await attend(this.ctx, this.sessions);
     if (!latest()) return done;
     if (!done.ok) {
       this.visible = false;
+      changeNotSaved(this.ctx.toasts, done, 'Attending');
       return done;
     }
     await this.addNotifications(done.reminder);
@@ -186,7 +191,10 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     const latest = this.interested.next();
     const id = this.sessions.sessions_id;
     const done = on ? await markInterest(this.ctx, id) : await unmarkInterest(this.ctx, id);
-    if (!done.ok && latest()) this.myinterest = !on;
+    if (!done.ok && latest()) {
+      this.myinterest = !on;
+      changeNotSaved(this.ctx.toasts, done, 'Interested');
+    }
     return done;
   }
 
@@ -292,7 +300,7 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
           <app-icon name="chatbubbles"></app-icon>
         </button>
       </app-header>
-      <main class="content">
+      <main class="content fab-room">
         ${waitingBar(this.waiting)}
         <section class=${cancelled ? 'details cancelled' : 'details'}>
           <h2>${text(s.sessions_title)}</h2>

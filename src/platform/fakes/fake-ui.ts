@@ -1,5 +1,5 @@
 import type { DialogButton, DialogController, DialogOptions, DialogOutcome, DialogValues } from '../ui/dialogs';
-import { cancelButton, normaliseButtons } from '../ui/dialogs';
+import { cancelButton, confirmingButton, normaliseButtons } from '../ui/dialogs';
 import type { LoadingController, LoadingHandle } from '../ui/loading';
 import type { Navigator, NavParams } from '../ui/nav';
 import type { ToastController, ToastOptions } from '../ui/toasts';
@@ -11,6 +11,8 @@ export interface OpenDialog {
   press(text: string, values?: DialogValues): void;
   /** Closes without a button (counts as the cancel button). */
   dismiss(): void;
+  /** Enter in the dialog's one field, with the given input values: its confirming button. */
+  enter(values?: DialogValues): void;
 }
 
 /**
@@ -60,6 +62,12 @@ export class FakeDialogs implements DialogController {
           choose(b, valuesOf(options, values));
         },
         dismiss: () => choose(cancelButton(buttons), valuesOf(options, {})),
+        enter: (values = {}) => {
+          const fields = (options.inputs ?? []).filter((i) => i.type !== 'radio');
+          if (fields.length !== 1) throw new Error(`dialog "${options.title ?? ''}" has no single field to press Enter in`);
+          const b = confirmingButton(buttons);
+          if (b) choose(b, valuesOf(options, values));
+        },
       };
       this.shown.push(d);
       this.open.push(d);

@@ -50,6 +50,11 @@ export function cancelButton(buttons: DialogButton[]): DialogButton | undefined 
   return buttons.find((b) => b.role === 'cancel');
 }
 
+/** The button that Enter takes in a dialog of one field: the last one that does not cancel. */
+export function confirmingButton(buttons: DialogButton[]): DialogButton | undefined {
+  return buttons.filter((b) => b.role !== 'cancel').at(-1);
+}
+
 let dialogSeq = 0;
 
 /** Dialogs on the native dialog element: modal, they take the focus and give it back when closed. */
@@ -93,6 +98,14 @@ export class NativeDialogs implements DialogController {
         choose(cancelButton(buttons));
       });
       const inputs = options.inputs ?? [];
+      // Enter in the one field of a dialog (a key, a comment) takes the confirming button.
+      const oneField = inputs.filter((i) => i.type !== 'radio').length === 1;
+      const onKey = (e: KeyboardEvent): void => {
+        if (e.key !== 'Enter' || e.isComposing || !oneField) return;
+        e.preventDefault();
+        const confirm = confirmingButton(buttons);
+        if (confirm) choose(confirm);
+      };
       render(
         html`<form method="dialog" @submit=${(e: Event) => e.preventDefault()}>
           ${options.title ? html`<h2 id="${id}-title" class="app-dialog-title">${options.title}</h2>` : nothing}
@@ -115,6 +128,7 @@ export class NativeDialogs implements DialogController {
                   aria-label=${input.label ?? input.placeholder ?? input.name}
                   placeholder=${input.placeholder ?? ''}
                   .value=${input.value ?? ''}
+                  @keydown=${onKey}
                 />`,
           )}
           <div class="app-dialog-buttons">
