@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, newPhone, SCREENSHOT_DIR, type AppHarness } from './support/harness';
-import { bubbles, chatRoomTitle, messageField, say, sendButton, topToasts, watchTopToasts } from './screens/chat-room';
+import { bubbles, chatRoomTitle, messageField, presenceNotices, say, sendButton, watchPresence } from './screens/chat-room';
 import { choose, feedbackTitle, submitFeedback, thankYou, writeAnswer } from './screens/feedback';
 import { chooseEvent, homeTitle } from './screens/home';
 import { eventInfoTitle } from './screens/eventinfo';
@@ -79,13 +79,14 @@ describe('session chat', () => {
     await Promise.all([toKeynote(amelia), toKeynote(khan, DEMO_PRESENTER)]);
     await khan.getByRole('heading', { name: `Chat Key: ${KEYNOTE_KEY}` }).waitFor();
 
-    await watchTopToasts(amelia);
     await enterChat(amelia, KEYNOTE_KEY);
     await chatRoomTitle(amelia).waitFor();
+    await watchPresence(amelia);
     expect(await sendButton(amelia).isDisabled()).toBe(true);
     await enterChat(khan, KEYNOTE_KEY);
     await chatRoomTitle(khan).waitFor();
-    await expect.poll(() => topToasts(amelia)).toEqual(['User joined: amelia', 'User joined: drkhan']);
+    // Amelia's own joining may still show: the two are then one notice.
+    await expect.poll(async () => (await presenceNotices(amelia)).at(-1)).toMatch(/^(User joined: drkhan|2 members joined)$/);
 
     await say(khan, 'Welcome to the keynote!');
     expect(await messageField(khan).inputValue()).toBe('');
@@ -113,13 +114,13 @@ describe('session chat', () => {
 
     await goBack(khan);
     await viewSessionTitle(khan).waitFor();
-    await expect.poll(async () => (await topToasts(amelia)).slice(2)).toEqual(['User left: drkhan']);
+    await expect.poll(async () => (await presenceNotices(amelia)).at(-1)).toMatch(/^(User left: drkhan|\d members? joined, 1 left)$/);
     await h.screenshot('engage-02-user-left');
 
     // Joining again opens an empty room; the outsider was never announced.
     await enterChat(khan, KEYNOTE_KEY);
     await chatRoomTitle(khan).waitFor();
-    await expect.poll(async () => (await topToasts(amelia)).slice(2)).toEqual(['User left: drkhan', 'User joined: drkhan']);
+    await expect.poll(async () => (await presenceNotices(amelia)).at(-1)).toMatch(/^(User joined: drkhan|\d members? joined, \d left)$/);
     expect(await bubbles(khan)).toEqual([]);
     await goBack(khan);
   });

@@ -28,20 +28,21 @@ export async function bubbles(page: Page): Promise<{ from: string; text: string;
   );
 }
 
-/** From now on, every toast shown at the top is noted, however briefly it stays. */
-export async function watchTopToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** From now on, every notice of members joining and leaving below the room's header is noted, however briefly it stays. */
+export async function watchPresence(page: Page): Promise<void> {
+  await page.locator('page-chat-room .presence-line').evaluate((line) => {
     const seen: string[] = [];
-    (window as unknown as { topToasts: string[] }).topToasts = seen;
-    const region = document.getElementById('app-toasts-top');
-    if (!region) throw new Error('no toast region at the top');
-    new MutationObserver((changes) => {
-      for (const c of changes) for (const n of c.addedNodes) seen.push(n.textContent ?? '');
-    }).observe(region, { childList: true });
+    (window as unknown as { presence: string[] }).presence = seen;
+    let last = '';
+    new MutationObserver(() => {
+      const now = line.textContent?.trim() ?? '';
+      if (now !== '' && now !== last) seen.push(now);
+      last = now;
+    }).observe(line, { childList: true, subtree: true, characterData: true });
   });
 }
 
-/** The top toasts noted since watchTopToasts, in order. */
-export function topToasts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { topToasts: string[] }).topToasts]);
+/** The notices noted since watchPresence, in order. */
+export function presenceNotices(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { presence: string[] }).presence]);
 }

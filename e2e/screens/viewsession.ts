@@ -66,11 +66,12 @@ export async function goBack(page: Page): Promise<void> {
   await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'back' }).click();
 }
 
-/** The chat button, the key dialog and "JOIN". */
+/** The chat button, the key dialog and Enter in its field (which takes "JOIN"). */
 export async function enterChat(page: Page, key: string): Promise<void> {
   await page.locator('.nav-page:not([data-covered])').getByRole('button', { name: 'chat' }).click();
   const dialog = page.getByRole('dialog', { name: 'Sessions Chat' });
-  await dialog.getByRole('textbox', { name: 'Key' }).fill(key);
-  await dialog.getByRole('button', { name: 'JOIN' }).click();
+  const field = dialog.getByRole('textbox', { name: 'Key' });
+  await field.fill(key);
+  await field.press('Enter');
   await dialog.waitFor({ state: 'detached' });
 }

@@ -9,7 +9,7 @@ const MEMBER = { users_id: '5', users_username: 'amelia', users_type: '0' };
 const c = (id: string, text = `c${id}`, type = '0') => ({ session_forum_id: id, session_forum_comment: text, users_id: '9', users_username: 'kim', users_type: type });
 
 function thread(ctx: FakeContext, variant: ThreadVariant = SESSION_THREAD, owner: Field = '21', member: UserRecord = MEMBER) {
-  return new CommentThread(ctx.auth, ctx.dialogs, variant, owner, member, () => {});
+  return new CommentThread(ctx.auth, ctx.dialogs, variant, owner, member, () => {}, ctx.toasts);
 }
 
 const cursors = (ctx: FakeContext, endpoint = 'getcomment') => ctx.service.sent.filter((s) => s.endpoint === endpoint).map((s) => s.raw);
@@ -188,9 +188,11 @@ describe('comment thread: adding', () => {
     await settle();
     ctx.service.answer('insertcomment', { result: 'yay', comment: { session_forum_id: '77' } });
     ctx.dialogs.last().press('Retry');
+    await settle();
     expect(await done).toMatchObject({ ok: true, id: '77' });
     expect(ctx.service.sent.filter((s) => s.endpoint === 'insertcomment').map((s) => (JSON.parse(s.raw ?? '{}') as { session_forum_comment?: string }).session_forum_comment)).toEqual(['Second try', 'Second try']);
     expect(t.comments.map((x) => x.session_forum_comment)).toEqual(['Second try']);
+    expect(ctx.toasts.messages()).toEqual(['Sending your comment…', 'Sending your comment…']);
   });
 
   it('an ended sign-in is left to the shell: no dialog of its own', async () => {

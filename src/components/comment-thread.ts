@@ -2,6 +2,7 @@ import { css, html, nothing, type ReactiveController, type ReactiveControllerHos
 import type { AppContext } from '../context/app-context';
 import { failed, loaded, renderLoad, type LoadState, type LoadView } from './load-state';
 import type { DialogController } from '../platform/ui/dialogs';
+import type { ToastController } from '../platform/ui/toasts';
 import '../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../platform/ui/infinite-scroll';
 import type { AuthService, ServiceFailure } from '../services/auth-service';
@@ -23,6 +24,8 @@ export function entryStyle(usersType: unknown): EntryStyle {
   return 'empty';
 }
 
+const SENDING_TEXT = 'Sending your comment…';
+
 /**
  * One comment thread: the list shown, loaded page by page, and the member's additions. The paging
  * cursor is the id of the last comment that came from the service, so a comment the member just
@@ -41,6 +44,8 @@ export class CommentThread {
     private readonly ownerId: Field,
     private readonly member: UserRecord,
     private readonly changed: () => void,
+    /** Says at once that the comment is on its way, wherever the member is on the page. */
+    private readonly toasts?: ToastController,
   ) {}
 
   /**
@@ -133,6 +138,7 @@ export class CommentThread {
   private async send(typed: string): Promise<ActionResult<CommentAdded>> {
     this.sending = true;
     this.changed();
+    this.toasts?.show({ message: SENDING_TEXT });
     const done = await addComment({ auth: this.auth }, { variant: this.variant, ownerId: this.ownerId }, this.member, typed);
     this.sending = false;
     this.changed();
@@ -210,8 +216,8 @@ export class ThreadController implements ReactiveController {
   }
 
   /** Makes the thread of its owner (the session, theme or event) for the signed-in member and asks for its first page. */
-  open(ctx: Pick<AppContext, 'auth' | 'dialogs' | 'store'>, ownerId: Field): Promise<void> {
-    this.thread = new CommentThread(ctx.auth, ctx.dialogs, this.variant, ownerId, ctx.store.member(), () => this.changed());
+  open(ctx: Pick<AppContext, 'auth' | 'dialogs' | 'store' | 'toasts'>, ownerId: Field): Promise<void> {
+    this.thread = new CommentThread(ctx.auth, ctx.dialogs, this.variant, ownerId, ctx.store.member(), () => this.changed(), ctx.toasts);
     return this.thread.firstPage();
   }
 
@@ -252,7 +258,7 @@ export class ThreadController implements ReactiveController {
       waiting: view.waiting ?? 'none',
       failed: view.failed,
     });
-    return html`${list}${this.thread?.sending ? html`<p class="thread-sending" role="status">Sending your comment…</p>` : nothing}`;
+    return html`${list}${this.thread?.sending ? html`<p class="thread-sending">${SENDING_TEXT}</p>` : nothing}`;
   }
 }
 
