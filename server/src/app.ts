@@ -21,6 +21,7 @@ import { appFilesPlugin, builtApp, notFound } from './plugins/app-files.js';
 import { basePlugin } from './plugins/base.js';
 import { chatPlugin } from './plugins/chat.js';
 import { consolePlugin } from './plugins/console.js';
+import { consoleContentPlugin } from './plugins/console-content.js';
 import { guardPlugin } from './plugins/guard.js';
 import { healthPlugin } from './plugins/health.js';
 import { mediaPlugin } from './plugins/media.js';
@@ -206,6 +207,7 @@ export async function buildApp(opts: {
     profileReadsPerMinute: opts.profileReadsPerMinute,
   });
   await app.register(consolePlugin, { store });
+  await app.register(consoleContentPlugin, { store });
   await app.register(uploadPlugin, { store, uploadsDir: opts.uploadsDir, uploadsPerMinute: opts.uploadsPerMinute });
   await app.register(mediaPlugin);
   await app.register(healthPlugin, { store, redis: bus?.redis, metrics, metricsToken: opts.metricsToken, metricsText: opts.metricsText });

@@ -114,6 +114,11 @@ export function endSignInChats(io: Server, signInId: string): void {
   io.in(signInRoom(signInId)).disconnectSockets(true);
 }
 
+/** The refusal a muted member's message gets. */
+export function mutedText(untilMs: number): string {
+  return `An organiser muted you in this event's chat until ${new Date(untilMs).toISOString().slice(0, 16).replace('T', ' ')} UTC.`;
+}
+
 export function attachChat(server: HttpServer, store: EventStore, secret: string, opts: ChatOptions): Server {
   const limits: ChatLimits = { ...DEFAULT_CHAT_LIMITS, ...opts.limits };
   const io = new Server(server, {
@@ -199,12 +204,16 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
     );
 
     socket.on('add-message', (payload: unknown) =>
-      inOrder(() => {
+      inOrder(async () => {
         if (!allowance.take()) return refuse('Too many messages at once; wait a moment.');
         if (member.room === undefined) return refuse('Join a room before sending.');
         const text = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>).text : undefined;
         if (typeof text !== 'string' || text.length === 0) return refuse('A message needs a text.');
         if (text.length > CHAT_MESSAGE_LIMIT) return refuse(`A message can be at most ${CHAT_MESSAGE_LIMIT} characters long.`);
+        // An organiser may mute a member in the event's rooms for a while (read at each message, so
+        // a mute or an unmute made through any process holds at once).
+        const until = await store.chatMutedUntil(member.usersId, member.room, Date.now());
+        if (until !== undefined) return refuse(mutedText(until));
         const message: RelayedMessage = { from: member.nickname, text, created: new Date().toISOString() };
         io.to(member.room).emit('message', message);
       }),

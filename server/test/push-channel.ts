@@ -16,8 +16,13 @@ export async function registerPushToken(url: string): Promise<string> {
 }
 
 export async function listenPushStream(url: string, token: string): Promise<PushStream> {
+  return listenEventStream(`${url}/push/stream?token=${encodeURIComponent(token)}`);
+}
+
+/** Any server-sent event stream, its `data:` lines read as JSON one event at a time. */
+export async function listenEventStream(url: string, headers: Record<string, string> = {}): Promise<PushStream> {
   const controller = new AbortController();
-  const res = await fetch(`${url}/push/stream?token=${encodeURIComponent(token)}`, { signal: controller.signal });
+  const res = await fetch(url, { signal: controller.signal, headers });
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();

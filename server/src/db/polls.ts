@@ -10,11 +10,17 @@ export const POLL_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 
 export function polls(p: Part): Polls {
   const { db } = p;
+  /** A key is open unless the console keeps it as a draft or closed it. */
+  const keyOpen = async (key: string) => {
+    const row = await db.selectFrom('poll_states').select('state').where('poll_key', '=', key).executeTakeFirst();
+    return row === undefined || row.state === 'open';
+  };
   return {
     async lookupPoll(key, usersId): Promise<PollLookup> {
       const rows = await db.selectFrom('poll_questions').selectAll().where('poll_key', '=', key)
         .orderBy('position').orderBy('poll_id').execute();
-      if (rows.length === 0) return { status: 'DNE' };
+      // A key the console keeps as a draft or closed is not told apart from one that does not exist.
+      if (rows.length === 0 || !(await keyOpen(key))) return { status: 'DNE' };
       const answered = await db.selectFrom('poll_responses as r')
         .innerJoin('poll_questions as q', 'q.poll_id', 'r.poll_id')
         .select('r.poll_id')
@@ -40,8 +46,8 @@ export function polls(p: Part): Polls {
     },
 
     async submitPoll(pollId, usersId, choice): Promise<PollSubmitOutcome> {
-      const found = await db.selectFrom('poll_questions').select('poll_id').where('poll_id', '=', id(pollId)).executeTakeFirst();
-      if (!found) return 'missing';
+      const found = await db.selectFrom('poll_questions').select('poll_key').where('poll_id', '=', id(pollId)).executeTakeFirst();
+      if (!found || !(await keyOpen(found.poll_key))) return 'missing';
       const rows = await db.insertInto('poll_responses')
         .values({ poll_id: id(pollId), users_id: id(usersId), poll_response_choice: choice, created_at: nowSeconds() })
         .onConflict((c) => c.columns(['poll_id', 'users_id']).doNothing())

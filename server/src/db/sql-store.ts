@@ -7,6 +7,7 @@ import { importing } from './import.js';
 import { marks } from './marks.js';
 import { memberData } from './member-data.js';
 import { migrate } from './migrations.js';
+import { content } from './content.js';
 import { organising } from './organising.js';
 import { publishing } from './publishing.js';
 import { polls } from './polls.js';
@@ -46,6 +47,7 @@ export function assemble(conn: Connection): EventStore {
     ...importing(part),
     ...recovery(part),
     ...memberData(part),
+    ...content(part),
     ...releases(part),
     ...organising(part),
     ...upkeep(part),

@@ -14,6 +14,7 @@
 import { sql } from 'kysely';
 import { nameKey } from '../names.js';
 import type { Connection } from './connect.js';
+import { CONTENT_TABLES_POSTGRES, CONTENT_TABLES_SQLITE } from './content-schema.js';
 import { ORGANISER_TABLES_POSTGRES, ORGANISER_TABLES_SQLITE } from './organiser-schema.js';
 import { REMINDERS_BY_SESSION, releasesPostgres, releasesSqlite } from './releases-schema.js';
 import { FIRST_TABLES_POSTGRES, FIRST_TABLES_SQLITE } from './schema.js';
@@ -189,5 +190,12 @@ export const STEPS: Step[] = [
     version: 8,
     sqlite: (db) => run(db, REMINDERS_BY_SESSION),
     postgres: (db) => run(db, REMINDERS_BY_SESSION),
+  },
+  {
+    // hidden comments, members muted in an event's chat, poll keys opened and closed, and the
+    // messages sent from the console (content-schema.ts)
+    version: 9,
+    sqlite: (db) => run(db, CONTENT_TABLES_SQLITE),
+    postgres: (db) => run(db, CONTENT_TABLES_POSTGRES),
   },
 ];

@@ -23,6 +23,7 @@ import type {
 } from '../records.js';
 import type { ServiceMemberData } from '../../../src/contract/member-data.js';
 import type { ImportOutcome, ProgrammeImport, ReleaseMessage } from './releases.js';
+import type { ContentStore } from './content.js';
 import type { ConsoleStore } from './organising.js';
 import type { Publishing } from './publishing.js';
 
@@ -48,8 +49,8 @@ export interface Reading {
   readonly counter: unknown;
 }
 
-/** The organiser console's part is written out in organising.ts. */
-export interface EventStore extends ConsoleStore, Publishing {
+/** The organiser console's parts are written out in organising.ts, publishing.ts and content.ts. */
+export interface EventStore extends ConsoleStore, Publishing, ContentStore {
   // members
   findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
   getUser(usersId: string): Promise<UserRecord | undefined>;

@@ -159,6 +159,8 @@ export const TABLES = {
     users_id: WHOLE,
     session_forum_comment: TEXT,
     created_at: WHOLE,
+    /** when an organiser hid it; null: shown */
+    hidden_at: WHOLE_OR_NULL_LEFT_OUT,
   },
   theme_comments: {
     session_theme_forum_id: ID,
@@ -166,6 +168,8 @@ export const TABLES = {
     users_id: WHOLE,
     session_theme_comment: TEXT,
     created_at: WHOLE,
+    /** when an organiser hid it; null: shown */
+    hidden_at: WHOLE_OR_NULL_LEFT_OUT,
   },
   event_comments: {
     event_forum_id: ID,
@@ -173,6 +177,8 @@ export const TABLES = {
     users_id: WHOLE,
     event_forum_comment: TEXT,
     created_at: WHOLE,
+    /** when an organiser hid it; null: shown */
+    hidden_at: WHOLE_OR_NULL_LEFT_OUT,
   },
   poll_questions: {
     poll_id: ID,
@@ -330,6 +336,37 @@ export const TABLES = {
     sessions_id: WHOLE_OR_NULL,
     state: TEXT,
     updated_at: WHOLE,
+  },
+  /** A member muted in an event's chat rooms until until_ms. */
+  chat_mutes: {
+    event_id: WHOLE,
+    users_id: WHOLE,
+    until_ms: WHOLE,
+    created_at: WHOLE,
+  },
+  /** A poll key's state ('draft', 'open', 'closed'); a key without a row is open. */
+  poll_states: {
+    poll_key: TEXT,
+    event_id: WHOLE,
+    state: TEXT,
+  },
+  /** The messages sent from the console, with what became of each. */
+  sent_messages: {
+    message_id: ID,
+    /** null: every member (channel "A") */
+    event_id: WHOLE_OR_NULL,
+    channel: TEXT,
+    title: TEXT,
+    body: TEXT,
+    sender: TEXT,
+    users_id: WHOLE_OR_NULL,
+    actor: TEXT,
+    accepted: WHOLE_DEFAULTED,
+    failed: WHOLE_DEFAULTED,
+    pending: WHOLE_DEFAULTED,
+    streamed: WHOLE_DEFAULTED,
+    queued: WHOLE_DEFAULTED,
+    created_at: WHOLE,
   },
 } as const satisfies Record<string, Record<string, Column>>;
 

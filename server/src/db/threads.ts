@@ -62,7 +62,7 @@ export function threads(p: Part): Threads {
     async listComments(kind, ownerId, afterId, limit) {
       const t = THREAD_TABLES[kind];
       const { rows } = await sql<CommentRow>`${select(kind)}
-        WHERE c.${sql.ref(t.owner)} = ${id(ownerId)} AND c.${sql.ref(t.id)} > ${id(afterId)}
+        WHERE c.${sql.ref(t.owner)} = ${id(ownerId)} AND c.${sql.ref(t.id)} > ${id(afterId)} AND c.hidden_at IS NULL
         ORDER BY c.${sql.ref(t.id)} LIMIT ${limit}`.execute(db);
       return rows.map((r) => toComment(kind, r));
     },
