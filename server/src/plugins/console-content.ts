@@ -81,13 +81,13 @@ export const consoleContentPlugin = fp<ContentOptions>(
       return { result: await store.listMessages(eventId, 100) };
     });
     route('POST', 'messages', async (request, reply) => {
-      const { eventId, by, all } = await checks.organiserOf(request);
+      const { eventId, by } = await checks.organiserOf(request);
       const body = request.body as MessageFields;
       const problems: Record<string, string> = {};
       if (body.title.trim() === '') problems.title = 'Give the message a title.';
       if (body.message.trim() === '') problems.message = 'Write the message.';
       if (Object.keys(problems).length > 0) return refuseFields(reply, problems);
-      if (body.everyone && !all) throw new ApiError(403, 'Only an organiser of every event may send to every member.');
+      if (body.everyone && !(await store.organiserRights(by.usersId!)).all) throw new ApiError(403, 'Only an organiser of every event may send to every member.');
       await messages(request);
       const channel = body.everyone ? 'A' : eventId;
       const event = await store.getEvent(eventId);

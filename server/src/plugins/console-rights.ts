@@ -12,8 +12,8 @@ const ID = /^[0-9]{1,18}$/;
 
 export interface OrganiserChecks {
   actor(request: FastifyRequest): Promise<Actor>;
-  /** The member and the event of the address, once the right for that event is found; `all`: the right for every event. */
-  organiserOf(request: FastifyRequest): Promise<{ by: Actor; eventId: string; all: boolean }>;
+  /** The member and the event of the address, once the right for that event is found. */
+  organiserOf(request: FastifyRequest): Promise<{ by: Actor; eventId: string }>;
 }
 
 export function organiserChecks(app: FastifyInstance, store: EventStore): OrganiserChecks {
@@ -31,8 +31,7 @@ export function organiserChecks(app: FastifyInstance, store: EventStore): Organi
       // The right is asked first: an event's existence is not told to those without it.
       if (!eventId || !ID.test(eventId) || !(await store.organises(usersId, eventId))) throw new ApiError(403, NOT_ORGANISER_TEXT);
       if (!(await store.getEvent(eventId))) throw new ApiError(404, 'No such event.');
-      const rights = await store.organiserRights(usersId);
-      return { by: await actor(request), eventId, all: rights.all };
+      return { by: await actor(request), eventId };
     },
   };
 }

@@ -22,6 +22,9 @@ import type { EventStore } from '../db/store.js';
 import { ScheduleError, readSchedule } from '../import/schedule-file.js';
 import { changeLine } from '../releases/changes.js';
 import { readBodiesAsJson } from './api.js';
+import { organiserChecks } from './console-rights.js';
+
+export { NOT_ORGANISER_TEXT } from './console-rights.js';
 
 /** Console requests per organiser and minute: a day of editing never meets it, a script looping does. */
 export const CONSOLE_REQUESTS_PER_MINUTE = 600;
@@ -29,7 +32,6 @@ export const CONSOLE_REQUESTS_PER_MINUTE = 600;
 export const CONSOLE_IMPORTS_PER_MINUTE = 10;
 /** Largest schedule file the console takes, as JSON text. */
 export const IMPORT_BODY_LIMIT_BYTES = 9 * 1024 * 1024;
-export const NOT_ORGANISER_TEXT = 'You are not an organiser of this event.';
 
 export interface ConsoleOptions {
   store: EventStore;
@@ -81,22 +83,7 @@ export const consolePlugin = fp<ConsoleOptions>(
       name: 'console-import', perMinute: opts.importsPerMinute ?? CONSOLE_IMPORTS_PER_MINUTE, text: 'Too many imports; wait a minute.',
     });
 
-    /** The signed-in member as the audit log names them. */
-    async function actor(request: FastifyRequest): Promise<Actor> {
-      const usersId = guard.standingOf(request).member!;
-      const user = await store.getUser(usersId);
-      return { usersId, name: user?.users_username ?? `member ${usersId}` };
-    }
-
-    /** The member and the event of the address, once the right for that event is found. */
-    async function organiserOf(request: FastifyRequest): Promise<{ by: Actor; eventId: string }> {
-      const { eventId } = request.params as Params;
-      const usersId = guard.standingOf(request).member!;
-      // The right is asked first: an event's existence is not told to those without it.
-      if (!eventId || !ID.test(eventId) || !(await store.organises(usersId, eventId))) throw new ApiError(403, NOT_ORGANISER_TEXT);
-      if (!(await store.getEvent(eventId))) throw missing('event');
-      return { by: await actor(request), eventId };
-    }
+    const { actor, organiserOf } = organiserChecks(app, store);
 
     async function anyRight(request: FastifyRequest) {
       const usersId = guard.standingOf(request).member!;
