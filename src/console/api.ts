@@ -19,6 +19,11 @@ export interface ConsoleService {
   send<T>(method: Exclude<Method, 'GET'>, path: string, body?: unknown): Promise<Answer<T>>;
   login(username: string, password: string): Promise<Answer<true>>;
   logout(): Promise<void>;
+  /**
+   * Follows a stream of server-sent events under /organiser/api/: each event's JSON goes to `onData`;
+   * `onState` says whether the stream stands (the browser connects again by itself). Answers the stop.
+   */
+  watch<T>(path: string, onData: (value: T) => void, onState: (connected: boolean) => void): () => void;
 }
 
 /** The console's service over fetch. */
@@ -40,6 +45,20 @@ export class FetchConsoleService implements ConsoleService {
     if (data && typeof data === 'object' && Object.keys(data).length > 0) return { ok: true, result: true };
     const text = (answer.result as { error?: { text?: string } }).error?.text ?? 'Wrong user name or password.';
     return { ok: false, status: 200, text };
+  }
+
+  watch<T>(path: string, onData: (value: T) => void, onState: (connected: boolean) => void): () => void {
+    const source = new EventSource(CONSOLE_API + path, { withCredentials: true });
+    source.onopen = () => onState(true);
+    source.onerror = () => onState(false);
+    source.onmessage = (e: MessageEvent<string>) => {
+      try {
+        onData(JSON.parse(e.data) as T);
+      } catch {
+        // an event that could not be read is left out; the next one carries the whole state
+      }
+    };
+    return () => source.close();
   }
 
   async logout(): Promise<void> {

@@ -22,6 +22,11 @@ import './pages/import-page';
 import './pages/publish-page';
 import './pages/attendance-page';
 import './pages/audit-page';
+import './pages/messages-page';
+import './pages/moderation-page';
+import './pages/polls-page';
+import './pages/feedback-page';
+import './pages/chat-keys-page';
 
 const config = loadConfig(import.meta.env, location.origin);
 
@@ -233,6 +238,16 @@ export class OrganiserConsole extends LitElement {
         return html`<console-publish class="screen" .host=${this.host} eventId=${id}></console-publish>`;
       case 'attendance':
         return html`<console-attendance class="screen" .host=${this.host} eventId=${id}></console-attendance>`;
+      case 'messages':
+        return html`<console-messages class="screen" .host=${this.host} eventId=${id} ?allEvents=${this.me?.allEvents ?? false}></console-messages>`;
+      case 'moderation':
+        return html`<console-moderation class="screen" .host=${this.host} eventId=${id}></console-moderation>`;
+      case 'polls':
+        return html`<console-polls class="screen" .host=${this.host} eventId=${id}></console-polls>`;
+      case 'feedback':
+        return html`<console-feedback class="screen" .host=${this.host} eventId=${id}></console-feedback>`;
+      case 'chat-keys':
+        return html`<console-chat-keys class="screen" .host=${this.host} eventId=${id}></console-chat-keys>`;
       case 'audit':
         return html`<console-audit class="screen" .host=${this.host} eventId=${id}></console-audit>`;
       case 'details':

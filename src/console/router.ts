@@ -4,7 +4,9 @@
  */
 export const CONSOLE_ROOT = '/organiser/';
 
-export const SCREENS = ['programme', 'themes-places', 'import', 'publish', 'attendance', 'audit', 'details'] as const;
+export const SCREENS = [
+  'programme', 'themes-places', 'import', 'publish', 'attendance', 'messages', 'moderation', 'polls', 'feedback', 'chat-keys', 'audit', 'details',
+] as const;
 export type Screen = (typeof SCREENS)[number];
 
 export const SCREEN_NAMES: Record<Screen, string> = {
@@ -13,6 +15,11 @@ export const SCREEN_NAMES: Record<Screen, string> = {
   import: 'Import',
   publish: 'Publish',
   attendance: 'Attendance',
+  messages: 'Messages',
+  moderation: 'Moderation',
+  polls: 'Polls and quizzes',
+  feedback: 'Feedback',
+  'chat-keys': 'Chat keys',
   audit: 'Audit log',
   details: 'Event details',
 };

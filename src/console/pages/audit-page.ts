@@ -5,7 +5,7 @@ import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { ConsoleScreen } from './screen';
 
-const when = (seconds: number) => new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+import { when } from './when';
 
 /** What changed as JSON, shortened for the table; the whole text is in the cell's details. */
 function shown(value: unknown) {
