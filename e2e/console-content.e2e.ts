@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage, smallTargets } from './support/audit';
 import { launchApp, type AppHarness } from './support/harness';
-import { TABLET, consoleLogin, consoleNav, organiserBrowser, toConsoleScreen } from './screens/console';
+import { TABLET, organiserBrowser, toConsoleScreen, toEventProgramme } from './screens/console';
 import { choose, feedbackTitle, submitFeedback, thankYou, writeAnswer } from './screens/feedback';
 import { toChosenEvent } from './screens/journey';
 import { DEMO_PRESENTER } from './screens/login';
@@ -29,10 +29,7 @@ afterAll(async () => {
 
 async function organiser(colorScheme: 'light' | 'dark' = 'light') {
   const o = await organiserBrowser(h.browser, colorScheme);
-  await consoleLogin(o.page, h.url);
-  await consoleNav(o.page, 'Events').waitFor();
-  await o.page.getByRole('button', { name: `Programme of ${SUMMIT}` }).click();
-  await o.page.getByRole('heading', { name: 'Programme', level: 2 }).waitFor();
+  await toEventProgramme(o.page, h.url, SUMMIT);
   return o;
 }
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auditPage, smallTargets } from './support/audit';
 import { launchApp, type AppHarness } from './support/harness';
 import {
-  TABLET, consoleLogin, consoleNav, organiserBrowser, programmeRow, publishDraft, sessionForm, toConsoleScreen,
+  TABLET, consoleLogin, consoleNav, organiserBrowser, programmeRow, publishDraft, sessionForm, toConsoleScreen, toEventProgramme,
 } from './screens/console';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
@@ -40,10 +40,7 @@ async function organiser(colorScheme: 'light' | 'dark' = 'light') {
     if (r.status() >= 400) failures.push(`${r.request().method()} ${r.url().replace(h.url, '/')} ${r.status()}`);
   });
   o.page.on('pageerror', (e) => failures.push(`page error: ${e.message}`));
-  await consoleLogin(o.page, h.url);
-  await consoleNav(o.page, 'Events').waitFor();
-  await o.page.getByRole('button', { name: `Programme of ${SUMMIT}` }).click();
-  await o.page.getByRole('heading', { name: 'Programme', level: 2 }).waitFor();
+  await toEventProgramme(o.page, h.url, SUMMIT);
   return { ...o, unexpected: () => failures.filter((f) => !signedOutCheck(f)) };
 }
 

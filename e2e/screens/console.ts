@@ -27,6 +27,14 @@ export async function consoleLogin(page: Page, url: string, who = DEMO_ORGANISER
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
+/** Logs in and opens the programme of an event. */
+export async function toEventProgramme(page: Page, url: string, eventName: string): Promise<void> {
+  await consoleLogin(page, url);
+  await consoleNav(page, 'Events').waitFor();
+  await page.getByRole('button', { name: `Programme of ${eventName}` }).click();
+  await page.getByRole('heading', { name: 'Programme', level: 2 }).waitFor();
+}
+
 /** The console's navigation entry of a screen. */
 export function consoleNav(page: Page, name: string) {
   return page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name, exact: true });

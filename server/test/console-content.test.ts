@@ -7,8 +7,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mutedText } from '../src/chat.js';
-import { COMMAND_LINE } from '../src/db/organising.js';
-import { startTestService, type TestService } from './helpers.js';
+import { otherEventOrganiser, startTestService, type TestService } from './helpers.js';
 import { listenEventStream, listenPushStream, registerPushToken } from './push-channel.js';
 
 let svc: TestService;
@@ -58,9 +57,7 @@ const POLL = {
 beforeAll(async () => {
   svc = await startTestService({ rateLimitPerMinute: 0 });
   const store = svc.server.store;
-  const made = await store.createUser({ username: 'otto', email: 'otto@example.org', passwordHash: (await store.findLogin('amelia'))!.passwordHash, firstname: 'Otto', lastname: 'Organ' });
-  if (!made.ok) throw new Error('no second organiser');
-  await store.grantOrganiser(made.user.users_id, '2', COMMAND_LINE);
+  await otherEventOrganiser(store, 'otto', '2');
   [orla, amelia, otto, drkhan] = await Promise.all([svc.login('orla'), svc.login('amelia'), svc.login('otto'), svc.login('drkhan')]);
   ameliaId = (await store.memberByName('amelia'))!;
   sessionId = (await store.listSessions('1'))[0]!.sessions_id;

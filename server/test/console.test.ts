@@ -4,11 +4,10 @@
 // release an import of the same changes makes.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMAND_LINE } from '../src/db/organising.js';
 import { openStore } from '../src/db/sql-store.js';
 import type { EventStore } from '../src/db/store.js';
 import { readSchedule } from '../src/import/schedule-file.js';
-import { result, startTestService, type TestService } from './helpers.js';
+import { otherEventOrganiser, result, startTestService, type TestService } from './helpers.js';
 import { EXAMPLE_XML, edited } from './schedule-files.js';
 
 let svc: TestService;
@@ -50,9 +49,7 @@ beforeAll(async () => {
   svc = await startTestService({ rateLimitPerMinute: 0 });
   const store = svc.server.store;
   // Another member organises the second event only.
-  const made = await store.createUser({ username: 'otto', email: 'otto@example.org', passwordHash: (await store.findLogin('amelia'))!.passwordHash, firstname: 'Otto', lastname: 'Organ' });
-  if (!made.ok) throw new Error('no second organiser');
-  await store.grantOrganiser(made.user.users_id, '2', COMMAND_LINE);
+  await otherEventOrganiser(store, 'otto', '2');
   [orla, amelia, other] = await Promise.all([svc.login('orla'), svc.login('amelia'), svc.login('otto')]);
   ameliaId = (await store.memberByName('amelia'))!;
 });

@@ -12,6 +12,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { startServer, type RunningServer, type StartOptions } from '../src/app.js';
+import { COMMAND_LINE } from '../src/db/organising.js';
+import type { EventStore } from '../src/db/store.js';
 
 export interface Answer {
   status: number;
@@ -195,4 +197,13 @@ export function commentStream(url: string, cookie: string, usersId: string, writ
       return done;
     },
   };
+}
+
+/** Makes a member (password "eventapp", as the demo's) who organises one event only: the organiser of another event. */
+export async function otherEventOrganiser(store: EventStore, username: string, eventId: string): Promise<void> {
+  const made = await store.createUser({
+    username, email: `${username}@example.org`, passwordHash: (await store.findLogin('amelia'))!.passwordHash, firstname: 'Otto', lastname: 'Organ',
+  });
+  if (!made.ok) throw new Error(`${username} could not be made`);
+  await store.grantOrganiser(made.user.users_id, eventId, COMMAND_LINE);
 }
