@@ -20,7 +20,8 @@ function series(text: string, name: string): number {
 
 describe('health and readiness', () => {
   it('/readyz answers 503 with the reason once the database is gone, while /healthz still answers', async () => {
-    const svc = await startTestService();
+    const lines: string[] = [];
+    const svc = await startTestService({ logger: { level: 'warn', stream: { write: (l) => lines.push(l) } } });
     try {
       expect(await (await fetch(`${svc.url}/healthz`)).json()).toEqual({ status: 'ok' });
       const ready = await fetch(`${svc.url}/readyz`);
@@ -45,6 +46,9 @@ describe('health and readiness', () => {
         });
       }
       expect((await fetch(`${svc.url}/healthz`)).status).toBe(200);
+      // The change is logged once, however often the probe asks.
+      expect((await fetch(`${svc.url}/readyz`)).status).toBe(503);
+      expect(lines.filter((l) => l.includes('not ready'))).toHaveLength(1);
     } finally {
       await svc.stop();
     }

@@ -55,15 +55,14 @@ export const healthPlugin = fp<HealthOptions>(
 
     let round: Promise<{ ready: boolean; checks: Checks; reason?: string }> | undefined;
     let wasReady = true;
-    const probe = async (what: Check, work: () => Promise<unknown>): Promise<[Check, string | undefined]> => {
+    const probe = async (what: Check, work: () => Promise<unknown>): Promise<[Check, string | undefined, unknown?]> => {
       try {
         await withinTime(work(), CHECK_TIMEOUT_MS, what);
         return [what, undefined];
       } catch (err) {
         // The reason answered names the part only; the error itself (which may name an address) is logged.
         const late = err instanceof Error && err.message.startsWith(`${what}: no answer`);
-        app.log.warn({ err }, `readiness: ${what} failed`);
-        return [what, late ? `no answer within ${CHECK_TIMEOUT_MS / 1000} s` : 'not reachable'];
+        return [what, late ? `no answer within ${CHECK_TIMEOUT_MS / 1000} s` : 'not reachable', err];
       }
     };
     const runChecks = async () => {
@@ -73,14 +72,17 @@ export const healthPlugin = fp<HealthOptions>(
       ]);
       const checks: Checks = {};
       const failed: string[] = [];
-      for (const [what, problem] of found) {
+      const errors: unknown[] = [];
+      for (const [what, problem, err] of found) {
         checks[what] = problem ?? 'ok';
         if (problem) failed.push(`${what}: ${problem}`);
+        if (err) errors.push(err);
       }
       const ready = failed.length === 0;
+      // Told once as it changes, not at every probe (a load balancer asks every few seconds).
       if (ready !== wasReady) {
         if (ready) app.log.info('ready again');
-        else app.log.warn({ reason: failed.join('; ') }, 'not ready');
+        else app.log.warn({ reason: failed.join('; '), err: errors[0] }, 'not ready');
         wasReady = ready;
       }
       return { ready, checks, ...(ready ? {} : { reason: failed.join('; ') }) };
