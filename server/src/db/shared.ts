@@ -1,6 +1,7 @@
 // What the parts of the data layer share: the connection, the session-list
 // cache, and the forms in which rows become the records the endpoints answer.
 
+import { Batcher } from './batch.js';
 import type { Kysely, Selectable } from 'kysely';
 import type { EventRecord, SessionRecord, UserRecord } from '../records.js';
 import type { SqlDialect } from './connect.js';
@@ -31,16 +32,23 @@ export interface Part {
 export class ProgrammeVersion {
   private counter: unknown;
   private version: unknown;
+  // Without a counter, the reads asked for in one moment (the requests of a turn) share one query.
+  private readonly together = new Batcher<'version', number>(async () => new Map([['version', await this.query()]]), (k) => k, 0);
 
   constructor(private readonly db: Kysely<Database>, private readonly dataVersion?: () => unknown) {}
 
   async read(): Promise<unknown> {
     const counter = this.dataVersion?.();
-    if (counter !== undefined && counter === this.counter) return this.version;
-    const row = await this.db.selectFrom('programme_version').select('version').where('id', '=', 1).executeTakeFirst();
-    this.version = Number(row?.version ?? 0);
+    if (counter === undefined) return this.together.get('version');
+    if (counter === this.counter) return this.version;
+    this.version = await this.query();
     this.counter = counter;
     return this.version;
+  }
+
+  private async query(): Promise<number> {
+    const row = await this.db.selectFrom('programme_version').select('version').where('id', '=', 1).executeTakeFirst();
+    return Number(row?.version ?? 0);
   }
 }
 
