@@ -121,6 +121,21 @@ describe('who may use the console', () => {
   });
 });
 
+describe('logging out of the console', () => {
+  it('ends this sign-in only, and leaves the member’s reminders to reach the phone', async () => {
+    const store = svc.server.store;
+    const orlaId = (await store.memberByName('orla'))!;
+    await store.saveReminder(orlaId, { id: '1', at: Date.now() + 3_600_000, title: 'Keynote', text: 'Main Auditorium' }, 100);
+    const laptop = await svc.login('orla');
+    expect((await call('POST', 'logout', { cookie: laptop, body: {} })).status).toBe(200);
+    expect((await call('GET', 'me', { cookie: laptop })).status).toBe(401);
+    // The sign-in of the member's other browser stands, and the reminder is still kept.
+    expect((await call('GET', 'me', { cookie: orla })).status).toBe(200);
+    expect(await store.nextReminderAt()).toBeDefined();
+    await store.cancelReminder(orlaId, '1');
+  });
+});
+
 describe('what the console changes', () => {
   it('answers each field’s problem in words, and keeps nothing', async () => {
     const before = await svc.snapshot();

@@ -28,6 +28,9 @@ export interface ConsoleService {
 
 /** The console's service over fetch. */
 export class FetchConsoleService implements ConsoleService {
+  /** Called when the service says the sign-in has ended (401): the console asks to log in again. */
+  onSignedOut: () => void = () => {};
+
   constructor(private readonly fetchFn: typeof fetch = (...a) => fetch(...a)) {}
 
   get<T>(path: string): Promise<Answer<T>> {
@@ -62,7 +65,7 @@ export class FetchConsoleService implements ConsoleService {
   }
 
   async logout(): Promise<void> {
-    await this.call('POST', '/EventApi/api/logout', {}, true);
+    await this.call('POST', `${CONSOLE_API}logout`, {});
   }
 
   private async call<T>(method: Method, url: string, body?: unknown, whole = false): Promise<Answer<T>> {
@@ -89,6 +92,7 @@ export class FetchConsoleService implements ConsoleService {
       return { ok: false, status: res.status, text: `The service gave an answer that could not be read (${res.status}).` };
     }
     clearTimeout(timer);
+    if (res.status === 401 && !whole && !url.endsWith('/me')) this.onSignedOut();
     if (!res.ok) {
       const error = (parsed as Partial<ConsoleError> | null)?.error;
       return { ok: false, status: res.status, text: error?.text ?? `The service refused the request (${res.status}).`, fields: error?.fields };

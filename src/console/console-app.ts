@@ -38,7 +38,8 @@ export const LEAVE_QUESTION = 'You have edits that are not saved. Leave this pag
 export class OrganiserConsole extends LitElement {
   static override styles = [consoleStyles, shellStyles];
 
-  service: ConsoleService = new FetchConsoleService();
+  private readonly fetchService = new FetchConsoleService();
+  service: ConsoleService = this.fetchService;
   @state() private standing: Standing = 'loading';
   @state() private problem = '';
   @state() private me: ConsoleMe | undefined;
@@ -61,6 +62,12 @@ export class OrganiserConsole extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    // A sign-in ended elsewhere (a password changed, a logout on another device): log in again.
+    this.fetchService.onSignedOut = () => {
+      this.me = undefined;
+      this.problem = 'Your sign-in has ended. Please log in again.';
+      this.standing = 'signed-out';
+    };
     window.addEventListener('popstate', this.onPopState);
     window.addEventListener('beforeunload', this.onBeforeUnload);
     void this.start();
@@ -110,6 +117,19 @@ export class OrganiserConsole extends LitElement {
     if (this.screen?.dirty && !(await this.host.confirm(LEAVE_QUESTION))) return;
     history.pushState(null, '', routePath(route));
     this.route = route;
+    await this.focusHeading();
+  }
+
+  /** After a move to another screen, focus goes to its heading, so a screen reader starts there. */
+  private async focusHeading(): Promise<void> {
+    await this.updateComplete;
+    const screen = this.screen;
+    if (!screen) return;
+    await screen.updateComplete;
+    const heading = screen.renderRoot.querySelector<HTMLElement>('h2');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus();
   }
 
   protected override updated(changed: PropertyValues<this>): void {

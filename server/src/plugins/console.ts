@@ -15,6 +15,7 @@ import {
   type SessionFields, type ThemeFields,
 } from '../../../src/contract/console.js';
 import { eventProblems, nameProblems, placeProblems, sessionProblems, type Problems } from '../../../src/contract/console-rules.js';
+import { clearSessionCookie, expiresAt } from '../api/auth.js';
 import { ApiError } from '../api/endpoints.js';
 import type { Actor, Outcome } from '../db/organising.js';
 import { ProgrammeImportError } from '../db/releases.js';
@@ -116,6 +117,19 @@ export const consolePlugin = fp<ConsoleOptions>(
         usersId: by.usersId!, username: by.name, name: `${user?.users_firstname ?? ''} ${user?.users_lastname ?? ''}`.trim(), allEvents: rights.all,
       };
       return { result: me };
+    });
+
+    // Logging out of the console ends this browser's sign-in (the app's in this browser with it, as
+    // they share the cookie), and nothing more: the member's reminders, which the app's own logout
+    // stops with the phone it leaves, keep reaching the member's phone.
+    route('POST', 'logout', async (request, reply) => {
+      const signIn = guard.standingOf(request).signIn;
+      if (signIn) {
+        await store.endSignIn(signIn.id, expiresAt(signIn));
+        app.accounts.endSignInChat(signIn.id);
+      }
+      clearSessionCookie(request, reply);
+      return { result: 'yay' };
     });
 
     route('GET', 'events', async (request) => {
@@ -260,5 +274,5 @@ export const consolePlugin = fp<ConsoleOptions>(
       },
     });
   },
-  { name: 'console', fastify: '5.x', encapsulate: true, dependencies: ['guard'] },
+  { name: 'console', fastify: '5.x', encapsulate: true, dependencies: ['guard', 'accounts'] },
 );

@@ -9,6 +9,7 @@ import type { SessionForm } from './session-form';
 import './session-form';
 
 type SortKey = 'time' | 'title' | 'room' | 'theme';
+export const ROWS_AT_ONCE = 400;
 const SORTS: [SortKey, string][] = [['time', 'Time'], ['title', 'Title'], ['room', 'Room'], ['theme', 'Theme']];
 
 const fold = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
@@ -53,6 +54,8 @@ export class ProgrammePage extends ProgrammeScreen {
   /** the session whose form is open: its key, 'new', or '' for none */
   @state() private open = '';
   @state() private notice = '';
+  /** Rows drawn: a programme of thousands of sessions is drawn in steps. */
+  @state() private limit = ROWS_AT_ONCE;
   @query('console-session-form') private form?: SessionForm;
 
   override get dirty(): boolean {
@@ -126,14 +129,16 @@ export class ProgrammePage extends ProgrammeScreen {
         <button class="primary" @click=${() => this.openForm('new')}>Add session</button>
       </div>
       <div class="table-wrap"><table>
-        <caption class="note" style="text-align:left;padding:8px 10px">${shown.length} of ${p.sessions.length} sessions shown</caption>
+        <caption class="note" style="text-align:left;padding:8px 10px">${shown.length} of ${p.sessions.length} sessions match${shown.length > this.limit ? `, the first ${this.limit} shown` : ''}</caption>
         <thead><tr>
           ${SORTS.map(([key, label]) => html`<th scope="col" aria-sort=${this.sort === key ? (this.descending ? 'descending' : 'ascending') : 'none'}>
             <button @click=${() => this.sortBy(key)}>${label}${this.sort === key ? (this.descending ? ' ▼' : ' ▲') : ''}</button></th>`)}
           <th scope="col">Presenters</th><th scope="col">State</th><th scope="col">Edit</th>
         </tr></thead>
-        <tbody>${this.rows(shown, clashOf)}</tbody>
-      </table></div>`;
+        <tbody>${this.rows(shown.slice(0, this.limit), clashOf)}</tbody>
+      </table></div>
+      ${shown.length > this.limit ? html`<div class="actions"><button @click=${() => (this.limit += ROWS_AT_ONCE)}>
+        Show ${Math.min(ROWS_AT_ONCE, shown.length - this.limit)} more sessions</button></div>` : nothing}`;
   }
 
   private rows(shown: ConsoleSession[], clashOf: Map<string, Clash[]>) {
