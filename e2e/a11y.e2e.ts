@@ -260,6 +260,8 @@ describe('a member at the summit', () => {
     await checkScreen(page, 'gallery');
     await fromMenu(page, 'Notifications');
     await messagesTitle(page).waitFor();
+    // The note that offers background notifications, with its button, is part of the screen checked.
+    await page.locator('page-messages').getByRole('button', { name: 'Allow notifications' }).waitFor();
     await checkScreen(page, 'notifications');
     await fromMenu(page, 'Map');
     await mapTiles(page).first().waitFor();
