@@ -234,6 +234,20 @@ describe('what the console changes', () => {
     void hall;
   });
 
+  it('renames a room in the draft of its sessions: members are told of the new room once it is published', async () => {
+    const programme = ok<{ places: { id: string; name: string; lat: string; lon: string; sessions: number }[] }>(await call('GET', 'events/1', { cookie: orla }));
+    const tejo = programme.places.find((p) => p.name === 'Room Tejo')!;
+    ok(await call('PUT', `events/1/places/${tejo.id}`, { cookie: orla, body: { name: 'Tejo Hall', lat: tejo.lat, lon: tejo.lon, capacity: '' } }));
+    const member = async () => result<Record<string, string>[]>(await svc.api('getsessionmulti', { event_id: '1' }, { cookie: amelia }));
+    expect((await member()).filter((s) => s.sessions_location === 'Room Tejo')).toHaveLength(tejo.sessions);
+    const draft = ok<{ kinds: string[]; line: string }[]>(await call('GET', 'events/1/draft', { cookie: orla }));
+    expect(draft).toHaveLength(tejo.sessions);
+    expect(new Set(draft.map((c) => c.kinds.join(' ')))).toEqual(new Set(['room']));
+    expect(draft[0]!.line).toMatch(/^Room changed: .*, now in Tejo Hall$/);
+    ok(await call('POST', 'events/1/publish', { cookie: orla }));
+    expect((await member()).filter((s) => s.sessions_location === 'Tejo Hall')).toHaveLength(tejo.sessions);
+  });
+
   it('takes a schedule file: the dry run writes nothing, the import makes its release', async () => {
     const before = await svc.snapshot();
     const dry = ok<{ added: number; changes: { kinds: string[] }[] }>(await call('POST', 'events/2/import',

@@ -26,7 +26,8 @@ export class AttendancePage extends ConsoleScreen {
 
   override render() {
     const rows = this.rows;
-    if (this.failure) return html`<h2>Attendance</h2><div class="status bad" role="alert">${this.failure}</div>`;
+    if (this.failure) return html`<h2>Attendance</h2><div class="status bad" role="alert">${this.failure}</div>
+      <button @click=${() => { this.failure = ''; void this.load(); }}>Try again</button>`;
     if (!rows) return html`<h2>Attendance</h2><p role="status">Loading…</p>`;
     const over = rows.filter((r) => r.over);
     const shown = this.onlyOver ? over : rows;

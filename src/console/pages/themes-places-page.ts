@@ -188,7 +188,8 @@ export class ThemesPlacesPage extends ProgrammeScreen {
   }
 
   override render() {
-    if (this.failure) return html`<h2>Themes and places</h2><div class="status bad" role="alert">${this.failure}</div>`;
+    if (this.failure) return html`<h2>Themes and places</h2><div class="status bad" role="alert">${this.failure}</div>
+      <button @click=${() => this.load()}>Try again</button>`;
     const p = this.programme;
     if (!p) return html`<h2>Themes and places</h2><p role="status">Loading…</p>`;
     return html`<h2>Themes and places</h2>
