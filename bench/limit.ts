@@ -24,9 +24,10 @@ export function rawRequest(port: number, p: string, init: RawInit): Promise<RawA
 
 export const cookieOf = (a: RawAnswer): string => String(a.headers['set-cookie']?.[0] ?? '').split(';')[0]!;
 
-/** What of a request changes the service's answer. Every write of a load gets the same answer. */
+/** What of a request changes the service's answer. */
 function answerKey(p: string, body: string, acceptEncoding: string | undefined, ifNoneMatch: string | undefined): string {
-  const shownBody = /\/insertmy(event|session)$/.test(p) ? '' : body;
+  // Writes get the same answer whoever sends them; a member's marks are of the same size for each.
+  const shownBody = /\/(insertmy(event|session)|checkmysession)$/.test(p) ? '' : body;
   return `${p} ${shownBody} ${acceptEncoding ?? ''} ${ifNoneMatch ? 'tagged' : ''}`;
 }
 

@@ -55,9 +55,13 @@ const fill = (text) => text === undefined ? undefined : text
   .replaceAll('{cookie}', member ? member.cookie : '')
   .replaceAll('{users_id}', member ? member.usersId : '')
   .replaceAll('{event_id}', event === undefined ? '' : event);
+// autocannon tells its time in whole ticks when it runs a count: the last answer's time is kept.
+const started = Date.now();
+let lastAnswer = started;
 const requests = sequence.map((r, position) => ({
   method: r.method || 'POST',
   path: r.path,
+  onResponse() { lastAnswer = Date.now(); },
   setupRequest(req) {
     if (position === 0 && members) {
       const i = offset + index + stride * passes;
@@ -74,7 +78,7 @@ const requests = sequence.map((r, position) => ({
 }));
 // Inside a worker thread autocannon hands back its raw counts; the main thread adds them up.
 autocannon({ url, connections, requests, ...(amount ? { amount } : { duration: seconds }) }, (err, raw) => {
-  parentPort.postMessage(err ? { error: String(err) } : { raw, passes });
+  parentPort.postMessage(err ? { error: String(err) } : { raw, passes, started, lastAnswer });
 });
 `;
 
@@ -98,7 +102,7 @@ export async function runLoad(load: Load): Promise<LoadResult> {
   }));
   const results = await Promise.all(
     Array.from({ length: threads }, (_, index) =>
-      new Promise<{ raw: unknown; passes: number }>((resolve, reject) => {
+      new Promise<{ raw: unknown; passes: number; started: number; lastAnswer: number }>((resolve, reject) => {
         const worker = new Worker(THREAD, {
           eval: true,
           workerData: {
@@ -109,18 +113,23 @@ export async function runLoad(load: Load): Promise<LoadResult> {
             connections, index, stride: threads, offset: load.offset ?? 0,
           },
         });
-        worker.once('message', (m: { error?: string; raw: unknown; passes: number }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
+        worker.once('message', (m: { error?: string; raw: unknown; passes: number; started: number; lastAnswer: number }) =>
+          (m.error ? reject(new Error(m.error)) : resolve(m)));
         worker.once('error', reject);
       })),
   );
   const r = aggregateResult(results.map((x) => x.raw), { url, connections: threads * connections });
   const ok = r['2xx'] + r['3xx'];
+  // A run of a count ends with its last answer; a run of a time, at that time.
+  const seconds = load.passes
+    ? (Math.max(...results.map((x) => x.lastAnswer)) - Math.min(...results.map((x) => x.started))) / 1000
+    : r.duration;
   return {
-    rate: ok / r.duration,
+    rate: ok / seconds,
     failed: r.non2xx - r['3xx'] + r.errors + r.timeouts,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    seconds: r.duration,
+    seconds,
     passes: Math.max(...results.map((x) => x.passes)) * threads,
   };
 }

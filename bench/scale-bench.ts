@@ -219,8 +219,8 @@ async function databases(): Promise<void> {
  * asked as a browser asks, the member's marks), as fast as the service answers; members per second
  * and the p99 of the answers, per round.
  */
-function morning(port: number, members: Member[], eventId: string): Promise<{ perSecond: number; p99: number }[]> {
-  const opening: Load = {
+function openingOf(port: number, members: Member[], eventId: string): Load {
+  return {
     port, members, passes: members.length, threads: LOAD_THREADS, connectionsPerThread: 16,
     sequence: [
       { method: 'GET', path: api('getevent'), headers: BROWSER },
@@ -228,6 +228,29 @@ function morning(port: number, members: Member[], eventId: string): Promise<{ pe
       { path: api('checkmysession'), body: JSON.stringify({ users_id: '{users_id}' }), headers: { ...BROWSER, cookie: '{cookie}' } },
     ],
   };
+}
+
+/** The floor of the morning: a plain server answering the three answers the service gave the first member. */
+async function morningFloor(port: number, members: Member[], eventId: string): Promise<{ perSecond: number; p99: number }[]> {
+  const limits = new Limit();
+  const first = members[0]!;
+  for (const r of openingOf(port, members, eventId).sequence) {
+    const fill = (t: string) => t.replaceAll('{users_id}', first.usersId).replaceAll('{cookie}', first.cookie);
+    await limits.take(port, r.path, {
+      method: r.method ?? 'POST', body: r.body === undefined ? undefined : fill(r.body),
+      headers: Object.fromEntries(Object.entries({ ...(r.method === 'GET' ? {} : { 'content-type': 'text/plain;charset=UTF-8' }), ...r.headers }).map(([k, v]) => [k, fill(v)])),
+    });
+  }
+  const floor = await limits.listen(false);
+  try {
+    return await morning(floor.port, members, eventId);
+  } finally {
+    floor.close();
+  }
+}
+
+function morning(port: number, members: Member[], eventId: string): Promise<{ perSecond: number; p99: number }[]> {
+  const opening = openingOf(port, members, eventId);
   return (async () => {
     const out: { perSecond: number; p99: number }[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -245,6 +268,7 @@ async function processes(): Promise<void> {
   const added = await addWriters(db, MORNING_MEMBERS, 0);
   const base = { ...db, REDIS_URL: redisUrl };
   type Figures = { sessions: number[]; login: number[]; morning: { perSecond: number; p99: number }[] };
+  let floor: { perSecond: number; p99: number }[] = [];
   let members: Member[] = [];
   const figures = async (port: number): Promise<Figures> => {
     const s = await subject(port);
@@ -256,6 +280,7 @@ async function processes(): Promise<void> {
         body: JSON.stringify({ users_id: '{users_id}', sessions_id: x.sessions_id }),
       }));
       await runLoad({ port, members, passes: members.length, sequence: marks });
+      floor = await morningFloor(port, members, s.eventId);
     }
     return {
       sessions: await rounds({ port, sequence: [{ path: api('getsessionmulti'), body: JSON.stringify({ event_id: s.eventId }), headers: { ...BROWSER, cookie: s.cookie } }] }),
@@ -288,9 +313,12 @@ async function processes(): Promise<void> {
   const p99 = (f: Figures) => f.morning.map((m) => m.p99);
   const ms = (n: number) => `${Math.round(n)} ms`;
   const line = (f: Figures) => `${withRange(rate(f), fmt)} members/s, p99 ${withRange(p99(f), ms)}`;
-  say(`the morning of the event, ${fmt(MORNING_MEMBERS)} members opening the app: one process ${line(one)}; ` +
+  const floorLine = `${withRange(floor.map((m) => m.perSecond), fmt)} members/s, p99 ${withRange(floor.map((m) => m.p99), ms)}`;
+  say(`the morning of the event, ${fmt(MORNING_MEMBERS)} members opening the app: floor (one plain process, the same bytes) ${floorLine}; one process ${line(one)}; ` +
     `WORKERS=4 ${line(four)} (${times(rate(four), rate(one))})` + (two ? `; two instances behind nginx ${line(two)} (${times(rate(two), rate(one))})` : ''));
+  summary.morning_floor_members_per_s = Math.round(median(floor.map((m) => m.perSecond)));
   summary.morning_one_members_per_s = Math.round(median(rate(one)));
+  summary.morning_one_ratio = Number((median(rate(one)) / median(floor.map((m) => m.perSecond))).toFixed(2));
   summary.morning_workers4_members_per_s = Math.round(median(rate(four)));
   summary.morning_workers4_ratio = Number((median(rate(four)) / median(rate(one))).toFixed(2));
   summary.morning_workers4_p99_ms = median(p99(four));
