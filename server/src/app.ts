@@ -22,6 +22,7 @@ import { basePlugin } from './plugins/base.js';
 import { chatPlugin } from './plugins/chat.js';
 import { consolePlugin } from './plugins/console.js';
 import { consoleContentPlugin } from './plugins/console-content.js';
+import { consoleMediaPlugin } from './plugins/console-media.js';
 import { guardPlugin } from './plugins/guard.js';
 import { healthPlugin } from './plugins/health.js';
 import { mediaPlugin } from './plugins/media.js';
@@ -208,6 +209,7 @@ export async function buildApp(opts: {
   });
   await app.register(consolePlugin, { store });
   await app.register(consoleContentPlugin, { store });
+  await app.register(consoleMediaPlugin, { store, uploadsDir: opts.uploadsDir });
   await app.register(uploadPlugin, { store, uploadsDir: opts.uploadsDir, uploadsPerMinute: opts.uploadsPerMinute });
   await app.register(mediaPlugin);
   await app.register(healthPlugin, { store, redis: bus?.redis, metrics, metricsToken: opts.metricsToken, metricsText: opts.metricsText });

@@ -46,6 +46,9 @@ const ok = async <T>(reply: Promise<Reply>): Promise<T> => {
   return r.json.result as T;
 };
 
+/** The smallest PNG: one transparent pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
 const POLL = {
   key: 'console-quiz',
   questions: [
@@ -87,6 +90,15 @@ describe('who may use the console’s second part', () => {
     ['GET', '1/feedback.csv'],
     ['GET', '1/chat-keys'],
     ['POST', '1/chat-keys/1/new'],
+    ['POST', '1/pictures', { fileName: 'a.png', data: PNG.toString('base64') }],
+    ['GET', '1/news'],
+    ['POST', '1/news', { text: 'T', link: '', picture: '' }],
+    ['PUT', '1/news/1', { text: 'T', link: '', picture: '' }],
+    ['DELETE', '1/news/1'],
+    ['GET', '1/gallery'],
+    ['POST', '1/gallery', { picture: '/uploads/x.png' }],
+    ['PUT', '1/gallery/order', { ids: [] }],
+    ['DELETE', '1/gallery/1'],
   ];
 
   it.each(ROUTES)('%s %s: 401 signed out, 403 for a member and for another event’s organiser, nothing changed', async (method, path, body) => {
@@ -292,5 +304,55 @@ describe('chat keys', () => {
     expect(await svc.server.store.hasChatGrant(ameliaId, row.sessionsId)).toBe(false);
     expect((await svc.api('checkchatkey', { sessions_key: key }, { cookie: amelia })).json).toEqual({ result: 'yay' });
     expect((await call('POST', '2/chat-keys/1/new', { cookie: otto })).status).toBe(404);
+  });
+});
+
+describe('news feed and gallery', () => {
+  const upload = async (data: Buffer, fileName = 'harbour view.png') => call('POST', '1/pictures', { cookie: orla, body: { fileName, data: data.toString('base64') } });
+  const feed = async () => ((await svc.api('getfeed', { event_id: '1' }, { cookie: amelia })).json as { result: Record<string, string>[] }).result;
+  const post = async (id: string) => (await feed()).find((p) => p.newsfeed_id === id);
+  const images = async () => ((await svc.api('getimages', { event_id: '1' }, { cookie: amelia })).json as { result: Record<string, string>[] }).result;
+
+  it('a post with a picture and a link reaches the members’ feed, is edited and removed, its picture file with it', async () => {
+    const { link } = await ok<{ link: string }>(upload(PNG));
+    expect(link).toMatch(/^\/uploads\/event-1-[0-9a-f]{12}-harbour-view\.png$/);
+    expect((await fetch(svc.url + link)).status).toBe(200);
+    const { id } = await ok<{ id: string }>(call('POST', '1/news', { cookie: orla, body: { text: 'Doors open at 8', link: 'https://example.org/doors', picture: link } }));
+    expect(await post(id)).toMatchObject({ newsfeed_status: 'Doors open at 8', newsfeed_url: 'https://example.org/doors', newsfeed_picture: link });
+    await ok(call('PUT', `1/news/${id}`, { cookie: orla, body: { text: 'Doors open at 8:30', link: '', picture: link } }));
+    expect(await post(id)).toMatchObject({ newsfeed_status: 'Doors open at 8:30', newsfeed_url: '' });
+    await ok(call('DELETE', `1/news/${id}`, { cookie: orla }));
+    expect(await post(id)).toBeUndefined();
+    expect((await fetch(svc.url + link)).status).toBe(404);
+    const audit = await svc.server.store.listAudit('1', undefined, 3);
+    expect(audit.map((a) => a.action)).toEqual(['news.remove', 'news.edit', 'news.add']);
+  });
+
+  it('refuses what is not a picture, a picture over the size, a link that is not http(s) and a picture not sent by this event', async () => {
+    expect((await upload(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.svg')).status).toBe(415);
+    const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
+    expect((await upload(big)).status).toBe(413);
+    const bad = await call('POST', '1/news', { cookie: orla, body: { text: ' ', link: 'javascript:alert(1)', picture: '/uploads/1-abcdefabcdef-me.png' } });
+    expect(bad.json.error?.fields).toEqual({ text: 'Write the post.', link: 'A link starts with https:// or http://.', picture: 'Send the picture again.' });
+    const theirs = await ok<{ link: string }>(call('POST', '2/pictures', { cookie: otto, body: { fileName: 'p.png', data: PNG.toString('base64') } }));
+    expect((await call('POST', '1/gallery', { cookie: orla, body: { picture: theirs.link } })).status).toBe(400);
+  });
+
+  it('pictures join the gallery at its end, are ordered and removed', async () => {
+    const before = (await images()).map((i) => i.event_resource_id);
+    const added: string[] = [];
+    for (const name of ['one', 'two']) {
+      const { link } = await ok<{ link: string }>(upload(PNG, `${name}.png`));
+      added.push((await ok<{ id: string }>(call('POST', '1/gallery', { cookie: orla, body: { picture: link } }))).id);
+    }
+    expect((await images()).map((i) => i.event_resource_id)).toEqual([...before, ...added]);
+    const order = [added[1]!, ...before, added[0]!];
+    await ok(call('PUT', '1/gallery/order', { cookie: orla, body: { ids: order } }));
+    expect((await images()).map((i) => i.event_resource_id)).toEqual(order);
+    // An order that leaves a picture out, or names one twice, is refused.
+    expect((await call('PUT', '1/gallery/order', { cookie: orla, body: { ids: order.slice(1) } })).status).toBe(409);
+    expect((await call('PUT', '1/gallery/order', { cookie: orla, body: { ids: [...order.slice(1), order[1]!] } })).status).toBe(409);
+    await ok(call('DELETE', `1/gallery/${added[1]}`, { cookie: orla }));
+    expect((await images()).map((i) => i.event_resource_id)).toEqual([...before, added[0]]);
   });
 });

@@ -149,3 +149,33 @@ export interface ChatKeyRow {
   start: string;
   key: string;
 }
+
+export const NewsBody = Type.Object({
+  text: text(5000),
+  /** '' for none; else an http(s) address */
+  link: text(2000),
+  /** '' for none; else a picture this event's console uploaded (its /uploads/ address) */
+  picture: text(300),
+}, { additionalProperties: false });
+export type NewsFields = Static<typeof NewsBody>;
+
+export interface NewsPost extends NewsFields {
+  id: string;
+  /** seconds */
+  at: number;
+}
+
+/** A picture sent by the console, as base64 of its bytes (checked by its first bytes, as a member's upload is). */
+export const PictureBody = Type.Object({
+  fileName: text(255),
+  data: Type.String({ maxLength: 7_000_000 }),
+}, { additionalProperties: false });
+export type PictureFields = Static<typeof PictureBody>;
+
+export const GalleryBody = Type.Object({ picture: text(300) }, { additionalProperties: false });
+export const OrderBody = Type.Object({ ids: Type.Array(ID_TEXT, { maxItems: 1000 }) }, { additionalProperties: false });
+
+export interface GalleryPicture {
+  id: string;
+  link: string;
+}

@@ -8,6 +8,7 @@ import { marks } from './marks.js';
 import { memberData } from './member-data.js';
 import { migrate } from './migrations.js';
 import { content } from './content.js';
+import { newsGallery } from './news-gallery.js';
 import { organising } from './organising.js';
 import { publishing } from './publishing.js';
 import { polls } from './polls.js';
@@ -48,6 +49,7 @@ export function assemble(conn: Connection): EventStore {
     ...recovery(part),
     ...memberData(part),
     ...content(part),
+    ...newsGallery(part),
     ...releases(part),
     ...organising(part),
     ...upkeep(part),

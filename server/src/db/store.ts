@@ -24,6 +24,7 @@ import type {
 import type { ServiceMemberData } from '../../../src/contract/member-data.js';
 import type { ImportOutcome, ProgrammeImport, ReleaseMessage } from './releases.js';
 import type { ContentStore } from './content.js';
+import type { NewsGalleryStore } from './news-gallery.js';
 import type { ConsoleStore } from './organising.js';
 import type { Publishing } from './publishing.js';
 
@@ -49,8 +50,8 @@ export interface Reading {
   readonly counter: unknown;
 }
 
-/** The organiser console's parts are written out in organising.ts, publishing.ts and content.ts. */
-export interface EventStore extends ConsoleStore, Publishing, ContentStore {
+/** The organiser console's parts are written out in organising.ts, publishing.ts, content.ts and news-gallery.ts. */
+export interface EventStore extends ConsoleStore, Publishing, ContentStore, NewsGalleryStore {
   // members
   findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
   getUser(usersId: string): Promise<UserRecord | undefined>;
