@@ -149,8 +149,40 @@ describe('the console’s messages, polls, moderation and feedback', () => {
   }, 90_000);
 });
 
+describe('the console’s news feed and gallery', () => {
+  /** The smallest PNG: one transparent pixel. */
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
+  it('a post with a picture and a picture added to the gallery reach the member’s app', async () => {
+    const o = await organiser();
+    const { page } = o;
+    await toConsoleScreen(page, 'News feed');
+    await page.getByRole('button', { name: 'New post' }).click();
+    await page.getByLabel('Post', { exact: true }).fill('The ferry leaves at six.');
+    await page.getByLabel('Link', { exact: true }).fill('https://harbourlight.example.org/ferry');
+    await page.getByLabel('Picture', { exact: true }).setInputFiles({ name: 'ferry.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByAltText('The post\'s picture').waitFor();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('console-news li', { hasText: 'The ferry leaves at six.' }).locator('img').waitFor();
+
+    await toConsoleScreen(page, 'Gallery');
+    const before = await page.locator('console-gallery li').count();
+    await page.getByLabel('Add pictures').setInputFiles([{ name: 'deck.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect.poll(() => page.locator('console-gallery li').count()).toBe(before + 1);
+    await page.getByLabel('Add pictures').setInputFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }]);
+    await page.getByText('notes.txt: Choose a PNG, JPEG, GIF or WebP picture.').waitFor();
+    await o.context.close();
+
+    const { page: phone } = await h.phone();
+    await toChosenEvent(phone, h.url, SUMMIT, await h.newMember());
+    await openMenuEntry(phone, 'News Feed');
+    await phone.getByText('The ferry leaves at six.').waitFor();
+    await h.endTest();
+  }, 90_000);
+});
+
 describe('the accessibility of the console’s second part', () => {
-  const SCREENS = ['Messages', 'Moderation', 'Polls and quizzes', 'Feedback', 'Chat keys'];
+  const SCREENS = ['Messages', 'News feed', 'Gallery', 'Moderation', 'Polls and quizzes', 'Feedback', 'Chat keys'];
 
   it.each(['light', 'dark'] as const)('passes the audit on each screen, %s', async (scheme) => {
     const o = await organiser(scheme);

@@ -23,6 +23,8 @@ import './pages/publish-page';
 import './pages/attendance-page';
 import './pages/audit-page';
 import './pages/messages-page';
+import './pages/news-page';
+import './pages/gallery-page';
 import './pages/moderation-page';
 import './pages/polls-page';
 import './pages/feedback-page';
@@ -260,6 +262,10 @@ export class OrganiserConsole extends LitElement {
         return html`<console-attendance class="screen" .host=${this.host} eventId=${id}></console-attendance>`;
       case 'messages':
         return html`<console-messages class="screen" .host=${this.host} eventId=${id} ?allEvents=${this.me?.allEvents ?? false}></console-messages>`;
+      case 'news':
+        return html`<console-news class="screen" .host=${this.host} eventId=${id}></console-news>`;
+      case 'gallery':
+        return html`<console-gallery class="screen" .host=${this.host} eventId=${id}></console-gallery>`;
       case 'moderation':
         return html`<console-moderation class="screen" .host=${this.host} eventId=${id}></console-moderation>`;
       case 'polls':

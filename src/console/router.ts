@@ -5,7 +5,7 @@
 export const CONSOLE_ROOT = '/organiser/';
 
 export const SCREENS = [
-  'programme', 'themes-places', 'import', 'publish', 'attendance', 'messages', 'moderation', 'polls', 'feedback', 'chat-keys', 'audit', 'details',
+  'programme', 'themes-places', 'import', 'publish', 'attendance', 'messages', 'news', 'gallery', 'moderation', 'polls', 'feedback', 'chat-keys', 'audit', 'details',
 ] as const;
 export type Screen = (typeof SCREENS)[number];
 
@@ -16,6 +16,8 @@ export const SCREEN_NAMES: Record<Screen, string> = {
   publish: 'Publish',
   attendance: 'Attendance',
   messages: 'Messages',
+  news: 'News feed',
+  gallery: 'Gallery',
   moderation: 'Moderation',
   polls: 'Polls and quizzes',
   feedback: 'Feedback',
