@@ -257,6 +257,10 @@ describe('what the console changes', () => {
     const broken = await call('POST', 'events/2/import', { cookie: other, body: { fileName: 'broken.xml', text: '<schedule>', dryRun: true } });
     expect(broken.status).toBe(400);
     expect(broken.json.error?.text).toMatch(/^broken\.xml: .*Nothing was imported\.$/);
+    // A schedule file may be megabytes; every other console body stays under the API's 64 KB.
+    const large = EXAMPLE_XML.replace('<conference>', `<conference><!--${'x'.repeat(1024 * 1024)}-->`);
+    expect((await call('POST', 'events/2/import', { cookie: other, body: { fileName: 'large.xml', text: large, dryRun: true } })).status).toBe(200);
+    expect((await call('POST', 'events/2/themes', { cookie: other, body: { name: 'x', description: 'y'.repeat(64 * 1024) } })).status).toBe(413);
     const done = ok<{ release: number }>(await call('POST', 'events/2/import', { cookie: other, body: { fileName: 'riverside.xml', text: EXAMPLE_XML, dryRun: false } }));
     expect(done).toMatchObject({ dryRun: false, added: 5 });
     expect(done.release).toBeGreaterThan(0);
