@@ -186,6 +186,18 @@ describe('what the console changes', () => {
     expect(others.every((e) => JSON.stringify(e).indexOf(made.key) === -1)).toBe(true);
   });
 
+  it('"Cancel session" and "Restore": a cancel goes to the draft, a restore before publishing leaves nothing to publish', async () => {
+    const keynote = ok<{ sessions: { key: string; title: string; cancelled: boolean }[] }>(await call('GET', 'events/1', { cookie: orla })).sessions[1]!;
+    ok(await call('POST', `events/1/sessions/${keynote.key}/cancel`, { cookie: orla }));
+    expect(ok<{ kinds: string[]; line: string }[]>(await call('GET', 'events/1/draft', { cookie: orla })))
+      .toEqual([expect.objectContaining({ kinds: ['cancelled'], line: `Cancelled: ${keynote.title}` })]);
+    ok(await call('POST', `events/1/sessions/${keynote.key}/restore`, { cookie: orla }));
+    expect(ok<unknown[]>(await call('GET', 'events/1/draft', { cookie: orla }))).toEqual([]);
+    const log = ok<{ action: string }[]>(await call('GET', 'events/1/audit', { cookie: orla }));
+    expect(log.slice(0, 2).map((e) => e.action)).toEqual(['session.restore', 'session.cancel']);
+    expect((await call('POST', 'events/1/sessions/new-0000000000000000/cancel', { cookie: orla })).status).toBe(404);
+  });
+
   it('logs event, theme and place changes with what was before; a theme or place in use stays', async () => {
     const programme = ok<{ themes: { id: string; name: string; sessions: number }[]; places: { id: string; sessions: number }[] }>(
       await call('GET', 'events/1', { cookie: orla }));
