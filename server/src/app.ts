@@ -20,6 +20,7 @@ import { apiPlugin, BODY_LIMIT_BYTES } from './plugins/api.js';
 import { appFilesPlugin, builtApp, notFound } from './plugins/app-files.js';
 import { basePlugin } from './plugins/base.js';
 import { chatPlugin } from './plugins/chat.js';
+import { QuestionFeed } from './questions-feed.js';
 import { consolePlugin } from './plugins/console.js';
 import { consoleContentPlugin } from './plugins/console-content.js';
 import { consoleMediaPlugin } from './plugins/console-media.js';
@@ -202,8 +203,10 @@ export async function buildApp(opts: {
     limits: { ...DEFAULT_RESET_LIMITS, ...opts.resetLimits },
     uploadsDir: opts.uploadsDir,
   });
+  const questions = new QuestionFeed();
   await app.register(apiPlugin, {
     store,
+    questions,
     rateLimitPerMinute: opts.rateLimitPerMinute,
     profileReadsPerMinute: opts.profileReadsPerMinute,
   });
@@ -223,6 +226,7 @@ export async function buildApp(opts: {
     transports: opts.chatTransports,
     bus,
     metrics,
+    questions,
   });
   metrics.watch({ remindersPending: () => store.pendingReminders() });
   // After every plugin's own closing.

@@ -15,7 +15,8 @@ import { Server, type Socket } from 'socket.io';
 import { isCurrent, signInFromCookieHeader } from './api/auth.js';
 import type { EventStore } from './db/store.js';
 import { fromAllowedPage } from './origins.js';
-import type { RelayedMessage, RelayedUsersChanged } from '../../src/contract/chat.js';
+import { QUESTION_EVENTS, type RelayedMessage, type RelayedUsersChanged } from '../../src/contract/chat.js';
+import { questionsRoom } from './questions-feed.js';
 
 export const CHAT_MESSAGE_LIMIT = 2000;
 /** Said to the sender when the relay could not handle what it sent. */
@@ -200,6 +201,29 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
         await socket.join(room);
         member.room = room;
         io.to(room).emit('users-changed', change(member.nickname, 'joined'));
+      }),
+    );
+
+    // A session's questions: no chat key, one session's room at a time per connection.
+    let watching: string | undefined;
+    // An acknowledgement, when the client asks for one, comes once the connection is in the room.
+    socket.on(QUESTION_EVENTS.watch, (payload: unknown, ack?: unknown) =>
+      inOrder(async () => {
+        const session = roomName(payload);
+        if (session === undefined) return refuse('No such session.');
+        const room = questionsRoom(session);
+        if (watching !== room) {
+          if (watching !== undefined) await socket.leave(watching);
+          await socket.join(room);
+          watching = room;
+        }
+        if (typeof ack === 'function') ack({ watching: session });
+      }),
+    );
+    socket.on(QUESTION_EVENTS.unwatch, () =>
+      inOrder(async () => {
+        if (watching !== undefined) await socket.leave(watching);
+        watching = undefined;
       }),
     );
 

@@ -28,3 +28,11 @@ export interface AddMessage {
 export type ChatMessage = { [K in keyof RelayedMessage]?: unknown };
 /** A membership change as the app receives it. */
 export type UsersChanged = { [K in keyof RelayedUsersChanged]?: unknown };
+
+/**
+ * A session's questions ride on the same relay: `watch-questions` (the session's id) puts the
+ * connection in that session's questions room (no chat key needed; one such room per connection),
+ * `unwatch-questions` takes it out. The room hears `question` for every question asked, voted for
+ * or marked answered (the question as everyone sees it) and `question-hidden` ({ question_id }).
+ */
+export const QUESTION_EVENTS = { watch: 'watch-questions', unwatch: 'unwatch-questions', changed: 'question', hidden: 'question-hidden' } as const;

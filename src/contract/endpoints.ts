@@ -20,6 +20,7 @@ import {
   type LocationRecord,
   type LoginAnswer,
   type PollRecord,
+  type QuestionRecord,
   type ResourceRecord,
   type SessionRecord,
   type SessionRef,
@@ -112,6 +113,13 @@ export const ENDPOINTS = {
   inserteventcomment: post(
     Type.Object({ [FORUM_THREAD.ownerField]: ID, [FORUM_THREAD.textField]: TEXT(5000), users_id: ID }),
   ),
+
+  // questions to a session's presenters, with votes
+  getquestions: post(Type.Object({ sessions_id: ID })),
+  askquestion: post(Type.Object({ sessions_id: ID, question_text: TEXT(2000) })),
+  votequestion: post(Type.Object({ question_id: ID })),
+  markanswered: post(Type.Object({ question_id: ID })),
+  hidequestion: post(Type.Object({ question_id: ID })),
 
   // chat, polls, feedback
   checkchatkey: post(Type.Object({ sessions_key: TEXT(200) })),
@@ -216,6 +224,13 @@ export interface Answers {
   insertthemecomment: Added;
   geteventcomment: Listed<CommentRecord>;
   inserteventcomment: Added;
+  /** `can_moderate`: the member may mark the session's questions answered and hide them */
+  getquestions: Listed<QuestionRecord> & { can_moderate?: Field | boolean };
+  askquestion: Status & { question?: QuestionRecord };
+  /** `voted`: whether the member's vote stands after the call (a second call takes it back) */
+  votequestion: Status & { question?: QuestionRecord; voted?: Field | boolean };
+  markanswered: Status & { question?: QuestionRecord };
+  hidequestion: Status;
   checkchatkey: Status;
   poll: Listed<PollRecord>;
   submitpoll: Status;

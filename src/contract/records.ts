@@ -221,6 +221,27 @@ export interface ServiceComment {
 }
 export type CommentRecord = Received<ServiceComment>;
 
+// ------------------------------------------------------------ questions to the presenters
+
+/** A question asked in a session, as everyone sees it; ordered by votes, then by when it was asked. */
+export interface ServiceQuestion {
+  question_id: string;
+  sessions_id: string;
+  question_text: string;
+  /** how many members voted for it */
+  question_votes: number;
+  /** "1" once a presenter or an organiser marked it answered, else "0" */
+  question_answered: string;
+  /** the asker */
+  users_id: string;
+  users_username: string;
+  /** when it was asked, as an ISO 8601 instant */
+  created: string;
+  /** whether the member asking for the list voted for it (lists only; a live change does not say) */
+  question_voted?: boolean;
+}
+export type QuestionRecord = Received<ServiceQuestion>;
+
 // ------------------------------------------------------------ polls, feedback
 
 export interface ServicePoll {

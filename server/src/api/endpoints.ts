@@ -17,6 +17,9 @@ import { THREADS, type ThreadKind } from '../../../src/contract/threads.js';
 import { PROFILE_FIELDS, type EventRecord, type FeedbackAnswer, type ProfileChanges, type SessionRecord } from '../records.js';
 import { clearSessionCookie, expiresAt, issueSessionCookie, signInOf, type SignIn } from './auth.js';
 import { ACCOUNT_HANDLERS, rememberPushToken, type AccountServices } from './account-handlers.js';
+import { QUESTION_HANDLERS } from './question-handlers.js';
+import type { QuestionFeed } from '../questions-feed.js';
+import type { MemberLimit } from '../plugins/guard.js';
 import { ApiError } from './api-error.js';
 import { idText } from './schemas.js';
 import { sendListAnswer } from './list-answers.js';
@@ -37,6 +40,8 @@ export interface EndpointContext {
   push: { delivery: PushDelivery; reminders: ReminderScheduler };
   /** mail, limits, uploads and chat for the account endpoints */
   accounts: AccountServices;
+  /** tells a session's questions to the members who have it open */
+  questions: QuestionFeed;
 }
 
 /** The JSON endpoints: every one of the contract's except the form upload. */
@@ -50,6 +55,8 @@ export interface Handler<B> {
   limited?: boolean;
   /** Only a signed-in member may call it. */
   signedIn?: boolean;
+  /** Calls are limited per member and minute. */
+  memberLimit?: MemberLimit;
   /** Whether a call reads other members' profiles, which counts against the member's read limit. */
   readsProfiles?: (body: B, member: string | undefined) => boolean;
   handle: (body: B, ctx: EndpointContext) => Promise<unknown>;
@@ -257,6 +264,7 @@ const HANDLERS: { [E in JsonEndpoint]: Handler<ServiceRequestOf<E>> } = {
     },
   },
   ...ACCOUNT_HANDLERS,
+  ...QUESTION_HANDLERS,
   getuserdetails: {
     // Profiles carry contact details: members only, and reading many others' is limited.
     signedIn: true,

@@ -14,6 +14,7 @@ import { publishing } from './publishing.js';
 import { polls } from './polls.js';
 import { programme } from './programme.js';
 import { push } from './push.js';
+import { questions } from './questions.js';
 import { recovery } from './recovery.js';
 import { releases } from './releases.js';
 import { EventsCache, ProgrammeVersion, SessionCache } from './shared.js';
@@ -54,6 +55,7 @@ export function assemble(conn: Connection): EventStore {
     ...organising(part),
     ...upkeep(part),
     ...publishing(part),
+    ...questions(part),
     reading: () => ({ counter: conn.dataVersion?.() }),
     close: () => conn.close(),
   };

@@ -16,6 +16,7 @@ import { nameKey } from '../names.js';
 import type { Connection } from './connect.js';
 import { CONTENT_TABLES_POSTGRES, CONTENT_TABLES_SQLITE } from './content-schema.js';
 import { ORGANISER_TABLES_POSTGRES, ORGANISER_TABLES_SQLITE } from './organiser-schema.js';
+import { QUESTION_TABLES_POSTGRES, QUESTION_TABLES_SQLITE } from './questions-schema.js';
 import { REMINDERS_BY_SESSION, releasesPostgres, releasesSqlite } from './releases-schema.js';
 import { FIRST_TABLES_POSTGRES, FIRST_TABLES_SQLITE } from './schema.js';
 
@@ -197,5 +198,11 @@ export const STEPS: Step[] = [
     version: 9,
     sqlite: (db) => run(db, CONTENT_TABLES_SQLITE),
     postgres: (db) => run(db, CONTENT_TABLES_POSTGRES),
+  },
+  {
+    // the questions members ask in a session, and their votes
+    version: 10,
+    sqlite: (db) => run(db, QUESTION_TABLES_SQLITE),
+    postgres: (db) => run(db, QUESTION_TABLES_POSTGRES),
   },
 ];

@@ -27,6 +27,7 @@ import type { ContentStore } from './content.js';
 import type { NewsGalleryStore } from './news-gallery.js';
 import type { ConsoleStore } from './organising.js';
 import type { Publishing } from './publishing.js';
+import type { QuestionStore } from './questions.js';
 
 export interface NewUser {
   username: string;
@@ -50,8 +51,11 @@ export interface Reading {
   readonly counter: unknown;
 }
 
-/** The organiser console's parts are written out in organising.ts, publishing.ts, content.ts and news-gallery.ts. */
-export interface EventStore extends ConsoleStore, Publishing, ContentStore, NewsGalleryStore {
+/**
+ * The organiser console's parts are written out in organising.ts, publishing.ts, content.ts and
+ * news-gallery.ts; the questions to a session's presenters in questions.ts.
+ */
+export interface EventStore extends ConsoleStore, Publishing, ContentStore, NewsGalleryStore, QuestionStore {
   // members
   findLogin(login: string): Promise<{ user: UserRecord; passwordHash: string | null } | undefined>;
   getUser(usersId: string): Promise<UserRecord | undefined>;

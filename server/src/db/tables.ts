@@ -368,6 +368,23 @@ export const TABLES = {
     queued: WHOLE_DEFAULTED,
     created_at: WHOLE,
   },
+  /** A question asked in a session; votes counts its rows in question_votes. */
+  session_questions: {
+    question_id: ID,
+    sessions_id: WHOLE,
+    users_id: WHOLE,
+    question_text: TEXT,
+    votes: WHOLE_DEFAULTED,
+    answered: WHOLE_DEFAULTED,
+    hidden: WHOLE_DEFAULTED,
+    /** milliseconds */
+    created_at: WHOLE,
+  },
+  /** One member's vote for a question. */
+  question_votes: {
+    question_id: WHOLE,
+    users_id: WHOLE,
+  },
 } as const satisfies Record<string, Record<string, Column>>;
 
 type TableOf<T> = { -readonly [C in keyof T]: T[C] extends Column<infer V> ? V : never };

@@ -5,6 +5,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { QuestionFeed } from '../questions-feed.js';
 import { ApiError, ENDPOINTS, YAY, type Endpoint } from '../api/endpoints.js';
 import type { EventStore } from '../db/store.js';
 import { perClient } from './guard.js';
@@ -48,6 +49,8 @@ export interface ApiOptions {
   rateLimitPerMinute: number;
   /** reads of other members' profiles per member and minute; 0 turns it off */
   profileReadsPerMinute: number;
+  /** where the question endpoints tell their changes */
+  questions: QuestionFeed;
 }
 
 export const apiPlugin = fp<ApiOptions>(
@@ -63,6 +66,7 @@ export const apiPlugin = fp<ApiOptions>(
       text: 'Too many profiles read; wait a minute.',
     });
     for (const [name, endpoint] of Object.entries(ENDPOINTS) as [string, Endpoint][]) {
+      const memberLimit = endpoint.memberLimit && guard.perMember(endpoint.memberLimit);
       app.route({
         method: endpoint.method,
         url: API_PREFIX + name,
@@ -79,7 +83,8 @@ export const apiPlugin = fp<ApiOptions>(
           if (endpoint.actsFor || endpoint.signedIn) guard.memberOf(request, reply, standing);
           if (endpoint.actsFor) guard.actsForMember(endpoint.actsFor(body), member);
           if (endpoint.readsProfiles?.(body, member)) await profileReads(request);
-          const answer = await endpoint.handle(body, { store, request, reply, member, signIn, at, push, accounts });
+          await memberLimit?.(request);
+          const answer = await endpoint.handle(body, { store, request, reply, member, signIn, at, push, accounts, questions: opts.questions });
           if (answer !== YAY) return answer;
           reply.type('application/json; charset=utf-8');
           return YAY_BYTES;

@@ -4,6 +4,7 @@
 // (fastify-plugin): `app.chatConnections()` counts the connections this process holds.
 
 import fp from 'fastify-plugin';
+import type { QuestionFeed } from '../questions-feed.js';
 import type { Bus } from '../bus.js';
 import { attachChat, endMemberChats, endSignInChats, type ChatLimits } from '../chat.js';
 import type { EventStore } from '../db/store.js';
@@ -21,6 +22,8 @@ export interface ChatPluginOptions {
   bus?: Bus;
   /** told the connections and rooms */
   metrics: ServiceMetrics;
+  /** the question endpoints' changes, told through this relay */
+  questions?: QuestionFeed;
 }
 
 declare module 'fastify' {
@@ -45,6 +48,7 @@ export const chatPlugin = fp<ChatPluginOptions>(
       log: app.log,
     });
     opts.bus?.attachChat(io);
+    opts.questions?.attach(io);
     app.decorate('chatConnections', () => io.engine.clientsCount);
     const { rooms } = io.of('/').adapter;
     opts.metrics.watch({
