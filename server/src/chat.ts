@@ -217,6 +217,7 @@ export function attachChat(server: HttpServer, store: EventStore, secret: string
           await socket.join(room);
           watching = room;
         }
+        socket.emit(QUESTION_EVENTS.watching, { sessions_id: session });
         if (typeof ack === 'function') ack({ watching: session });
       }),
     );

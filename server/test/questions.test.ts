@@ -127,7 +127,7 @@ describe('questions with votes', () => {
     const elsewhere = connect(svc.url, { transports: ['websocket'], extraHeaders: { cookie: as('q1') }, reconnection: false, forceNew: true });
     const stranger = connect(svc.url, { transports: ['websocket'], reconnection: false, forceNew: true });
     sockets.push(watcher, elsewhere, stranger);
-    await Promise.all([watcher, elsewhere].map((s) => new Promise((r) => s.once('connect', r))));
+    await Promise.all([watcher, elsewhere].map((s) => new Promise<void>((r) => s.once('connect', () => r()))));
     expect(await new Promise((r) => stranger.once('connect_error', (e) => r(e.message)))).toBe('Sign in before joining a chat.');
     const heardElsewhere: unknown[] = [];
     elsewhere.on('question', (q) => heardElsewhere.push(q));

@@ -74,6 +74,7 @@ export async function bootstrap(root: MyApp): Promise<Shell> {
     files: webFiles(),
     pages: { create: (name, params = {}) => registry.createPage(name, params) },
     chat: new SocketIoChat(config.chatServer),
+    questionsLive: new SocketIoChat(config.chatServer),
     map: new LeafletMapView(),
     viewer: new PhotoSwipeViewer(),
     saver: new WebFileSaver(),

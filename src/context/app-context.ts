@@ -47,6 +47,8 @@ export interface AppContext {
   pages: PageMaker<PageName>;
   /** The one connection to the chat server; connected only while a chat room is open. */
   chat: ChatConnection;
+  /** A second connection to the same relay, for the live questions of the session on screen. */
+  questionsLive: ChatConnection;
   /** The street map of the map page. */
   map: MapView;
   /** The full-screen zooming picture viewer of the gallery; the back button closes it first. */

@@ -35,4 +35,11 @@ export type UsersChanged = { [K in keyof RelayedUsersChanged]?: unknown };
  * `unwatch-questions` takes it out. The room hears `question` for every question asked, voted for
  * or marked answered (the question as everyone sees it) and `question-hidden` ({ question_id }).
  */
-export const QUESTION_EVENTS = { watch: 'watch-questions', unwatch: 'unwatch-questions', changed: 'question', hidden: 'question-hidden' } as const;
+export const QUESTION_EVENTS = {
+  watch: 'watch-questions',
+  unwatch: 'unwatch-questions',
+  /** told to the connection once it is in the room (again after a reconnection): it is live from then on */
+  watching: 'questions-watching',
+  changed: 'question',
+  hidden: 'question-hidden',
+} as const;

@@ -4,6 +4,8 @@ import type { ServiceFailure } from '../services/auth-service';
 export interface ActionFailed {
   ok: false;
   reason: ServiceFailure;
+  /** the HTTP status of a refusal, when the service refused (429: too many at once) */
+  status?: number;
 }
 
 /**

@@ -36,7 +36,7 @@ export const socketIoFactory: SocketFactory = async (url) => {
 };
 
 /** Events that put a new server-side connection into its room again after an automatic reconnection. */
-const JOIN_EVENTS = ['set-nickname', 'create'];
+const JOIN_EVENTS = ['set-nickname', 'create', 'watch-questions'];
 
 export class SocketIoChat implements ChatConnection {
   private socket: SocketLike | undefined;

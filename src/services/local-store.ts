@@ -4,6 +4,7 @@ import type {
   LoginAnswer,
   SessionRecord,
   SessionRef,
+  QuestionRecord,
   ThemeRecord,
   UserRecord,
 } from '../contract/records';
@@ -67,6 +68,8 @@ export const keyOf = {
   themes: (eventId: unknown) => `eventthemes/${text(eventId)}`,
   /** The speakers of one event. */
   speakers: (eventId: unknown) => `theme${text(eventId)}`,
+  /** The last loaded questions of one session. */
+  questions: (sessionId: unknown) => `questions/${text(sessionId)}`,
   /** The member's note on one session (plain text, not JSON). */
   note: (sessionId: unknown) => `note/${text(sessionId)}`,
   /**
@@ -287,6 +290,15 @@ export class LocalStore {
   writeThemes(eventId: unknown, list: ThemeRecord[]): void {
     this.kv.setItem(keyOf.themes(eventId), JSON.stringify(list));
     this.stamp(keyOf.themes(eventId));
+  }
+
+  /** The session's questions as last loaded, and when they were. */
+  readQuestions(sessionId: unknown): QuestionRecord[] {
+    return this.list(keyOf.questions(sessionId)) as QuestionRecord[];
+  }
+  writeQuestions(sessionId: unknown, list: readonly QuestionRecord[]): void {
+    this.kv.setItem(keyOf.questions(sessionId), JSON.stringify(list));
+    this.stamp(keyOf.questions(sessionId));
   }
 
   readSpeakers(eventId: unknown): UserRecord[] {

@@ -51,6 +51,7 @@ export interface FakeContext extends AppContext {
   files: FakeFiles;
   pages: FakePages;
   chat: FakeChat;
+  questionsLive: FakeChat;
   map: FakeMapView;
   viewer: FakeImageViewer;
   saver: FakeFileSaver;
@@ -86,6 +87,7 @@ export function fakeContext(overrides: Partial<FakeContext> = {}): FakeContext {
     files: new FakeFiles(),
     pages: new FakePages(),
     chat: new FakeChat(),
+    questionsLive: new FakeChat(),
     map: new FakeMapView(),
     viewer: new FakeImageViewer(),
     saver: new FakeFileSaver(),

@@ -24,6 +24,7 @@ function member(type = '0'): FakeContext {
   ctx.service
     .answer('getsessionresource', { result: [] })
     .answer('getcomment', { result: [] })
+    .answer('getquestions', { result: [] })
     .answer('insertmysession', { result: 'ok' })
     .answer('removemysession', { result: 'ok' })
     .answer('insertmyinterest', { result: 'ok' })
@@ -52,6 +53,7 @@ describe('session view: opening', () => {
     expect(ctx.service.sent.map((x) => [x.endpoint, x.body])).toEqual([
       ['getsessionresource', { sessions_id: '21' }],
       ['getcomment', { sessions_id: '21', session_forum_id: '0' }],
+      ['getquestions', { sessions_id: '21' }],
     ]);
   });
 
@@ -434,5 +436,103 @@ describe('session view: the latest release', () => {
       sessions_previous_start_time: '10:30', sessions_previous_location: 'Room Tejo' });
     expect(shadow(page).querySelector('.details .change')?.textContent).toBe('Moved from 10:30 · Room changed from Room Tejo');
     expect(switches(page)).toEqual([[false, false], [false, false]]);
+  });
+});
+
+describe('session view: questions to the presenters', () => {
+  const Q = (id: string, text: string, votes: number, more: object = {}) => ({
+    question_id: id, sessions_id: '21', question_text: text, question_votes: votes, question_answered: '0', users_id: '9', users_username: 'zoe', created: `2027-06-14T09:0${id}:00.000Z`, ...more,
+  });
+  const questions = (page: ViewsessionPage) =>
+    [...(page.shadowRoot as ShadowRoot).querySelectorAll('.question')].map((li) => `${li.querySelector('.question-text')?.textContent} (${li.querySelector('.question-meta')?.textContent?.trim()})`);
+
+  it('lists them by votes and marks the member’s own; a live change takes its place; moderators only see the moderation', async () => {
+    const ctx = member();
+    ctx.service.answer('getquestions', { result: [Q('1', 'Early?', 1), Q('2', 'Mine?', 3, { users_id: '5', users_username: 'amelia' }), Q('3', 'Late?', 1)] });
+    const page = await open(ctx);
+    await settle();
+    await page.updateComplete;
+    expect(questions(page)).toEqual(['Mine? (3 votes · Your question)', 'Early? (1 vote · zoe)', 'Late? (1 vote · zoe)']);
+    // Into the session's room (once more each time the page comes into view: the same room is no change).
+    expect(new Set(ctx.questionsLive.sent().map((e) => `${e.event} ${String(e.payload)}`))).toEqual(new Set(['watch-questions 21']));
+    const s = screen(page);
+    expect(s.controls().filter((c) => c === 'Upvote')).toHaveLength(2);
+    expect(s.controls()).not.toContain('Mark answered');
+    // Not live until the relay says the page is in the room.
+    expect(s.shows('Not live')).toBe(true);
+    ctx.questionsLive.deliver('questions-watching', { sessions_id: '21' });
+    await settle();
+    await page.updateComplete;
+    expect(s.shows('Not live')).toBe(false);
+
+    ctx.questionsLive.deliver('question', Q('3', 'Late?', 4));
+    ctx.questionsLive.deliver('question', Q('4', 'New?', 0));
+    ctx.questionsLive.deliver('question', { ...Q('5', 'Other session', 9), sessions_id: '22' });
+    ctx.questionsLive.deliver('question', Q('1', 'Early?', 1, { question_answered: '1' }));
+    ctx.questionsLive.deliver('question-hidden', { question_id: '2' });
+    await page.updateComplete;
+    expect(questions(page)).toEqual(['Late? (4 votes · zoe)', 'New? (0 votes · zoe)', 'Early? (1 vote · zoe · Answered)']);
+    // The page left: out of the room.
+    page.remove();
+    expect(ctx.questionsLive.log.at(-1)).toBe('disconnect');
+  });
+
+  it('asks, keeping the text when it is refused; checks the length first', async () => {
+    const ctx = member();
+    ctx.service.answer('getquestions', { result: [] });
+    const page = await open(ctx);
+    const s = screen(page);
+    await s.type('Ask a question', 'x'.repeat(501));
+    await s.tap('Ask');
+    expect(s.shows('A question can be at most 500 characters long (this one has 501).')).toBe(true);
+    expect(ctx.service.sent.filter((x) => x.endpoint === 'askquestion')).toHaveLength(0);
+
+    ctx.service.fail('askquestion', 'too-many');
+    await s.type('Ask a question', '  Will the slides be shared?  ');
+    await s.tap('Ask');
+    await settle();
+    await page.updateComplete;
+    expect(s.shows('Too many questions at once; wait a minute.')).toBe(true);
+    expect(s.field('Ask a question').value).toBe('  Will the slides be shared?  ');
+
+    ctx.service.answer('askquestion', { result: 'yay', question: Q('7', 'Will the slides be shared?', 0, { users_id: '5' }) });
+    await s.tap('Ask');
+    await settle();
+    await page.updateComplete;
+    expect(ctx.service.sent.filter((x) => x.endpoint === 'askquestion').at(-1)?.body).toEqual({ sessions_id: '21', question_text: 'Will the slides be shared?' });
+    expect(s.field('Ask a question').value).toBe('');
+    expect(questions(page)).toEqual(['Will the slides be shared? (0 votes · Your question)']);
+  });
+
+  it('votes and takes the vote back; a presenter marks answered; offline the stored copy shows', async () => {
+    const ctx = member();
+    ctx.service
+      .answer('getquestions', { result: [Q('1', 'Early?', 0), Q('2', 'Late?', 0)], can_moderate: true })
+      .reply('votequestion', () => ({ answer: { result: 'yay', voted: true, question: Q('2', 'Late?', 1) } }))
+      .answer('markanswered', { result: 'yay', question: Q('2', 'Late?', 1, { question_answered: '1' }) });
+    const page = await open(ctx);
+    await settle();
+    await page.updateComplete;
+    const late = () => (page.shadowRoot as ShadowRoot).querySelectorAll('.question')[0]!;
+    (page.shadowRoot as ShadowRoot).querySelectorAll<HTMLButtonElement>('.question')[1]!.querySelector<HTMLButtonElement>('.upvote')!.click();
+    await settle();
+    await page.updateComplete;
+    expect(questions(page)).toEqual(['Late? (1 vote · zoe)', 'Early? (0 votes · zoe)']);
+    expect(late().querySelector('.upvote')?.getAttribute('aria-pressed')).toBe('true');
+    [...late().querySelectorAll('button')].find((b) => b.textContent === 'Mark answered')!.click();
+    await settle();
+    await page.updateComplete;
+    expect(questions(page)).toEqual(['Early? (0 votes · zoe)', 'Late? (1 vote · zoe · Answered)']);
+
+    // Another time, without a connection: the list as last loaded, under the offline notice.
+    const offline = member();
+    offline.kv.setItem('questions/21', ctx.kv.getItem('questions/21') ?? '');
+    offline.kv.setItem('copytime/questions/21', String(offline.clock.now()));
+    offline.service.fail('getquestions');
+    const again = await open(offline);
+    await settle();
+    await again.updateComplete;
+    expect(questions(again)).toEqual(['Early? (0 votes · zoe)', 'Late? (1 vote · zoe · Answered)']);
+    expect((again.shadowRoot as ShadowRoot).querySelector('.questions app-offline-notice')).not.toBeNull();
   });
 });

@@ -21,6 +21,7 @@ import {
   type UserRecord,
 } from '../../contract/records';
 import { openDocument } from './documents';
+import { QuestionsController, questionStyles } from './questions';
 import { formatDate, parseLocalDate } from '../../platform/date-format';
 import { reminderWords } from './reminder';
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
@@ -53,6 +54,7 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   static override styles = [
     pageStyles,
     threadStyles,
+    questionStyles,
     css`
       .content {
         padding-bottom: 96px;
@@ -122,6 +124,7 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
   /** Whether the resource answer arrived. */
   @state() check = false;
   readonly thread = new ThreadController(this, SESSION_THREAD, (c) => this.viewprofile(c));
+  readonly questions = new QuestionsController(this);
   readonly waiting = new Waiting(this);
 
   override pageCreated(): void {
@@ -134,6 +137,12 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
     if (isLight(this.sessions)) void this.waiting.on(this.readWhole());
     void this.waiting.on(this.loadResources());
     void this.waiting.on(this.thread.open(this.ctx, id));
+    void this.questions.open(this.ctx, id, this.member);
+  }
+
+  /** Back in view: the session's questions are live again. */
+  override pageEntered(): void {
+    this.questions.watch();
   }
 
   /**
@@ -331,6 +340,8 @@ export class ViewsessionPage extends AppPage<'ViewsessionPage'> {
         <button class="notes" @click=${() => void addToCalendar(this.ctx, [this.sessions], sessionFileName(this.sessions))}>
           <app-icon name="calendar-add"></app-icon>Add to calendar
         </button>
+        <hr />
+        ${this.questions.render()}
         <hr />
         ${this.thread.render()}
       </main>
