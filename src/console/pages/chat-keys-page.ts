@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import type { ChatKeyRow } from '../../contract/console-content';
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 
 /** Chat keys: each session's key to its chat room, and a new one in its place. */
@@ -12,6 +13,8 @@ export class ChatKeysPage extends ConsoleScreen {
 
   @state() private rows: ChatKeyRow[] | undefined;
   @state() private failure = '';
+  /** why the list could not be read */
+  @state() private readFailure = '';
   @state() private busy = '';
 
   override willUpdate(changed: Map<string, unknown>): void {
@@ -20,8 +23,8 @@ export class ChatKeysPage extends ConsoleScreen {
 
   private async load(): Promise<void> {
     const answer = await this.host.service.get<ChatKeyRow[]>(`events/${this.eventId}/chat-keys`);
+    this.readFailure = answer.ok ? '' : answer.text;
     if (answer.ok) this.rows = answer.result;
-    else this.failure = answer.text;
   }
 
   private async renew(row: ChatKeyRow): Promise<void> {
@@ -42,7 +45,7 @@ export class ChatKeysPage extends ConsoleScreen {
     return html`<h2>Chat keys</h2>
       <p class="note">A member enters a session's chat room with its key (the presenters see it in their sessions).</p>
       ${this.failure ? html`<div class="status bad" role="alert">${this.failure}</div>` : nothing}
-      ${this.rows === undefined ? html`<p role="status">Loading…</p>` : html`<div class="table-wrap"><table>
+      ${this.rows === undefined ? readingOr(this.readFailure, () => void this.load()) : html`<div class="table-wrap"><table>
         <thead><tr><th scope="col">Session</th><th scope="col">Date</th><th scope="col">Start</th><th scope="col">Key</th><th scope="col"></th></tr></thead>
         <tbody>${this.rows.map((r) => html`<tr>
           <td>${r.title}</td><td>${r.date}</td><td>${r.start}</td><td><code>${r.key}</code></td>

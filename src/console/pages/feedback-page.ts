@@ -6,6 +6,7 @@ import { feedbackProblems } from '../../contract/console-content-rules';
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 
 type Question = FeedbackFields['questions'][number];
@@ -21,6 +22,8 @@ export class FeedbackPage extends ConsoleScreen {
   @state() private changed = false;
   @state() private problems: Record<string, string> = {};
   @state() private failure = '';
+  /** why the questions could not be read: nothing is offered to edit then */
+  @state() private readFailure = '';
   @state() private saved = '';
   @state() private busy = false;
 
@@ -34,11 +37,8 @@ export class FeedbackPage extends ConsoleScreen {
 
   private async load(): Promise<void> {
     const answer = await this.host.service.get<FeedbackResults>(`events/${this.eventId}/feedback`);
-    if (!answer.ok) {
-      this.failure = answer.text;
-      return;
-    }
-    this.failure = '';
+    this.readFailure = answer.ok ? '' : answer.text;
+    if (!answer.ok) return;
     this.results = answer.result;
     if (!this.changed) this.questions = answer.result.questions.map((q) => ({ id: q.id, question: q.question, kind: q.kind, choices: [...q.choices] }));
   }
@@ -68,6 +68,7 @@ export class FeedbackPage extends ConsoleScreen {
       return;
     }
     this.changed = false;
+    this.failure = '';
     this.saved = 'The questions are saved.';
     await this.load();
   }
@@ -108,7 +109,8 @@ export class FeedbackPage extends ConsoleScreen {
   override render() {
     return html`<h2>Feedback</h2>
       ${this.failure ? html`<div class="status bad" role="alert">${this.failure}</div>` : nothing}
-      ${this.results === undefined && !this.failure ? html`<p role="status">Loading…</p>` : html`
+      ${this.results === undefined ? readingOr(this.readFailure, () => void this.load()) : html`
+        ${this.resultsView(this.results)}
         <form @submit=${(e: Event) => this.save(e)}>
           <h3>Questions</h3>
           ${this.questions.length === 0 ? html`<p class="panel">No question yet.</p>` : this.questions.map((q, i) => this.questionForm(q, i))}
@@ -117,7 +119,6 @@ export class FeedbackPage extends ConsoleScreen {
             <button type="button" @click=${() => this.change((qs) => qs.push(emptyQuestion()))}>Add question</button>
             <button class="primary" type="submit" ?disabled=${this.busy || !this.changed}>Save questions</button>
           </div>
-        </form>
-        ${this.results ? this.resultsView(this.results) : nothing}`}`;
+        </form>`}`;
   }
 }

@@ -3,6 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import type { GalleryPicture } from '../../contract/console-content';
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 import { PICTURE_TYPES, pictureBody } from './picture-file';
 
@@ -13,6 +14,8 @@ export class GalleryPage extends ConsoleScreen {
 
   @state() private pictures: GalleryPicture[] | undefined;
   @state() private failure = '';
+  /** why the list could not be read */
+  @state() private readFailure = '';
   @state() private busy = false;
 
   override willUpdate(changed: Map<string, unknown>): void {
@@ -21,8 +24,8 @@ export class GalleryPage extends ConsoleScreen {
 
   private async load(): Promise<void> {
     const answer = await this.host.service.get<GalleryPicture[]>(`events/${this.eventId}/gallery`);
+    this.readFailure = answer.ok ? '' : answer.text;
     if (answer.ok) this.pictures = answer.result;
-    else this.failure = answer.text;
   }
 
   private async add(e: Event): Promise<void> {
@@ -75,7 +78,7 @@ export class GalleryPage extends ConsoleScreen {
       <div class="panel"><label class="field" for="gallery-add">Add pictures
         <input id="gallery-add" type="file" multiple accept=${PICTURE_TYPES} ?disabled=${this.busy} @change=${(e: Event) => this.add(e)} />
       </label><p class="note">PNG, JPEG, GIF or WebP, at most 5 MB each.</p></div>
-      ${list === undefined ? html`<p role="status">Loading…</p>`
+      ${list === undefined ? readingOr(this.readFailure, () => void this.load())
         : list.length === 0 ? html`<p class="panel">No picture yet.</p>`
           : html`<ol class="plain grid">${list.map((p, i) => html`<li class="panel">
             <img src=${p.link} alt="Picture ${i + 1}" loading="lazy" style="width:100%;height:140px;object-fit:cover;border-radius:6px" />

@@ -4,6 +4,7 @@ import type { SentMessage } from '../../contract/console-content';
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 import { when } from './when';
 
@@ -32,6 +33,8 @@ export class MessagesPage extends ConsoleScreen {
   @state() private sending = false;
   @state() private outcome = '';
   @state() private failure = '';
+  /** why the list could not be read */
+  @state() private readFailure = '';
   @state() private history: SentMessage[] | undefined;
 
   override get dirty(): boolean {
@@ -44,8 +47,8 @@ export class MessagesPage extends ConsoleScreen {
 
   private async load(): Promise<void> {
     const answer = await this.host.service.get<SentMessage[]>(`events/${this.eventId}/messages`);
+    this.readFailure = answer.ok ? '' : answer.text;
     if (answer.ok) this.history = answer.result;
-    else this.failure = answer.text;
   }
 
   private async send(e: Event): Promise<void> {
@@ -95,7 +98,7 @@ export class MessagesPage extends ConsoleScreen {
       </form>
       <h3>Sent</h3>
       ${this.history === undefined
-        ? html`<p role="status">Loading…</p>`
+        ? readingOr(this.readFailure, () => void this.load())
         : this.history.length === 0 ? html`<p class="panel">No message sent from the console yet.</p>`
           : html`<div class="table-wrap"><table>
             <thead><tr><th scope="col">When</th><th scope="col">Title</th><th scope="col">Message</th><th scope="col">To</th>

@@ -4,6 +4,7 @@ import type { ChatMute, ModeratedComment } from '../../contract/console-content'
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 import { when } from './when';
 
@@ -26,6 +27,8 @@ export class ModerationPage extends ConsoleScreen {
   @state() private mutes: ChatMute[] = [];
   @state() private search = '';
   @state() private failure = '';
+  /** why the comments could not be read */
+  @state() private readFailure = '';
   @state() private muteName = '';
   @state() private muteMinutes: number = MUTE_TIMES[1].minutes;
   @state() private muteProblems: Record<string, string> = {};
@@ -41,8 +44,8 @@ export class ModerationPage extends ConsoleScreen {
   private async loadComments(): Promise<void> {
     const q = this.search.trim();
     const answer = await this.host.service.get<ModeratedComment[]>(`events/${this.eventId}/comments${q ? `?q=${encodeURIComponent(q)}` : ''}`);
+    this.readFailure = answer.ok ? '' : answer.text;
     if (answer.ok) this.comments = answer.result;
-    else this.failure = answer.text;
   }
 
   private async loadMutes(): Promise<void> {
@@ -102,7 +105,7 @@ export class ModerationPage extends ConsoleScreen {
         <button type="submit">Search</button>
       </form>
       <p class="note">A hidden comment is gone from its thread at the next load of the page; "Show" brings it back.</p>
-      ${this.comments === undefined ? html`<p role="status">Loading…</p>`
+      ${this.comments === undefined ? readingOr(this.readFailure, () => void this.loadComments())
         : this.comments.length === 0 ? html`<p class="panel">No comments.</p>`
           : html`<div class="table-wrap"><table>
             <thead><tr><th scope="col">When</th><th scope="col">Thread</th><th scope="col">Member</th><th scope="col">Comment</th><th scope="col"></th></tr></thead>

@@ -4,6 +4,7 @@ import type { NewsFields, NewsPost } from '../../contract/console-content';
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 import { PICTURE_TYPES, pictureBody } from './picture-file';
 import { when } from './when';
@@ -19,6 +20,8 @@ export class NewsPage extends ConsoleScreen {
   @state() private editing: { id: string | undefined; fields: NewsFields; changed: boolean } | undefined;
   @state() private problems: Record<string, string> = {};
   @state() private failure = '';
+  /** why the list could not be read */
+  @state() private readFailure = '';
   @state() private busy = false;
 
   override get dirty(): boolean {
@@ -31,8 +34,8 @@ export class NewsPage extends ConsoleScreen {
 
   private async load(): Promise<void> {
     const answer = await this.host.service.get<NewsPost[]>(`events/${this.eventId}/news`);
+    this.readFailure = answer.ok ? '' : answer.text;
     if (answer.ok) this.posts = answer.result;
-    else this.failure = answer.text;
   }
 
   private async edit(post: NewsPost | undefined): Promise<void> {
@@ -124,7 +127,7 @@ export class NewsPage extends ConsoleScreen {
     return html`<h2>News feed</h2>
       ${this.failure ? html`<div class="status bad" role="alert">${this.failure}</div>` : nothing}
       ${this.editing ? this.form() : html`<div class="actions"><button class="primary" @click=${() => this.edit(undefined)}>New post</button></div>`}
-      ${this.posts === undefined ? html`<p role="status">Loading…</p>`
+      ${this.posts === undefined ? readingOr(this.readFailure, () => void this.load())
         : this.posts.length === 0 ? html`<p class="panel">No post yet.</p>`
           : html`<ul class="plain">${this.posts.map((post) => html`<li class="panel">
             <p class="note">${when(post.at)}</p>

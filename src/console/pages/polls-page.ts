@@ -5,6 +5,7 @@ import { pollProblems } from '../../contract/console-content-rules';
 import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { field } from '../components/field';
+import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
@@ -19,6 +20,8 @@ export class PollsPage extends ConsoleScreen {
 
   @state() private polls: ConsolePoll[] | undefined;
   @state() private failure = '';
+  /** why the list could not be read */
+  @state() private readFailure = '';
   /** the poll in the form: `original` is its key as saved (undefined for a new one) */
   @state() private editing: { original: string | undefined; fields: PollFields; changed: boolean } | undefined;
   @state() private problems: Record<string, string> = {};
@@ -45,8 +48,8 @@ export class PollsPage extends ConsoleScreen {
 
   private async load(): Promise<void> {
     const answer = await this.host.service.get<ConsolePoll[]>(`events/${this.eventId}/polls`);
+    this.readFailure = answer.ok ? '' : answer.text;
     if (answer.ok) this.polls = answer.result;
-    else this.failure = answer.text;
   }
 
   private async edit(poll: ConsolePoll | undefined): Promise<void> {
@@ -166,7 +169,7 @@ export class PollsPage extends ConsoleScreen {
       ${this.failure ? html`<div class="status bad" role="alert">${this.failure}</div>` : nothing}
       ${this.editing ? this.form() : html`<div class="actions"><button class="primary" @click=${() => this.edit(undefined)}>New poll</button></div>`}
       ${this.results || this.stopWatching ? this.resultsView() : nothing}
-      ${this.polls === undefined ? html`<p role="status">Loading…</p>`
+      ${this.polls === undefined ? readingOr(this.readFailure, () => void this.load())
         : this.polls.length === 0 ? html`<p class="panel">No poll yet.</p>`
           : html`<div class="table-wrap"><table>
             <thead><tr><th scope="col">Key</th><th scope="col">Questions</th><th scope="col">State</th><th scope="col">Answered</th><th scope="col"></th></tr></thead>
