@@ -114,6 +114,12 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
         background: var(--app-surface-2, #e6e9f2);
         color: var(--app-day-text, #2a3350);
       }
+      @media (min-width: 760px) {
+        .today {
+          margin-left: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+          margin-right: max(12px, calc((100% - var(--app-column, 720px)) / 2));
+        }
+      }
       .today p {
         margin: 4px 0;
       }

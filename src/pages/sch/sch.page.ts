@@ -118,6 +118,9 @@ export class SchPage extends AppPage<'SchPage'> {
       }
       .session .phase {
         display: inline-block;
+        align-self: flex-start;
+        justify-self: start;
+        width: fit-content;
         margin: 0 16px 2px;
         padding: 1px 8px;
         border-radius: 10px;

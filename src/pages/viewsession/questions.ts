@@ -353,6 +353,9 @@ export const questionStyles = css`
     flex-wrap: wrap;
     gap: 8px;
   }
+  .not-live button {
+    flex: none;
+  }
   .not-live {
     display: flex;
     align-items: center;
