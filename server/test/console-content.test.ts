@@ -356,3 +356,14 @@ describe('news feed and gallery', () => {
     expect((await images()).map((i) => i.event_resource_id)).toEqual([...before, added[0]]);
   });
 });
+
+describe('a stop of the service', () => {
+  it('ends the open result streams, so that it need not wait for them', async () => {
+    const other = await startTestService({ rateLimitPerMinute: 0 });
+    const stream = await listenEventStream(`${other.url}/organiser/api/events/1/polls/pulse27/stream`, { cookie: await other.login('orla') });
+    expect((await stream.next()).key).toBe('pulse27');
+    const stopped = other.stop();
+    await expect(stream.next()).rejects.toThrow('stream ended');
+    await stopped;
+  });
+});

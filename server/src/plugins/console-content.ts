@@ -169,7 +169,9 @@ export const consoleContentPlugin = fp<ContentOptions>(
     // whichever process took the answer (each stream reads the database, not this process's memory).
     const streams = new Map<string, number>();
     const open = new Set<() => void>();
-    app.addHook('onClose', async () => {
+    // Ended as a stop begins, as the push channel's streams are: a stream is never idle, so the
+    // server's close would otherwise wait for it until the grace time cuts it.
+    app.addHook('preClose', async () => {
       for (const end of [...open]) end();
     });
     route('GET', 'polls/:key/stream', async (request, reply) => {
