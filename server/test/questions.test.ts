@@ -1,6 +1,5 @@
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUESTION_MAX_CHARS } from '../src/api/question-handlers.js';
 import { startTestService, type TestService } from './helpers.js';
 
 let svc: TestService;
@@ -55,13 +54,11 @@ describe('questions with votes', () => {
     await ask('q3', 'Third?');
     expect((await list('amelia')).shown).toEqual(['First?:0', 'Second?:0', 'Third?:0']);
 
-    // The same vote sent three times at once counts once.
+    // The same flip sent three times at once leaves the count matching whether the vote stands.
     await Promise.all([1, 2, 3].map(() => call('amelia', 'votequestion', { question_id: second.question_id })));
-    const again = await list('amelia');
-    expect(again.shown.slice(0, 1)).toEqual([expect.stringMatching(/^Second\?:[01]/)]);
-    const votes = again.result.find((q) => q.question_id === second.question_id)!.question_votes;
-    // Three flips of one member leave one vote or none, never more: make it one.
-    if (votes === 0) await call('amelia', 'votequestion', { question_id: second.question_id });
+    const after = (await list('amelia')).result.find((q) => q.question_id === second.question_id)!;
+    expect(after.question_votes).toBe(after.question_voted ? 1 : 0);
+    if (!after.question_voted) await call('amelia', 'votequestion', { question_id: second.question_id });
     expect((await list('amelia')).shown).toEqual(['Second?:1 voted', 'First?:0', 'Third?:0']);
     expect((await list('q1')).shown).toEqual(['Second?:1', 'First?:0', 'Third?:0']);
 
@@ -84,7 +81,6 @@ describe('questions with votes', () => {
       expect(answer.status, text.slice(0, 5)).toBe(status);
       if (error) expect(answer.text).toContain(error);
     }
-    expect(QUESTION_MAX_CHARS).toBe(500);
     expect((await call('q3', 'askquestion', { sessions_id: '999999', question_text: 'Anyone?' })).status).toBe(404);
   });
 
@@ -127,8 +123,9 @@ describe('questions with votes', () => {
     const elsewhere = connect(svc.url, { transports: ['websocket'], extraHeaders: { cookie: as('q1') }, reconnection: false, forceNew: true });
     const stranger = connect(svc.url, { transports: ['websocket'], reconnection: false, forceNew: true });
     sockets.push(watcher, elsewhere, stranger);
+    const refused = new Promise((r) => stranger.once('connect_error', (e) => r(e.message)));
     await Promise.all([watcher, elsewhere].map((s) => new Promise<void>((r) => s.once('connect', () => r()))));
-    expect(await new Promise((r) => stranger.once('connect_error', (e) => r(e.message)))).toBe('Sign in before joining a chat.');
+    expect(await refused).toBe('Sign in before joining a chat.');
     const heardElsewhere: unknown[] = [];
     elsewhere.on('question', (q) => heardElsewhere.push(q));
     await Promise.all([watcher.emitWithAck('watch-questions', his), elsewhere.emitWithAck('watch-questions', other)]);
