@@ -86,6 +86,8 @@ export class QuestionsController implements ReactiveController {
     const live = this.ctx?.questionsLive;
     if (!live || this.sessionId === undefined) return;
     this.unlisten();
+    // Live again only once the relay confirms the room; what changed meanwhile is read then.
+    this.live = false;
     this.off = [
       live.on(QUESTION_EVENTS.watching, (p) => {
         if (!sameId((p as { sessions_id?: unknown } | null)?.sessions_id, this.sessionId)) return;
