@@ -203,6 +203,24 @@ describe('events and subscriptions', () => {
     expect(result(await svc.api('checkmyeventinterest', { users_id: me.id }, { cookie: me.cookie }))).toEqual([]);
   });
 
+  it('subscriptions sent at once each get their own answer: new, held, twice, no such event', async () => {
+    const members = await Promise.all([newMember(), newMember(), newMember()]);
+    const [a, b, c] = members;
+    const held = async (m: typeof a) => (result(await svc.api('checkmyeventinterest', { users_id: m!.id }, { cookie: m!.cookie })) as { event_id: string }[])
+      .map((x) => x.event_id).sort();
+    await svc.api('insertmyevent', { users_id: b!.id, event_id: '2', event_response_responses: '1' }, { cookie: b!.cookie });
+    const asks: [typeof a, string, number][] = [[a, '1', 200], [a, '2', 200], [b, '2', 200], [b, '1', 200], [c, '1', 200], [c, '1', 200], [c, '4040', 404]];
+    const answers = await Promise.all(asks.map(([m, event]) =>
+      svc.api('insertmyevent', { users_id: m!.id, event_id: event, event_response_responses: '1' }, { cookie: m!.cookie })));
+    expect(answers.map((x) => x.status)).toEqual(asks.map(([, , status]) => status));
+    // Asked of the store in one moment, as a turn's requests ask: one batch on PostgreSQL.
+    const d = await newMember();
+    const direct = await Promise.all([['1'], ['2'], ['2'], ['4040']].map(([event]) => svc.server.store.subscribe(d.id, event!, '1')));
+    expect(direct).toEqual([true, true, true, false]);
+    expect(await held(d)).toEqual(['1', '2']);
+    expect(await Promise.all(members.map(held))).toEqual([['1', '2'], ['1', '2'], ['1']]);
+  });
+
   it('subscribing to an event that does not exist is a 404 and stores nothing', async () => {
     const me = await newMember();
     const answer = await svc.api('insertmyevent', { users_id: me.id, event_id: '4040', event_response_responses: '1' }, { cookie: me.cookie });

@@ -25,13 +25,16 @@ export function accounts(p: Part): Accounts {
   // one read of the members' versions and one of the ended sign-ins among them.
   const checks = new Batcher<{ usersId: string; version: number; signInId: string }, boolean>(async (keys) => {
     const users = [...new Set(keys.map((k) => id(k.usersId)))];
-    const [versions, ended] = await Promise.all([
-      db.selectFrom('users as u').leftJoin('signin_versions as v', 'v.users_id', 'u.users_id')
-        .select(['u.users_id as users_id', 'v.version as version']).where('u.users_id', 'in', users).execute(),
-      db.selectFrom('ended_signins').select('signin_id').where('signin_id', 'in', keys.map((k) => k.signInId)).execute(),
-    ]);
-    const versionOf = new Map(versions.map((r) => [String(r.users_id), Number(r.version ?? 0)]));
-    const endedIds = new Set(ended.map((r) => r.signin_id));
+    const signIns = [...new Set(keys.map((k) => k.signInId))];
+    // One statement: the members' versions, then the ended sign-ins among those asked about.
+    const { rows } = await sql<{ kind: string; k: string; n: unknown }>`
+      SELECT 'v' AS kind, CAST(u.users_id AS TEXT) AS k, COALESCE(v.version, 0) AS n
+        FROM users u LEFT JOIN signin_versions v ON v.users_id = u.users_id
+        WHERE u.users_id IN (${sql.join(users)})
+      UNION ALL
+      SELECT 'e' AS kind, signin_id AS k, 0 AS n FROM ended_signins WHERE signin_id IN (${sql.join(signIns)})`.execute(db);
+    const versionOf = new Map(rows.filter((r) => r.kind === 'v').map((r) => [r.k, Number(r.n)]));
+    const endedIds = new Set(rows.filter((r) => r.kind === 'e').map((r) => r.k));
     return new Map(keys.map((k) => [checkKey(k), versionOf.get(String(id(k.usersId))) === k.version && !endedIds.has(k.signInId)]));
   }, (k) => checkKey(k), false);
 

@@ -2,6 +2,7 @@
 // sessions with their presenters, themes, resources, speakers, places, images
 // and news.
 
+import { Batcher } from './batch.js';
 import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
@@ -34,6 +35,43 @@ export function programme(p: Part): Programme {
   const { db } = p;
   // Subscriptions found held; only unsubscribing ends one.
   const held = new KnownAtCounter();
+  /** One subscription in one statement; true when held (new or before), false for no such event. */
+  async function subscribeOne(usersId: string, eventId: string, response: string): Promise<boolean> {
+    const inserted = await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
+      SELECT ${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()}
+      WHERE EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)})
+      ON CONFLICT (users_id, event_id) DO NOTHING RETURNING users_id`.execute(db);
+    if (inserted.rows.length > 0) return true;
+    // Held already, or no such event.
+    const { rows } = await sql<{ event: unknown }>`SELECT EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)}) AS event`.execute(db);
+    return Boolean(Number(rows[0]!.event));
+  }
+  type Ask = { usersId: string; eventId: string; response: string };
+  const askKey = (a: Ask) => `${id(a.usersId)}.${id(a.eventId)}`;
+  // Many members subscribing at once (the morning of an event): one statement and one commit for
+  // the lot. Should it fail (a member deleted meanwhile), each is tried alone, so one bad row
+  // refuses only its own request.
+  const subscriptions = new Batcher<Ask, boolean>(async (asks) => {
+    try {
+      const now = nowSeconds();
+      const rows = sql.join(asks.map((a) => sql`(${id(a.usersId)}::bigint, ${id(a.eventId)}::bigint, ${a.response}::text, ${now}::bigint)`));
+      const inserted = await sql<{ users_id: number; event_id: number }>`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
+        SELECT v.u, v.e, v.r, v.t FROM (VALUES ${rows}) AS v (u, e, r, t)
+        WHERE EXISTS (SELECT 1 FROM events WHERE event_id = v.e)
+        ON CONFLICT (users_id, event_id) DO NOTHING RETURNING users_id, event_id`.execute(db);
+      const done = new Set(inserted.rows.map((r) => `${r.users_id}.${r.event_id}`));
+      const rest = asks.filter((a) => !done.has(askKey(a)));
+      // Those not inserted were held already, unless their event does not exist.
+      const events = rest.length === 0 ? [] : await db.selectFrom('events').select('event_id')
+        .where('event_id', 'in', [...new Set(rest.map((a) => id(a.eventId)))]).execute();
+      const known = new Set(events.map((e) => Number(e.event_id)));
+      return new Map(asks.map((a) => [askKey(a), done.has(askKey(a)) || known.has(id(a.eventId))]));
+    } catch {
+      const each = await Promise.all(asks.map(async (a) => [askKey(a), await subscribeOne(a.usersId, a.eventId, a.response)] as const));
+      return new Map(each);
+    }
+  }, askKey, false);
+
   return {
     async listEvents(at) {
       // Every start of the app asks for this list; it is read again only when the database may have changed.
@@ -69,16 +107,10 @@ export function programme(p: Part): Programme {
       const fact = `${id(usersId)}.${id(eventId)}`;
       if (counter !== undefined && held.has(counter, fact)) return true;
       if (counter === undefined) {
-        // Without a change counter (PostgreSQL) every read is a round trip of its own, so the
-        // insert, which checks the event, goes first: a new subscription takes one statement.
-        const inserted = await sql`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
-          SELECT ${id(usersId)}, ${id(eventId)}, ${response}, ${nowSeconds()}
-          WHERE EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)})
-          ON CONFLICT (users_id, event_id) DO NOTHING RETURNING users_id`.execute(db);
-        if (inserted.rows.length > 0) return true;
-        // Held already, or no such event.
-        const { rows } = await sql<{ event: unknown }>`SELECT EXISTS (SELECT 1 FROM events WHERE event_id = ${id(eventId)}) AS event`.execute(db);
-        return Boolean(Number(rows[0]!.event));
+        // Without a change counter (PostgreSQL) every statement is a round trip of its own: the
+        // subscriptions asked for in one moment go as one insert, which checks their events.
+        if (p.sqlDialect === 'postgres') return subscriptions.get({ usersId, eventId, response });
+        return subscribeOne(usersId, eventId, response);
       }
       const generation = held.generation;
       const { rows } = await sql<{ event: unknown; subscribed: unknown }>`SELECT
