@@ -15,6 +15,8 @@ describe('focus after a navigation', () => {
     const active = headerOf(page).activeElement;
     expect(active?.tagName).toBe('H1');
     expect(active?.textContent).toBe('Event Themes');
+    // The heading is no control: no ring is drawn around it.
+    expect(getComputedStyle(active as Element).outlineStyle).toBe('none');
   });
 
   it('goes to the first heading of a page whose bar has none, and the bar draws no empty heading', async () => {
