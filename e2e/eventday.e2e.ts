@@ -2,6 +2,7 @@
 // the schedule opens at what runs now, the strip of days, My Schedule's now and next, the session's
 // date, and the questions' stored copy once the service is gone.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { auditPage } from './support/audit';
 import { launchApp, type AppHarness } from './support/harness';
 import { toChosenEvent } from './screens/journey';
 import { openMenuEntry } from './screens/menu';
@@ -41,6 +42,9 @@ describe('the event day', () => {
     expect(await running.isVisible()).toBe(true);
     expect(await running.boundingBox().then((b) => (b?.y ?? -1) >= 0 && (b?.y ?? 9999) < 844)).toBe(true);
     await phone.screenshot(`eventday-01-schedule-${width}`);
+    // The day's past sessions are dimmed and still readable.
+    expect(await page.locator('page-sch .card.session.past').count()).toBeGreaterThan(0);
+    await auditPage(page, `schedule during the event at ${width} px`);
 
     // The strip takes the member to the first day (all over) and back to now.
     await page.locator('page-sch nav.days').getByRole('button', { name: 'Tue 12' }).click();

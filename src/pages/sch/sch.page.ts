@@ -113,8 +113,11 @@ export class SchPage extends AppPage<'SchPage'> {
         color: var(--app-primary, #3b5bdb);
         font-weight: 700;
       }
-      .session.past {
-        opacity: 0.6;
+      /* Past sessions are dimmed in the muted text colour, which keeps its contrast (a see-through
+         card would not). */
+      .session.past,
+      .session.past * {
+        color: var(--app-muted, #4a5162);
       }
       .session .phase {
         display: inline-block;
