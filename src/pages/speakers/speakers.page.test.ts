@@ -58,6 +58,24 @@ describe('speakers', () => {
     expect(ctx.kv.getItem('theme7')).toBe(JSON.stringify(STORED));
   });
 
+  it('without a stored copy: the waiting bar while the answer is awaited, "Retry" when it fails', async () => {
+    const ctx = withEvent();
+    ctx.service.hold('getspeaker').answer('getspeaker', { result: FRESH });
+    const page = await mountPage(SpeakersPage, ctx);
+    expect(page.shadowRoot?.querySelector('app-progress')).not.toBeNull();
+    ctx.service.release('getspeaker');
+    await settle();
+    await page.updateComplete;
+    expect(page.shadowRoot?.querySelector('app-progress')).toBeNull();
+    expect(rows(page)).toEqual(['Ola Berg Host', 'Nadia Khan Professor']);
+
+    const offline = withEvent();
+    offline.service.fail('getspeaker');
+    const failed = await mountPage(SpeakersPage, offline);
+    expect(failed.shadowRoot?.querySelector('app-load-failed')).not.toBeNull();
+    expect(offline.dialogs.last().options.title).toBe('Connection Problem');
+  });
+
   it('a row hands its record unchanged to the member profile', async () => {
     const ctx = withEvent();
     ctx.service.answer('getspeaker', { result: FRESH });

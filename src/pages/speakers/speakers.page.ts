@@ -60,7 +60,9 @@ export class SpeakersPage extends AppPage<'SpeakersPage'> {
 
   override async pageCreated(): Promise<void> {
     const { store, dialogs } = this.ctx;
-    const state = await this.speakers.load(loaded(store.readSpeakers(store.event().event_id)));
+    // Without a stored copy the page says it is loading (and, failing, offers "Retry") instead of staying blank.
+    const copy = store.readSpeakers(store.event().event_id);
+    const state = await this.speakers.load(copy.length ? loaded(copy) : undefined);
     if (state.kind === 'stored' || state.kind === 'failed') await connectionProblem(dialogs, state);
   }
 
@@ -71,7 +73,7 @@ export class SpeakersPage extends AppPage<'SpeakersPage'> {
   override render() {
     return html`<app-header heading="Speakers" menu></app-header>
       <main class="content">
-        ${renderLoad(this.speakers.state, { value: (speakers) => this.renderList(speakers), now: this.ctx.clock.now(), waiting: 'none' })}
+        ${renderLoad(this.speakers.state, { value: (speakers) => this.renderList(speakers), now: this.ctx.clock.now(), waiting: 'bar', failed: 'retry' })}
       </main>`;
   }
 
