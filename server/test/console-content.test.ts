@@ -355,6 +355,37 @@ describe('news feed and gallery', () => {
     await ok(call('DELETE', `1/gallery/${added[1]}`, { cookie: orla }));
     expect((await images()).map((i) => i.event_resource_id)).toEqual([...before, added[0]]);
   });
+
+  describe('thumbnails', () => {
+    /** RIFF, a length, WEBP: what the service checks of a thumbnail. */
+    const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+    const send = (thumbnail: Buffer) => call('POST', '1/pictures', { cookie: orla, body: { fileName: 'pier.png', data: PNG.toString('base64'), thumbnail: thumbnail.toString('base64') } });
+
+    it.each([
+      { name: 'a PNG', thumbnail: PNG, status: 415, text: 'A thumbnail must be a WebP picture.' },
+      { name: 'nothing', thumbnail: Buffer.alloc(0), status: 415, text: 'A thumbnail must be a WebP picture.' },
+      { name: 'a WebP over 200 KB', thumbnail: Buffer.concat([WEBP, Buffer.alloc(200 * 1024)]), status: 413, text: 'A thumbnail can be at most 200 KB.' },
+    ])('refuses $name as a thumbnail', async ({ thumbnail, status, text }) => {
+      const answer = await send(thumbnail);
+      expect([answer.status, answer.json.error?.text]).toEqual([status, text]);
+    });
+
+    it('a thumbnail is kept beside its picture, named in the gallery answers and removed with it', async () => {
+      const { link, thumbnail } = await ok<{ link: string; thumbnail: string }>(send(Buffer.concat([WEBP, Buffer.alloc(1000)])));
+      expect(thumbnail).toBe(`${link}.thumb.webp`);
+      expect((await fetch(svc.url + thumbnail)).status).toBe(200);
+      const { id } = await ok<{ id: string }>(call('POST', '1/gallery', { cookie: orla, body: { picture: link } }));
+      expect((await images()).find((i) => i.event_resource_id === id)).toEqual({ event_resource_id: id, event_resource_link: link, event_resource_thumb: thumbnail });
+      const listed = await ok<{ id: string; thumbnail?: string }[]>(call('GET', '1/gallery', { cookie: orla }));
+      expect(listed.find((p) => p.id === id)?.thumbnail).toBe(thumbnail);
+      // A picture sent without one is listed without one.
+      expect((await images()).filter((i) => i.event_resource_id !== id).every((i) => !('event_resource_thumb' in i))).toBe(true);
+      // The thumbnail is no picture of its own: it cannot join the gallery.
+      expect((await call('POST', '1/gallery', { cookie: orla, body: { picture: thumbnail } })).status).toBe(400);
+      await ok(call('DELETE', `1/gallery/${id}`, { cookie: orla }));
+      expect([(await fetch(svc.url + link)).status, (await fetch(svc.url + thumbnail)).status]).toEqual([404, 404]);
+    });
+  });
 });
 
 describe('a stop of the service', () => {

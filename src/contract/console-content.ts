@@ -165,10 +165,17 @@ export interface NewsPost extends NewsFields {
   at: number;
 }
 
-/** A picture sent by the console, as base64 of its bytes (checked by its first bytes, as a member's upload is). */
+/** The largest thumbnail the service keeps, in bytes. */
+export const THUMBNAIL_MAX_BYTES = 200 * 1024;
+
+/**
+ * A picture sent by the console, as base64 of its bytes (checked by its first bytes, as a member's
+ * upload is), with an optional WebP thumbnail the console made of it.
+ */
 export const PictureBody = Type.Object({
   fileName: text(255),
   data: Type.String({ maxLength: 7_000_000 }),
+  thumbnail: Type.Optional(Type.String({ maxLength: 400_000 })),
 }, { additionalProperties: false });
 export type PictureFields = Static<typeof PictureBody>;
 
@@ -178,4 +185,14 @@ export const OrderBody = Type.Object({ ids: Type.Array(ID_TEXT, { maxItems: 1000
 export interface GalleryPicture {
   id: string;
   link: string;
+  /** a small WebP copy for grids, when the console sent one */
+  thumbnail?: string;
+}
+
+/**
+ * The thumbnail of a picture the console sent with one: its name carries a `w` after the random
+ * part, and the thumbnail lies beside it as `<name>.thumb.webp`. Undefined for any other link.
+ */
+export function thumbnailOf(link: string): string | undefined {
+  return /^\/uploads\/event-[0-9]{1,18}-[0-9a-f]{12}w-[A-Za-z0-9_-]{1,40}\.(png|jpg|gif|webp)$/.test(link) ? `${link}.thumb.webp` : undefined;
 }

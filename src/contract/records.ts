@@ -296,5 +296,7 @@ export type FeedRecord = Received<ServiceFeed>;
 export interface ServiceImage {
   event_resource_id: string;
   event_resource_link: string;
+  /** a small copy for grids; older services send none */
+  event_resource_thumb?: string;
 }
 export type ImageRecord = Received<ServiceImage>;

@@ -1,7 +1,7 @@
 // The event's news feed and gallery as the console writes them; every change is in the audit log.
 
 import { sql } from 'kysely';
-import type { GalleryPicture, NewsFields, NewsPost } from '../../../src/contract/console-content.js';
+import { thumbnailOf, type GalleryPicture, type NewsFields, type NewsPost } from '../../../src/contract/console-content.js';
 import { type Actor, audit } from './organising.js';
 import { type Part, id, nowSeconds, text } from './shared.js';
 
@@ -67,7 +67,10 @@ export function newsGallery(p: Part): NewsGalleryStore {
     async listGallery(eventId) {
       const rows = await db.selectFrom('event_images').selectAll().where('event_id', '=', id(eventId))
         .orderBy('position').orderBy('event_resource_id').execute();
-      return rows.map((r) => ({ id: text(r.event_resource_id), link: r.event_resource_link }));
+      return rows.map((r) => {
+        const thumbnail = thumbnailOf(r.event_resource_link);
+        return { id: text(r.event_resource_id), link: r.event_resource_link, ...(thumbnail ? { thumbnail } : {}) };
+      });
     },
 
     async addToGallery(eventId, link, by) {

@@ -3,6 +3,7 @@
 // and news.
 
 import { Batcher } from './batch.js';
+import { thumbnailOf } from '../../../src/contract/console-content.js';
 import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
 import type { EventStore } from './store.js';
@@ -232,7 +233,10 @@ export function programme(p: Part): Programme {
     async listImages(eventId) {
       const rows = await db.selectFrom('event_images').selectAll().where('event_id', '=', id(eventId))
         .orderBy('position').orderBy('event_resource_id').execute();
-      return rows.map((r) => ({ event_resource_id: text(r.event_resource_id), event_resource_link: text(r.event_resource_link) }));
+      return rows.map((r) => {
+        const thumb = thumbnailOf(text(r.event_resource_link));
+        return { event_resource_id: text(r.event_resource_id), event_resource_link: text(r.event_resource_link), ...(thumb ? { event_resource_thumb: thumb } : {}) };
+      });
     },
 
     async listFeed(eventId) {

@@ -1,7 +1,8 @@
 // The console's news feed and gallery under /organiser/api/events/<id>/: posts written, edited and
 // removed (with an optional picture and link), pictures uploaded (checked by their first bytes and
 // size, as a member's picture is: upload.ts), added to the gallery, ordered and removed. A picture
-// is kept as sent; the app scales it. Behind the guard and the organiser right, as the console's
+// is kept as sent; the console may send a WebP thumbnail it made of it (no image library here),
+// kept beside it and removed with it, which the app's grids show. Behind the guard and the organiser right, as the console's
 // other routes; every change is in the audit log.
 
 import { randomBytes } from 'node:crypto';
@@ -12,7 +13,7 @@ import fp from 'fastify-plugin';
 import type { TSchema } from 'typebox';
 import { CONSOLE_API } from '../../../src/contract/console.js';
 import {
-  GalleryBody, NewsBody, OrderBody, PictureBody, type NewsFields, type PictureFields,
+  GalleryBody, NewsBody, OrderBody, PictureBody, THUMBNAIL_MAX_BYTES, thumbnailOf, type NewsFields, type PictureFields,
 } from '../../../src/contract/console-content.js';
 import { ApiError } from '../api/api-error.js';
 import type { EventStore } from '../db/store.js';
@@ -23,7 +24,7 @@ import { organiserChecks } from './console-rights.js';
 
 /** Pictures one organiser may send a minute. */
 export const PICTURES_PER_MINUTE = 30;
-const PICTURE_BODY_LIMIT = Math.ceil((UPLOAD_MAX_BYTES * 4) / 3) + 4096;
+const PICTURE_BODY_LIMIT = Math.ceil(((UPLOAD_MAX_BYTES + THUMBNAIL_MAX_BYTES) * 4) / 3) + 4096;
 
 export interface MediaOptions {
   store: EventStore;
@@ -34,7 +35,9 @@ export interface MediaOptions {
 
 const ID = /^[0-9]{1,18}$/;
 /** The links this service gives the pictures an event's console sent. */
-const ownPicture = (eventId: string) => new RegExp(`^${UPLOADS_PREFIX}event-${eventId}-[0-9a-f]{12}-[A-Za-z0-9_-]{1,40}\\.(png|jpg|gif|webp)$`);
+const ownPicture = (eventId: string) => new RegExp(`^${UPLOADS_PREFIX}event-${eventId}-[0-9a-f]{12}w?-[A-Za-z0-9_-]{1,40}\\.(png|jpg|gif|webp)$`);
+/** RIFF, four bytes of length, WEBP. */
+const isWebp = (data: Buffer) => data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP';
 const HTTP_LINK = /^https?:\/\/[^\s]+$/i;
 
 function refuseFields(reply: FastifyReply, fields: Record<string, string>) {
@@ -70,6 +73,8 @@ export const consoleMediaPlugin = fp<MediaOptions>(
     const drop = async (eventId: string, link: string) => {
       if (link === '' || !ownPicture(eventId).test(link) || (await store.pictureInUse(link))) return;
       await rm(fileOf(link), { force: true });
+      const thumbnail = thumbnailOf(link);
+      if (thumbnail) await rm(fileOf(thumbnail), { force: true });
     };
 
     route('POST', 'pictures', async (request) => {
@@ -81,15 +86,20 @@ export const consoleMediaPlugin = fp<MediaOptions>(
       if (data.length > UPLOAD_MAX_BYTES) throw new ApiError(413, `A picture can be at most ${UPLOAD_MAX_BYTES / 1024 / 1024} MB.`);
       const ext = imageType(data);
       if (!ext) throw new ApiError(415, 'Only PNG, JPEG, GIF and WebP pictures are taken.');
-      const name = `event-${eventId}-${randomBytes(6).toString('hex')}-${safeStem(body.fileName)}.${ext}`;
+      const thumb = body.thumbnail === undefined ? undefined : Buffer.from(body.thumbnail, 'base64');
+      if (thumb && thumb.length > THUMBNAIL_MAX_BYTES) throw new ApiError(413, `A thumbnail can be at most ${THUMBNAIL_MAX_BYTES / 1024} KB.`);
+      if (thumb && !isWebp(thumb)) throw new ApiError(415, 'A thumbnail must be a WebP picture.');
+      const name = `event-${eventId}-${randomBytes(6).toString('hex')}${thumb ? 'w' : ''}-${safeStem(body.fileName)}.${ext}`;
+      const files = thumb ? [[name, data], [`${name}.thumb.webp`, thumb]] as const : [[name, data]] as const;
       try {
-        await writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+        for (const [file, bytes] of files) await writeFile(path.join(uploadsDir, file), bytes, { flag: 'wx' });
       } catch (err) {
-        await rm(path.join(uploadsDir, name), { force: true });
+        for (const [file] of files) await rm(path.join(uploadsDir, file), { force: true });
         if (isDiskFull(err)) throw new ApiError(507, 'The server has no room left to store the picture.');
         throw err;
       }
-      return { result: { link: UPLOADS_PREFIX + name } };
+      const link = UPLOADS_PREFIX + name;
+      return { result: { link, ...(thumb ? { thumbnail: `${link}.thumb.webp` } : {}) } };
     }, PictureBody, PICTURE_BODY_LIMIT);
 
     // ---------------------------------------------------------------- news
