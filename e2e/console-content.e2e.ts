@@ -169,6 +169,9 @@ describe('the console’s news feed and gallery', () => {
     const before = await page.locator('console-gallery li').count();
     await page.getByLabel('Add pictures').setInputFiles([{ name: 'deck.png', mimeType: 'image/png', buffer: PNG }]);
     await expect.poll(() => page.locator('console-gallery li').count()).toBe(before + 1);
+    // The browser made a WebP thumbnail of it, which the grid shows.
+    const thumb = await page.locator('console-gallery li').last().locator('img').getAttribute('src');
+    expect(thumb).toMatch(/-deck\.png\.thumb\.webp$/);
     await page.getByLabel('Add pictures').setInputFiles([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') }]);
     await page.getByText('notes.txt: Choose a PNG, JPEG, GIF or WebP picture.').waitFor();
     await o.context.close();
@@ -177,6 +180,8 @@ describe('the console’s news feed and gallery', () => {
     await toChosenEvent(phone, h.url, SUMMIT, await h.newMember());
     await openMenuEntry(phone, 'News Feed');
     await phone.getByText('The ferry leaves at six.').waitFor();
+    await openMenuEntry(phone, 'Gallery');
+    await phone.locator(`page-gallery img[src="${thumb}"]`).waitFor();
     await h.endTest();
   }, 90_000);
 });

@@ -5,9 +5,9 @@ import { pageStyles } from '../../components/shared-styles';
 import { consoleStyles } from '../components/console-styles';
 import { readingOr } from './read-failed';
 import { ConsoleScreen } from './screen';
-import { PICTURE_TYPES, pictureBody } from './picture-file';
+import { PICTURE_TYPES, pictureBody, thumbnailData } from './picture-file';
 
-/** The gallery: pictures sent (kept as they are; the app scales them), ordered and removed. */
+/** The gallery: pictures sent (kept as they are, with a WebP thumbnail made here for the grids), ordered and removed. */
 @customElement('console-gallery')
 export class GalleryPage extends ConsoleScreen {
   static override styles = [pageStyles, consoleStyles];
@@ -41,7 +41,8 @@ export class GalleryPage extends ConsoleScreen {
         problems.push(`${file.name}: ${body}`);
         continue;
       }
-      const sent = await this.host.service.send<{ link: string }>('POST', `events/${this.eventId}/pictures`, body);
+      const thumbnail = await thumbnailData(file);
+      const sent = await this.host.service.send<{ link: string }>('POST', `events/${this.eventId}/pictures`, thumbnail ? { ...body, thumbnail } : body);
       const added = sent.ok ? await this.host.service.send('POST', `events/${this.eventId}/gallery`, { picture: sent.result.link }) : sent;
       if (!added.ok) problems.push(`${file.name}: ${added.text}`);
     }
@@ -81,7 +82,7 @@ export class GalleryPage extends ConsoleScreen {
       ${list === undefined ? readingOr(this.readFailure, () => void this.load())
         : list.length === 0 ? html`<p class="panel">No picture yet.</p>`
           : html`<ol class="plain grid">${list.map((p, i) => html`<li class="panel">
-            <img src=${p.link} alt="Picture ${i + 1}" loading="lazy" style="width:100%;height:140px;object-fit:cover;border-radius:6px" />
+            <img src=${p.thumbnail ?? p.link} alt="Picture ${i + 1}" loading="lazy" style="width:100%;height:140px;object-fit:cover;border-radius:6px" />
             <div class="actions">
               <button ?disabled=${this.busy || i === 0} @click=${() => this.move(i, -1)}>Move earlier</button>
               <button ?disabled=${this.busy || i === list.length - 1} @click=${() => this.move(i, 1)}>Move later</button>

@@ -26,6 +26,19 @@ describe('gallery', () => {
     expect(ctx.service.sent).toHaveLength(1);
   });
 
+  it('a cell shows the thumbnail the service names, the viewer the full picture; without one the picture itself', async () => {
+    const mixed = [
+      { event_resource_id: '1', event_resource_link: '/photos/1.png', event_resource_thumb: '/photos/1.png.thumb.webp' },
+      { event_resource_id: '2', event_resource_link: '/photos/2.png' },
+      { event_resource_id: '3', event_resource_link: '/photos/3.png', event_resource_thumb: '' },
+    ];
+    const { ctx, cells } = await open((c) => c.service.answer('getimages', { result: mixed }));
+    expect(cells.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(['/photos/1.png.thumb.webp', '/photos/2.png', '/photos/3.png']);
+    cells[0].click();
+    await settle();
+    expect(ctx.viewer.opened[0]?.pictures.map((p) => p.src)).toEqual(['/photos/1.png', '/photos/2.png', '/photos/3.png']);
+  });
+
   it.each([
     { name: 'a failure tells the member over an empty grid', prepare: (c: FakeContext) => c.service.fail('getimages'), dialogs: ['Connection Problem'] },
     { name: 'an answer without a list is an empty grid', prepare: (c: FakeContext) => c.service.answer('getimages', { error: 'x' }), dialogs: [] },

@@ -8,10 +8,14 @@ import { pageStyles } from '../../components/shared-styles';
 import type { ViewerPicture } from '../../platform/image-viewer';
 import { resultList, text, type ImageRecord } from '../../contract/records';
 
+/** What a grid cell shows: the thumbnail when the service names one, else the picture. */
+const gridSource = (entry: ImageRecord | undefined) => text(entry?.event_resource_thumb) || text(entry?.event_resource_link);
+
 /**
  * The event's pictures as a grid (two per row on a phone, three from 768 px, four from 1200 px); a
- * tap opens the zooming viewer at that picture. Cells keep a fixed shape, so pictures that load
- * late (they load as they near the screen) move nothing.
+ * tap opens the zooming viewer at that picture. Cells show a picture's thumbnail when the service
+ * names one (the viewer always shows the full picture). Cells keep a fixed shape, so pictures that
+ * load late (they load as they near the screen) move nothing.
  */
 @customElement('page-gallery')
 export class GalleryPage extends AppPage<'GalleryPage'> {
@@ -77,7 +81,9 @@ export class GalleryPage extends AppPage<'GalleryPage'> {
     const pictures: ViewerPicture[] = (this.images.value ?? []).map((entry, i) => {
       const thumb = thumbs[i];
       const known = thumb?.complete === true && thumb.naturalWidth > 0;
-      return { src: text(entry?.event_resource_link), width: known ? thumb.naturalWidth : 0, height: known ? thumb.naturalHeight : 0 };
+      // A thumbnail's size is not the picture's: the viewer then learns it as the picture loads.
+      const sized = known && gridSource(entry) === text(entry?.event_resource_link);
+      return { src: text(entry?.event_resource_link), width: sized ? thumb.naturalWidth : 0, height: sized ? thumb.naturalHeight : 0 };
     });
     try {
       await this.ctx.viewer.open(pictures, index);
@@ -98,7 +104,7 @@ export class GalleryPage extends AppPage<'GalleryPage'> {
       ${images.map(
         (entry, i) => html`<li>
           <button class="cell" aria-label=${`picture ${i + 1} of ${images.length}`} @click=${() => void this.openviewer(i)}>
-            <img src=${text(entry?.event_resource_link)} alt="" loading="lazy" decoding="async" width="300" height="200" />
+            <img src=${gridSource(entry)} alt="" loading="lazy" decoding="async" width="300" height="200" />
           </button>
         </li>`,
       )}
