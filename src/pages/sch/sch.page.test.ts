@@ -418,6 +418,17 @@ describe('schedule: now and next on the event’s clock', () => {
     expect(marks(page)).toEqual(cards);
   });
 
+  it('finds the next sessions in records that arrive after the first ones are drawn', async () => {
+    // An earlier session of the same day comes last in a long answer, in pieces of its own.
+    const late = { ...SESSIONS[2], sessions_id: '19', sessions_title: 'Early bird', sessions_start_time: '09:45', sessions_end_time: '09:50' };
+    const ctx = inLisbon('2018-07-10T08:30:00Z');
+    ctx.service.answer('getsessionmulti', { result: [...SESSIONS, late] });
+    ctx.service.pieceChars = 40;
+    const page = await open(ctx);
+    await page.updateComplete;
+    expect(marks(page).filter((m) => m.endsWith(':Next'))).toEqual(['Early bird:Next']);
+  });
+
   it('moves the marks on as the clock runs, and the strip jumps to a day and back to now', async () => {
     const ctx = inLisbon('2018-07-10T08:59:00Z');
     const page = await open(ctx);

@@ -415,13 +415,21 @@ export class SchPage extends AppPage<'SchPage'> {
   @state() inView: string | undefined;
   private dayMemo: { list: readonly SessionRecord[]; length: number; now: number; state: DayState } | undefined;
 
-  /** Which sessions on screen run now and which come next, worked out once per instant and list. */
+  /**
+   * Which sessions on screen run now and which come next, worked out once per instant and list. A
+   * list that grew (records still arriving) is read only in its new records: read whole at each
+   * arrival, 50,000 sessions took seconds.
+   */
   get day(): DayState {
     const list = this.shownSessions;
     const memo = this.dayMemo;
-    if (memo && memo.list === list && memo.length === list.length && memo.now === this.now) return memo.state;
+    const same = memo !== undefined && memo.list === list && memo.now === this.now && memo.length <= list.length;
+    if (same && memo.length === list.length) return memo.state;
     // Before the event, or late in a day, nothing is "Next": only a session still to come today is.
-    const state = dayState(list, this.now, this.zone, true);
+    const more = dayState(same ? list.slice(memo.length) : list, this.now, this.zone, true);
+    const before = same ? memo.state.nextStart : undefined;
+    const nextStart = before === undefined ? more.nextStart : more.nextStart === undefined ? before : Math.min(before, more.nextStart);
+    const state: DayState = { ...more, nextStart };
     this.dayMemo = { list, length: list.length, now: this.now, state };
     return state;
   }
