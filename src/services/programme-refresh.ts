@@ -3,6 +3,9 @@ import { sameId, type SessionRecord } from '../contract/records';
 import { postListData } from './list-answer';
 import { rebuildReminders } from './reminders';
 
+/** Told on the app's bus (with the event's id) once a programme read again is kept: pages on screen show it. */
+export const PROGRAMME_READ = 'programme:read';
+
 /**
  * A message said the programme changed: the chosen event's sessions are read again and kept, and the
  * reminders are rebuilt from the marks with the new times. Offline, the reminders follow the stored
@@ -21,6 +24,7 @@ export async function refreshProgramme(ctx: AppContext, eventId: unknown): Promi
       if (res.ok && !res.answer.unchanged) {
         const { listText, replaced, etag } = res.answer;
         store.writeSessionList(chosen, replaced ?? records, replaced ? undefined : listText, etag);
+        ctx.bus.publish(PROGRAMME_READ, chosen);
       }
     }
   } catch (err) {

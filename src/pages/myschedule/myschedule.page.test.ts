@@ -4,6 +4,7 @@ import { FakeClock } from '../../platform/fakes/fake-clock';
 import { screen } from '../../testing/screen';
 import type { SessionRecord } from '../../contract/records';
 import { joinAttended, myDay, MyschedulePage } from './myschedule.page';
+import { PROGRAMME_READ } from '../../services/programme-refresh';
 
 const S = (id: string | number, title = `S${id}`) => ({ sessions_id: id, sessions_title: title, sessions_start_time: '09:00', sessions_end_time: '10:00', sessions_location: 'Hall' });
 
@@ -57,6 +58,27 @@ describe('my schedule: the latest release', () => {
       ['card cancelled', 'Cancelled'],
       ['card', 'Moved from 08:00'],
     ]);
+  });
+});
+
+describe('my schedule: a programme read again while the page is open', () => {
+  it('shows the new times of the kept list, for the chosen event only', async () => {
+    const ctx = fakeContext();
+    ctx.store.write('eventinfo', { event_id: '7' });
+    ctx.store.writeSessions('7', [S('2', 'Pipelines')]);
+    ctx.store.write('mine', [{ sessions_id: '2' }]);
+    const page = await mountPage(MyschedulePage, ctx);
+    const body = () => (page.shadowRoot as ShadowRoot).querySelector('button.card .card-body')?.textContent ?? '';
+    expect(body()).toContain('09:00');
+    // As the change message's refresh does once it has kept the new list.
+    ctx.store.writeSessions('7', [{ ...S('2', 'Pipelines'), sessions_start_time: '14:00', sessions_end_time: '15:00' }]);
+    ctx.bus.publish(PROGRAMME_READ, '8');
+    await settle();
+    expect(body()).toContain('09:00');
+    ctx.bus.publish(PROGRAMME_READ, '7');
+    await settle();
+    await page.updateComplete;
+    expect(body()).toContain('14:00');
   });
 });
 

@@ -10,6 +10,7 @@ import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { changeNote, isCancelled } from '../../services/programme-changes';
 import { NowClock } from '../../components/now-clock';
 import { dayKey, dayState, eventToday, phaseOf, sessionSpan, shortDay, timeLeft } from '../../services/event-day';
+import { PROGRAMME_READ } from '../../services/programme-refresh';
 
 /** What the top of My Schedule says about the member's day at one instant. */
 export interface MyDay {
@@ -160,8 +161,33 @@ export class MyschedulePage extends AppPage<'MyschedulePage'> {
   /** Until the list has been read, an entry waits for it. */
   private read: Promise<unknown> | undefined;
 
+  private unlisten: (() => void) | undefined;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+    this.unlisten = undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.read !== undefined || this.sessions.length > 0) this.listen();
+  }
+
+  /** A change message had the programme read again: the cards on screen take its new times. */
+  private listen(): void {
+    this.unlisten ??= this.ctx.bus.subscribe(PROGRAMME_READ, (eventId) => {
+      if (!sameId(eventId, this.ctx.store.event().event_id)) return;
+      void this.ctx.store.readSessions(eventId).then((list) => {
+        this.sessions = list;
+        this.rows = loaded(joinAttended(this.sessions, this.ctx.store.readList('mine')));
+      });
+    });
+  }
+
   override pageCreated(): void {
     const { store } = this.ctx;
+    this.listen();
     this.read = store.readSessions(store.event().event_id).then((list) => {
       this.sessions = list;
       this.read = undefined;

@@ -4,6 +4,7 @@ import { screen } from '../../testing/screen';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
 import { FakeClock } from '../../platform/fakes/fake-clock';
 import { FIRST_CARDS, SchPage } from './sch.page';
+import { PROGRAMME_READ } from '../../services/programme-refresh';
 
 const EVENT = { event_id: '7', event_name: 'Summit' };
 const THEMES = [
@@ -440,6 +441,19 @@ describe('schedule: now and next on the event’s clock', () => {
     expect(strip(page)).toEqual(['Now', 'Tue 10', 'Wed 11*']);
     await screen(page).tap('Now');
     expect(strip(page)).toEqual(['Now', 'Tue 10*', 'Wed 11']);
+  });
+});
+
+describe('schedule: a programme read again while the page is open', () => {
+  it('draws the kept list again when the change message has had it read', async () => {
+    const ctx = answering(signedIn());
+    const page = await open(ctx);
+    expect(page.shownSessions.map((x) => x.sessions_start_time)).toContain('09:00');
+    ctx.store.writeSessions('7', SESSIONS.map((x) => ({ ...x, sessions_start_time: '16:00' })));
+    ctx.bus.publish(PROGRAMME_READ, '7');
+    await settle();
+    await page.updateComplete;
+    expect(new Set(page.shownSessions.map((x) => x.sessions_start_time))).toEqual(new Set(['16:00']));
   });
 });
 

@@ -9,7 +9,8 @@ import { Grouping, type Group } from '../../pipes/group-by';
 import '../../platform/ui/fab';
 import '../../platform/ui/infinite-scroll';
 import type { InfiniteScrollState } from '../../platform/ui/infinite-scroll';
-import { resultList, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
+import { resultList, sameId, text, type Field, type SessionRecord, type SessionRef, type ThemeRecord, type UserRecord } from '../../contract/records';
+import { PROGRAMME_READ } from '../../services/programme-refresh';
 import { dayHeading } from './day-heading';
 import { rebuildReminders } from '../../services/reminders';
 import '../../components/waiting';
@@ -331,8 +332,38 @@ export class SchPage extends AppPage<'SchPage'> {
   @state() private drawn = FIRST_CARDS;
   @query('.content') private scroller!: HTMLElement;
 
+  /** Stops listening for a programme read again elsewhere (a change message), once off screen. */
+  private unlisten: (() => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.listening) this.listen();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unlisten?.();
+    this.unlisten = undefined;
+  }
+
+  private listening = false;
+  private listen(): void {
+    this.listening = true;
+    this.unlisten ??= this.ctx.bus.subscribe(PROGRAMME_READ, (eventId) => void this.programmeRead(eventId));
+  }
+
+  /** A change message had the programme read again: the list on screen becomes the one kept. */
+  async programmeRead(eventId: unknown): Promise<void> {
+    if (!sameId(eventId, this.eventId)) return;
+    const copy = await this.ctx.store.readSessions(this.eventId);
+    if (copy.length === 0) return;
+    this.startList(copy);
+    this.sessions = loaded(this.all);
+  }
+
   override pageCreated(): void {
     const { store } = this.ctx;
+    this.listen();
     this.member = store.member();
     this.eventId = store.event().event_id;
     this.zone = eventZone(store.event());
