@@ -455,6 +455,20 @@ describe('schedule: a programme read again while the page is open', () => {
     await page.updateComplete;
     expect(new Set(page.shownSessions.map((x) => x.sessions_start_time))).toEqual(new Set(['16:00']));
   });
+
+  it('leaves a list still arriving alone, and draws each of its sessions once', async () => {
+    const ctx = answering(signedIn());
+    ctx.store.writeSessions('7', SESSIONS.slice(0, 1));
+    ctx.service.hold('getsessionmulti');
+    const page = await open(ctx);
+    ctx.bus.publish(PROGRAMME_READ, '7');
+    await settle();
+    expect(page.shownSessions).toEqual([]);
+    ctx.service.release('getsessionmulti');
+    await settle();
+    await page.updateComplete;
+    expect(shownIds(page)).toEqual(['11', '12', '13', '14']);
+  });
 });
 
 describe('schedule: the search names presenters and places', () => {

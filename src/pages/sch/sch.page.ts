@@ -354,9 +354,11 @@ export class SchPage extends AppPage<'SchPage'> {
 
   /** A change message had the programme read again: the list on screen becomes the one kept. */
   async programmeRead(eventId: unknown): Promise<void> {
-    if (!sameId(eventId, this.eventId)) return;
+    // A list still arriving is newer than the change message's read, and drawing the kept one in
+    // its place would have the rest of the arriving records added to it twice over.
+    if (!sameId(eventId, this.eventId) || this.listArriving) return;
     const copy = await this.ctx.store.readSessions(this.eventId);
-    if (copy.length === 0) return;
+    if (copy.length === 0 || this.listArriving) return;
     this.startList(copy);
     this.sessions = loaded(this.all);
   }
@@ -389,7 +391,19 @@ export class SchPage extends AppPage<'SchPage'> {
    * of a large schedule is still coming. Only a whole answer is kept as the stored copy; one that
    * breaks off is replaced by the stored copy, as is one that never came.
    */
+  /** Whether the event's list is being read; a programme read elsewhere waits for it to end. */
+  private listArriving = false;
+
   private async loadSessions(): Promise<void> {
+    this.listArriving = true;
+    try {
+      await this.readSessionList();
+    } finally {
+      this.listArriving = false;
+    }
+  }
+
+  private async readSessionList(): Promise<void> {
     const { auth, store } = this.ctx;
     // The answer's arrival shows the whole list again, as a filter chosen before it would not.
     const begin = (list: SessionRecord[]) => {
