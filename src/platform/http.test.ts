@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { textOf } from './bytes-text';
 import { FetchHttpClient } from './http';
 import { AuthService } from '../services/auth-service';
 import { postListData } from '../services/list-answer';
@@ -103,7 +104,8 @@ describe('list answers read as they arrive', () => {
     const { out, records, batches } = await readList(streamed([all.subarray(0, cut), all.subarray(cut)]));
     expect(records).toEqual(list);
     expect(batches).toBeGreaterThan(2);
-    expect(out.ok && !out.answer.unchanged && JSON.parse(out.answer.listText)).toEqual(list);
+    // The list's text is the answer's own, character for character, read back from its bytes.
+    expect(out.ok && !out.answer.unchanged && textOf(out.answer.listText)).toBe(JSON.stringify(list));
   });
 
   it.each([

@@ -7,10 +7,12 @@ export type HttpResult =
 
 /**
  * An answer read as it arrives: the pieces of its text in order. Reading them rejects when the
- * connection fails or the time-out passes before the last piece.
+ * connection fails or the time-out passes before the last piece. `bytes` are the answer's bytes as
+ * they came, which the pieces were decoded from: filled as the pieces are read, whole once the last
+ * has been (they are the client's no more: a store may hand them to a worker).
  */
 export type HttpPiecesResult =
-  | { ok: true; status: number; pieces: AsyncIterable<string>; etag?: string }
+  | { ok: true; status: number; pieces: AsyncIterable<string>; bytes: Uint8Array[]; etag?: string }
   | Extract<HttpResult, { ok: false }>;
 
 export interface HttpClient {
@@ -67,14 +69,15 @@ export class FetchHttpClient implements HttpClient {
     }
     if (res.status === 304) {
       clearTimeout(timer);
-      return { ok: true, status: 304, pieces: noPieces(), etag };
+      return { ok: true, status: 304, pieces: noPieces(), bytes: [], etag };
     }
     if (!res.ok || !res.body) {
       clearTimeout(timer);
       await res.body?.cancel().catch(() => {});
       return { ok: false, reason: 'status', status: res.status };
     }
-    return { ok: true, status: res.status, pieces: piecesOf(res.body, ctrl, timer), etag: res.headers.get('etag') ?? undefined };
+    const bytes: Uint8Array[] = [];
+    return { ok: true, status: res.status, pieces: piecesOf(res.body, bytes, ctrl, timer), bytes, etag: res.headers.get('etag') ?? undefined };
   }
 
   upload(url: string, file: Blob, fileName: string, fields: Record<string, string>): Promise<HttpResult> {
@@ -118,9 +121,11 @@ async function* noPieces(): AsyncGenerator<string> {}
 
 /**
  * The text of a body in pieces of at most PIECE_CHARS, however large the chunks the network hands
- * over (a whole answer can come as one), with a task between pieces.
+ * over (a whole answer can come as one), with a task between pieces. Each chunk is added to `bytes`.
  */
-async function* piecesOf(body: ReadableStream<Uint8Array>, ctrl: AbortController, timer: ReturnType<typeof setTimeout>): AsyncGenerator<string> {
+async function* piecesOf(
+  body: ReadableStream<Uint8Array>, bytes: Uint8Array[], ctrl: AbortController, timer: ReturnType<typeof setTimeout>,
+): AsyncGenerator<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let first = true;
@@ -128,6 +133,7 @@ async function* piecesOf(body: ReadableStream<Uint8Array>, ctrl: AbortController
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
+      bytes.push(value);
       // Bytes are decoded a piece's worth at a time: a character split between two is kept for the next.
       for (let at = 0; at < value.length; ) {
         const size = first ? FIRST_PIECE_CHARS : PIECE_CHARS;

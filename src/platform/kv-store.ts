@@ -1,4 +1,5 @@
 import { createStore, get, promisifyRequest, type UseStore } from 'idb-keyval';
+import { textOf, type StoredText } from './bytes-text';
 
 /** The synchronous key-value store of texts (localStorage on the web). */
 export interface KeyValueStore {
@@ -9,7 +10,11 @@ export interface KeyValueStore {
    * lasting backend (an event's whole session list). Never rejects: a failed read finds nothing.
    */
   getLarge(key: string): Promise<string | null>;
-  setItem(key: string, value: string): void;
+  /**
+   * A text held in its bytes (a list of megabytes as it came) is decoded where it is kept: by the
+   * store's worker, for a store that writes behind; here, for the others.
+   */
+  setItem(key: string, value: StoredText): void;
   removeItem(key: string): void;
   clear(): void;
   /** The keys whose texts are held in memory (every key but those `getLarge` reads). */
@@ -19,7 +24,7 @@ export interface KeyValueStore {
    * lasting backend, for a store that writes behind), false when the write was refused or another
    * text, a removal or a clear took its place meanwhile. Never rejects.
    */
-  kept(key: string, value: string): Promise<boolean>;
+  kept(key: string, value: StoredText): Promise<boolean>;
   /**
    * The records of the JSON list under the key whose `field` reads as one of `ids` (by id), without
    * parsing the rest; a store that keeps the list out of memory reads it off the page's thread.
@@ -48,9 +53,9 @@ export class WebKeyValueStore implements KeyValueStore {
   getLarge(key: string): Promise<string | null> {
     return Promise.resolve(this.getItem(key));
   }
-  setItem(key: string, value: string): void {
+  setItem(key: string, value: StoredText): void {
     try {
-      this.storage?.setItem(key, value);
+      this.storage?.setItem(key, textOf(value));
     } catch (err) {
       console.warn('local store: could not write', key, err);
     }
@@ -69,9 +74,9 @@ export class WebKeyValueStore implements KeyValueStore {
       /* nothing to clear */
     }
   }
-  kept(key: string, value: string): Promise<boolean> {
+  kept(key: string, value: StoredText): Promise<boolean> {
     // A write that localStorage refused left the older text, or none.
-    return Promise.resolve(this.getItem(key) === value);
+    return Promise.resolve(this.getItem(key) === textOf(value));
   }
   findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
     return findIn(this.getItem(key), field, ids);
@@ -100,8 +105,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   getLarge(key: string): Promise<string | null> {
     return Promise.resolve(this.getItem(key));
   }
-  setItem(key: string, value: string): void {
-    if (!this.failWrites) this.data.set(key, String(value));
+  setItem(key: string, value: StoredText): void {
+    if (!this.failWrites) this.data.set(key, textOf(value));
   }
   removeItem(key: string): void {
     if (!this.failWrites) this.data.delete(key);
@@ -109,8 +114,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   clear(): void {
     if (!this.failWrites) this.data.clear();
   }
-  kept(key: string, value: string): Promise<boolean> {
-    return Promise.resolve(!this.failWrites && this.data.get(key) === value);
+  kept(key: string, value: StoredText): Promise<boolean> {
+    return Promise.resolve(!this.failWrites && this.data.get(key) === textOf(value));
   }
   keys(): string[] {
     return this.failReads ? [] : [...this.data.keys()];
@@ -128,11 +133,26 @@ export interface TextBackend {
   read(key: string): Promise<string | undefined>;
   /**
    * Applies one batch as a whole or not at all: when `clear` is set every earlier key goes first,
-   * then each text is put (null removes the key).
+   * then each text is put (null removes the key). A text held in its bytes is stored decoded.
    */
-  write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void>;
+  write(batch: Batch): Promise<void>;
   /** `KeyValueStore.findRecords` in one key's kept text; without it the text is read and looked in here. */
   findRecords?(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
+}
+
+/** The text, or null when its bytes are no longer here. */
+function decodedOrNull(value: StoredText): string | null {
+  try {
+    return textOf(value);
+  } catch {
+    return null;
+  }
+}
+
+/** One batch of a write-behind store's changes. */
+export interface Batch {
+  clear: boolean;
+  puts: [string, StoredText | null][];
 }
 
 /** A batch with a text longer than this is written by a worker (about 300 sessions). */
@@ -173,17 +193,19 @@ export class IdbTextBackend implements TextBackend {
    * own: putting tens of megabytes into IndexedDB is a long task on the thread that puts them.
    * Where there are no workers, or the worker cannot run it, the batch is written here.
    */
-  async write(batch: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
+  async write(batch: Batch): Promise<void> {
     if (batch.puts.some(([, value]) => value !== null && value.length > WORKER_WRITE_CHARS)) {
       const { writeInWorker } = await import('./list-write');
       if (await writeInWorker(this.dbName, this.storeName, batch)) return;
     }
     return this.writeHere(batch);
   }
-  private writeHere({ clear, puts }: { clear: boolean; puts: [string, string | null][] }): Promise<void> {
+  private writeHere({ clear, puts }: Batch): Promise<void> {
+    // Decoded before the transaction opens: a text whose bytes went to a worker that then failed refuses the batch.
+    const texts = puts.map(([key, value]): [string, string | null] => [key, value === null ? null : textOf(value)]);
     return this.db('readwrite', (os) => {
       if (clear) os.clear();
-      for (const [key, value] of puts) {
+      for (const [key, value] of texts) {
         if (value === null) os.delete(key);
         else os.put(value, key);
       }
@@ -217,8 +239,8 @@ export interface WriteBehindOptions {
 export class WriteBehindStore implements KeyValueStore {
   private readonly data = new Map<string, string>();
   /** Texts of keys kept out of memory that are not yet kept by the backend (null: removed). */
-  private readonly unwritten = new Map<string, string | null>();
-  private pending = new Map<string, string | null>();
+  private readonly unwritten = new Map<string, StoredText | null>();
+  private pending = new Map<string, StoredText | null>();
   private clearPending = false;
   private scheduled = false;
   private unsaved = new Set<string>();
@@ -267,7 +289,7 @@ export class WriteBehindStore implements KeyValueStore {
   }
 
   getItem(key: string): string | null {
-    if (this.outOfMemory(key)) return this.unwritten.get(key) ?? null;
+    if (this.outOfMemory(key)) return this.held(key) ?? null;
     return this.data.get(key) ?? null;
   }
 
@@ -275,13 +297,30 @@ export class WriteBehindStore implements KeyValueStore {
     return [...this.data.keys()].filter((key) => !this.outOfMemory(key));
   }
 
+  /**
+   * The text of a key kept out of memory while it is on its way to the backend: null when it is
+   * being removed; undefined when the backend has it, or when its bytes were handed to the worker
+   * that writes it (the backend is read once that write is done).
+   */
+  private held(key: string): string | null | undefined {
+    const value = this.unwritten.get(key);
+    if (value === undefined || value === null) return value;
+    return decodedOrNull(value) ?? undefined;
+  }
+
+  /** `held`, once a logout just asked for, or the write that took the key's bytes, is done. */
+  private async heldOnceWritten(key: string): Promise<string | null | undefined> {
+    const now = this.held(key);
+    if (now !== undefined || (!this.clearPending && !this.unwritten.has(key))) return now;
+    await this.flush();
+    return this.held(key);
+  }
+
   async getLarge(key: string): Promise<string | null> {
     if (!this.outOfMemory(key)) return this.getItem(key);
-    if (this.unwritten.has(key)) return this.unwritten.get(key) ?? null;
-    // A logout just asked for must have cleared the backend before it is read.
-    if (this.clearPending) await this.flush();
     try {
-      return this.unwritten.has(key) ? (this.unwritten.get(key) ?? null) : ((await this.backend.read(key)) ?? null);
+      const held = await this.heldOnceWritten(key);
+      return held !== undefined ? held : ((await this.backend.read(key)) ?? null);
     } catch (err) {
       console.error('local store: could not read', key, err);
       return null;
@@ -289,10 +328,10 @@ export class WriteBehindStore implements KeyValueStore {
   }
 
   async findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
-    if (!this.outOfMemory(key) || this.unwritten.has(key)) return findIn(this.getItem(key), field, ids);
-    if (this.clearPending) await this.flush();
-    if (this.unwritten.has(key)) return findIn(this.getItem(key), field, ids);
+    if (!this.outOfMemory(key)) return findIn(this.getItem(key), field, ids);
     try {
+      const held = await this.heldOnceWritten(key);
+      if (held !== undefined) return await findIn(held, field, ids);
       if (this.backend.findRecords) return await this.backend.findRecords(key, field, ids);
       return await findIn((await this.backend.read(key)) ?? null, field, ids);
     } catch (err) {
@@ -301,14 +340,16 @@ export class WriteBehindStore implements KeyValueStore {
     }
   }
 
-  setItem(key: string, value: string): void {
-    const text = String(value);
+  setItem(key: string, value: StoredText): void {
     if (this.outOfMemory(key)) {
-      this.unwritten.set(key, text);
-    } else {
-      if (this.data.get(key) === text && !this.unsaved.has(key)) return;
-      this.data.set(key, text);
+      // Kept as given, bytes and all: the backend's worker decodes it.
+      this.unwritten.set(key, value);
+      this.queue(key, value);
+      return;
     }
+    const text = textOf(value);
+    if (this.data.get(key) === text && !this.unsaved.has(key)) return;
+    this.data.set(key, text);
     this.queue(key, text);
   }
 
@@ -334,9 +375,11 @@ export class WriteBehindStore implements KeyValueStore {
    * waits): the text is kept when that batch was written and nothing changed the key since. A key
    * kept out of memory and not waiting is taken to hold what the caller read back from the backend.
    */
-  async kept(key: string, value: string): Promise<boolean> {
-    const held = this.outOfMemory(key) ? this.unwritten.get(key) : this.data.get(key);
-    if (held !== undefined ? held !== value : !this.outOfMemory(key)) return false;
+  async kept(key: string, value: StoredText): Promise<boolean> {
+    const outOfMemory = this.outOfMemory(key);
+    const held = outOfMemory ? this.unwritten.get(key) : this.data.get(key);
+    // A key held in memory holds its text decoded; one kept out of it, the very value given.
+    if (held !== undefined ? held !== (outOfMemory ? value : decodedOrNull(value)) : !outOfMemory) return false;
     const at = this.changedAt.get(key);
     const cleared = this.clearedAt;
     if (this.pending.has(key) || this.clearPending) await new Promise<void>((told) => this.waiting.push(told));
@@ -372,7 +415,7 @@ export class WriteBehindStore implements KeyValueStore {
     return this.chain;
   }
 
-  private queue(key: string, value: string | null): void {
+  private queue(key: string, value: StoredText | null): void {
     this.changedAt.set(key, ++this.changes);
     this.pending.set(key, value);
     this.schedule();

@@ -1,16 +1,22 @@
+import { buffersOf, type StoredText } from './bytes-text';
+import type { Batch } from './kv-store';
 import type { WriteAnswer, WriteAsk } from './list-write.worker';
 
 /**
  * Hands a batch of the local store to a worker of its own, which writes it in one transaction: the
- * page's thread only copies each text once into the message, where putting it into IndexedDB
- * itself took hundreds of milliseconds for a list of tens of megabytes on a slow phone. Resolves
- * true once written; false where there are no workers or the worker could not run the batch (the
- * caller writes it itself: a batch is the same when applied twice); rejects when IndexedDB refused
- * the batch. Loaded with the first long list written, not at start.
+ * page's thread does not copy a long text into the message, where putting it into IndexedDB itself
+ * took hundreds of milliseconds for a list of tens of megabytes on a slow phone. A text held in its
+ * bytes goes over as those bytes, handed over (not copied; they are the worker's from then on), and
+ * the worker decodes it; a string is copied, each distinct text once. The batch goes over only once
+ * the worker has started, so a worker that cannot start leaves every text here. Resolves true once
+ * written; false where there are no workers or the worker did not start (the caller writes the
+ * batch itself: a batch is the same when applied twice); rejects when the batch was not written
+ * after it went over (IndexedDB refused it, or the worker failed). Loaded with the first long list
+ * written, not at start.
  */
-export function writeInWorker(dbName: string, storeName: string, batch: { clear: boolean; puts: [string, string | null][] }): Promise<boolean> {
+export function writeInWorker(dbName: string, storeName: string, batch: Batch): Promise<boolean> {
   if (typeof Worker !== 'function') return Promise.resolve(false);
-  const texts: string[] = [];
+  const texts: StoredText[] = [];
   const puts = batch.puts.map(([key, value]): [string, number | null] => {
     if (value === null) return [key, null];
     let index = texts.indexOf(value);
@@ -26,15 +32,23 @@ export function writeInWorker(dbName: string, storeName: string, batch: { clear:
       resolve(false);
       return;
     }
+    let sent = false;
+    const settle = (outcome: boolean | Error) => {
+      worker.terminate();
+      if (outcome instanceof Error) reject(outcome);
+      else resolve(outcome);
+    };
     worker.onmessage = (e: MessageEvent<WriteAnswer>) => {
-      worker.terminate();
-      if (e.data.failed) reject(new Error(e.data.failed));
-      else resolve(true);
+      if (e.data.ready) {
+        try {
+          worker.postMessage(ask, buffersOf(texts));
+          sent = true;
+        } catch {
+          settle(false);
+        }
+      } else if (e.data.failed) settle(new Error(e.data.failed));
+      else settle(true);
     };
-    worker.onerror = () => {
-      worker.terminate();
-      resolve(false);
-    };
-    worker.postMessage(ask);
+    worker.onerror = () => settle(sent ? new Error('the worker writing the list failed') : false);
   });
 }

@@ -38,14 +38,15 @@ export class AuthService {
 
   /**
    * POSTs like postData, for an endpoint that answers a list, and hands over the answer's text in
-   * pieces as it arrives (see `readList` in list-answer.ts). Reading the pieces rejects when the
+   * pieces as it arrives (see `postListData` in list-answer.ts), beside the bytes they were decoded
+   * from. Reading the pieces rejects when the
    * connection is lost or the time-out passes on the way.
    */
   async postPieces<E extends ListEndpoint>(
     record: RequestOf<E>, endpoint: E, etag?: string,
-  ): Promise<ServiceResult<{ pieces: AsyncIterable<string>; etag?: string; unchanged: boolean }>> {
+  ): Promise<ServiceResult<{ pieces: AsyncIterable<string>; bytes: Uint8Array[]; etag?: string; unchanged: boolean }>> {
     const res = await this.http.postTextPieces(this.addresses.baseUrl + endpoint, JSON.stringify(record), etag);
-    return res.ok ? { ok: true, answer: { pieces: res.pieces, etag: res.etag, unchanged: res.status === 304 } } : this.settle(res);
+    return res.ok ? { ok: true, answer: { pieces: res.pieces, bytes: res.bytes, etag: res.etag, unchanged: res.status === 304 } } : this.settle(res);
   }
 
   /** The one call without a body. */

@@ -1,9 +1,15 @@
 import type { RequestOf } from '../contract/endpoints';
+import { bytesText, type StoredText } from '../platform/bytes-text';
 import type { AuthService, ListEndpoint, ListItemOf, ServiceResult } from './auth-service';
-import { ResultListReader, type ReadList } from './result-list-reader';
+import { ResultListReader } from './result-list-reader';
 
-/** A list read, with the answer's tag; or word that the list held (by `etag`) is still the service's. */
-export type ListOutcome<T> = (ReadList<T> & { unchanged?: false; etag?: string }) | { unchanged: true };
+/**
+ * A list read whole: the JSON text of the answer's list as the service wrote it, held in the
+ * answer's own bytes (decoded only where it is stored), or made from `replaced`, the list the answer
+ * means when it was not one list read as it came (see `ReadList`); with the answer's tag. Or word
+ * that the list held (by `etag`) is still the service's.
+ */
+export type ListOutcome<T> = { unchanged?: false; listText: StoredText; replaced?: T[]; etag?: string } | { unchanged: true };
 
 /**
  * Calls an endpoint that answers a list and reads the list as it arrives: `each` is given the
@@ -28,7 +34,10 @@ export async function postListData<E extends ListEndpoint>(
       const records = reader.push(piece);
       if (records.length) each(records);
     }
-    return { ok: true, answer: { ...reader.end(), etag: res.answer.etag } };
+    const read = reader.end();
+    const tag = res.answer.etag;
+    if (read.replaced) return { ok: true, answer: { listText: JSON.stringify(read.replaced), replaced: read.replaced, etag: tag } };
+    return { ok: true, answer: { listText: bytesText(res.answer.bytes, read.from, read.length), etag: tag } };
   } catch (err) {
     if (err instanceof SyntaxError) return { ok: false, reason: 'not-json' };
     return { ok: false, reason: (err as Error).message === 'timeout' ? 'timeout' : 'network' };

@@ -1,3 +1,4 @@
+import type { StoredText } from '../platform/bytes-text';
 import type { KeyValueStore } from '../platform/kv-store';
 import type {
   EventRecord,
@@ -198,7 +199,7 @@ export class LocalStore {
    * The records of a long list let go of their descriptions once the store keeps the text they were
    * read from under each key; not when a key refused it, nor when another list or a clear came first.
    */
-  private letGoOnceKept(keys: string[], listText: string, list: SessionRecord[]): void {
+  private letGoOnceKept(keys: string[], listText: StoredText, list: SessionRecord[]): void {
     const at = this.writes;
     const done = Promise.all(keys.map((k) => this.kv.kept(k, listText))).then((kept) => {
       if (kept.every(Boolean) && this.writes === at) letGo(list);
@@ -263,12 +264,13 @@ export class LocalStore {
 
   /**
    * A session list just received: the last list of any event (`ultsessions`) and the event's own
-   * copy, both the same text, made once; `listText` is that text when the answer gave it already.
+   * copy, both the same text, made once; `listText` is that text when the answer gave it already
+   * (held in the answer's bytes, for a list read as it came: the store decodes it where it keeps it).
    * A long list given its answer's text lets go of its descriptions once both keys keep that text;
    * a text made here from the records is never relied on so. `etag`, the answer's tag, is kept
    * with the answer's own text only: the service is asked with it next time whether the list changed.
    */
-  writeSessionList(eventId: unknown, list: SessionRecord[], listText?: string, etag?: string): void {
+  writeSessionList(eventId: unknown, list: SessionRecord[], listText?: StoredText, etag?: string): void {
     const key = keyOf.sessions(eventId);
     const stored = listText ?? recordsText(list);
     this.kv.setItem('ultsessions', stored);

@@ -8,7 +8,9 @@ function read(text: string, size: number) {
   const handed: unknown[] = [];
   for (let i = 0; i < text.length; i += size) handed.push(...reader.push(text.slice(i, i + size)));
   const end = reader.end();
-  return { handed, ...end, shown: end.replaced ?? handed };
+  // The list's own text, where the answer was one list read as it came.
+  const listText = end.replaced ? undefined : text.slice(end.from, end.from + end.length);
+  return { handed, replaced: end.replaced, listText, shown: end.replaced ?? handed };
 }
 
 const SIZES = [1, 2, 3, 7, 64, 100_000];
@@ -30,7 +32,7 @@ describe('reading a list answer as it arrives', () => {
       const got = read(text, size);
       expect(got.handed, `pieces of ${size}`).toEqual(whole);
       expect(got.replaced).toBeUndefined();
-      expect(JSON.parse(got.listText)).toEqual(whole);
+      expect(JSON.parse(got.listText ?? 'null')).toEqual(whole);
     }
   });
 
@@ -46,7 +48,7 @@ describe('reading a list answer as it arrives', () => {
     for (const size of SIZES) {
       const got = read(text, size);
       expect(got.shown, `pieces of ${size}`).toEqual(shown);
-      expect(JSON.parse(got.listText)).toEqual(shown);
+      expect(got.replaced, `pieces of ${size}`).toEqual(shown);
     }
   });
 
@@ -60,6 +62,8 @@ describe('reading a list answer as it arrives', () => {
     '{"result":[{"id":1}]}x',
     '{"result":[{"id":"open]}',
     '<html>error</html>',
+    '\u00a0{"result":[]}',
+    '{"result":[\u00a0]}',
     '',
   ];
   it.each(broken)('%j is refused as JSON.parse refuses it', (text) => {
@@ -72,7 +76,7 @@ describe('reading a list answer as it arrives', () => {
     expect(reader.push('{"result":[{"id":1},{"id":2},{"id"')).toEqual([{ id: 1 }, { id: 2 }]);
     expect(reader.push(':3}')).toEqual([]);
     expect(reader.push(']}')).toEqual([{ id: 3 }]);
-    expect(reader.end().listText).toBe('[{"id":1},{"id":2},{"id":3}]');
+    expect(reader.end()).toEqual({ from: 10, length: '[{"id":1},{"id":2},{"id":3}]'.length });
   });
 });
 

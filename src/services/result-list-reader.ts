@@ -1,9 +1,14 @@
 import { resultList } from '../contract/records';
 
-/** How the answer starts when its list can be read as it arrives: `{"result":[`, spaces allowed between. */
-const LIST_START = /^\s*\{\s*"result"\s*:\s*\[/;
+/**
+ * How the answer starts when its list can be read as it arrives: `{"result":[`, with JSON's white
+ * space (and only that) allowed between.
+ */
+const LIST_START = /^[ \t\n\r]*\{[ \t\n\r]*"result"[ \t\n\r]*:[ \t\n\r]*\[/;
 /** A beginning that may still become LIST_START once more text arrives. */
-const MAY_START = /^\s*(?:\{\s*(?:"(?:r(?:e(?:s(?:u(?:l(?:t(?:"\s*(?::\s*)?)?)?)?)?)?)?)?)?)?$/;
+const MAY_START = /^[ \t\n\r]*(?:\{[ \t\n\r]*(?:"(?:r(?:e(?:s(?:u(?:l(?:t(?:"[ \t\n\r]*(?::[ \t\n\r]*)?)?)?)?)?)?)?)?)?)?$/;
+/** Nothing but JSON's white space. */
+const BLANK = /^[ \t\n\r]*$/;
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -13,16 +18,13 @@ const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
-/** What the whole answer gave once it has all arrived. */
-export interface ReadList<T> {
-  /** The JSON text of the answer's list, as the service wrote it. */
-  listText: string;
-  /**
-   * Set when the answer turned out not to be one list read as it came (another shape, or a second
-   * "result" later in it): the list the answer means, to be shown in place of what was handed over.
-   */
-  replaced?: T[];
-}
+/**
+ * What the whole answer gave once it has all arrived: where its list's JSON text stands in the text
+ * pushed, as the service wrote it (characters `from` to `from + length`); or, when the answer
+ * turned out not to be one list read as it came (another shape, or a second "result" later in it),
+ * the list the answer means, to be shown in place of what was handed over.
+ */
+export type ReadList<T> = { from: number; length: number; replaced?: undefined } | { replaced: T[] };
 
 /**
  * Reads a service answer `{"result":[ ... ]}` while its text arrives: each piece hands back the
@@ -42,7 +44,9 @@ export class ResultListReader<T = unknown> {
   private inString = false;
   /** Whether the last complete record was followed by a comma, so another must come. */
   private wantRecord = false;
-  private readonly listParts: string[] = [];
+  /** Where the list starts in the text pushed, and how much of it has been read through. */
+  private listFrom = 0;
+  private listLength = 0;
   private after = '';
 
   /** Takes the next piece of the answer's text; returns the records it completed, in order. */
@@ -57,7 +61,8 @@ export class ResultListReader<T = unknown> {
     const start = LIST_START.exec(this.head);
     if (start) {
       this.mode = 'list';
-      this.listParts.push('[');
+      this.listFrom = start[0].length - 1;
+      this.listLength = 1;
       const rest = this.head.slice(start[0].length);
       this.head = '';
       return this.scan(rest);
@@ -68,18 +73,13 @@ export class ResultListReader<T = unknown> {
 
   /** The whole answer has arrived. Throws a SyntaxError when it is not JSON. */
   end(): ReadList<T> {
-    if (this.mode === 'start' || this.mode === 'whole') {
-      const list = resultList<T>(JSON.parse(this.head));
-      return { listText: JSON.stringify(list), replaced: list };
-    }
+    if (this.mode === 'start' || this.mode === 'whole') return { replaced: resultList<T>(JSON.parse(this.head)) };
     if (this.mode === 'list') throw new SyntaxError('The answer ended inside its list');
     // The rest of the answer after the list is checked as JSON; a later "result" would win, as in JSON.parse.
     const mark = `list-${Math.random().toString(36).slice(2)}`;
     const rest = JSON.parse(`{"result":${JSON.stringify(mark)}${this.after}`) as { result?: unknown };
-    const listText = this.listParts.join('');
-    if (rest.result === mark) return { listText };
-    const list = resultList<T>(rest);
-    return { listText: JSON.stringify(list), replaced: list };
+    if (rest.result === mark) return { from: this.listFrom, length: this.listLength };
+    return { replaced: resultList<T>(rest) };
   }
 
   /** Looks through the list's text for the ends of records, and parses those that are complete. */
@@ -122,12 +122,11 @@ export class ResultListReader<T = unknown> {
       this.scanned = i;
       return [];
     }
-    const done = t.slice(0, cut);
-    this.listParts.push(done);
+    this.listLength += cut;
     // The records between the last cut and this one, less the comma or bracket that ends them.
-    const body = done.slice(0, -1);
+    const body = t.slice(0, cut - 1);
     let records: T[] = [];
-    if (body.trim() !== '') records = JSON.parse(`[${body}]`) as T[];
+    if (!BLANK.test(body)) records = JSON.parse(`[${body}]`) as T[];
     else if (!closed || this.wantRecord) throw new SyntaxError('A record is missing in the answer\'s list');
     this.wantRecord = !closed;
     if (closed) {

@@ -55,10 +55,10 @@ export class FakeEventService implements HttpClient {
   }
 
   /**
-   * The size of the pieces in which answers read as they arrive are handed over: small by default,
-   * so that pieces end inside texts, escapes and records.
+   * The size in bytes of the chunks in which answers read as they arrive come: small by default, so
+   * that pieces end inside texts, escapes, records and characters of several bytes.
    */
-  pieceChars = 61;
+  pieceBytes = 61;
   private readonly cuts = new Map<string, number>();
 
   /** Answers of the endpoint read as they arrive break off with a lost connection after this many pieces. */
@@ -115,19 +115,27 @@ export class FakeEventService implements HttpClient {
     const answered = this.postText(url, body);
     this.sent[this.sent.length - 1]!.etag = etag;
     const res = await answered;
-    if (res.ok && etag !== undefined && etag === tagged) return { ok: true, status: 304, pieces: (async function* () {})(), etag };
+    if (res.ok && etag !== undefined && etag === tagged) return { ok: true, status: 304, pieces: (async function* () {})(), bytes: [], etag };
     if (!res.ok && res.reason !== 'not-json') return res;
-    const text = res.ok ? JSON.stringify(res.body) : '<!doctype html><p>Service unavailable</p>';
+    const all = new TextEncoder().encode(res.ok ? JSON.stringify(res.body) : '<!doctype html><p>Service unavailable</p>');
     const cut = this.cuts.get(this.endpointOf(url));
-    const size = this.pieceChars;
+    const size = this.pieceBytes;
+    const bytes: Uint8Array[] = [];
+    // As the web client does: each chunk is kept and decoded, a character split between two kept for the next.
     async function* pieces(): AsyncGenerator<string> {
-      for (let at = 0, n = 0; at < text.length; at += size, n++) {
+      const decoder = new TextDecoder();
+      for (let at = 0, n = 0; at < all.length; at += size, n++) {
         if (cut !== undefined && n >= cut) throw new Error('network');
         await Promise.resolve();
-        yield text.slice(at, at + size);
+        const chunk = all.slice(at, at + size);
+        bytes.push(chunk);
+        const piece = decoder.decode(chunk, { stream: true });
+        if (piece) yield piece;
       }
+      const last = decoder.decode();
+      if (last) yield last;
     }
-    return { ok: true, status: 200, pieces: pieces(), etag: tagged };
+    return { ok: true, status: 200, pieces: pieces(), bytes, etag: tagged };
   }
 
   get(url: string): Promise<HttpResult> {

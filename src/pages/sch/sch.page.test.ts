@@ -424,7 +424,7 @@ describe('schedule: now and next on the event’s clock', () => {
     const late = { ...SESSIONS[2], sessions_id: '19', sessions_title: 'Early bird', sessions_start_time: '09:45', sessions_end_time: '09:50' };
     const ctx = inLisbon('2018-07-10T08:30:00Z');
     ctx.service.answer('getsessionmulti', { result: [...SESSIONS, late] });
-    ctx.service.pieceChars = 40;
+    ctx.service.pieceBytes = 40;
     const page = await open(ctx);
     await page.updateComplete;
     expect(marks(page).filter((m) => m.endsWith(':Next'))).toEqual(['Early bird:Next']);
