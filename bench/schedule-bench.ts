@@ -78,6 +78,8 @@ type Side = { kind: 'app' } | { kind: 'floor'; contentVisibility: boolean; first
 
 interface Measured extends RunFigures {
   heapMB: number;
+  /** Each round's own figures, beside the medians. */
+  rounds?: Measured[];
   parse?: number;
   /** A tap on a card to the session page showing its description, on the app side when asked for. */
   opening?: OpenFigures;
@@ -132,7 +134,7 @@ async function measure(browser: Browser, url: string, n: number, side: Side, ope
   const runs: Measured[] = [];
   for (let i = 0; i < ROUNDS; i++) runs.push(await runOnce(browser, url, n, side, false, open));
   const pick = (k: keyof Measured) => median(runs.map((r) => Number(r[k] ?? 0)));
-  const out: Measured = { ...runs[0], firstCard: pick('firstCard'), wholeList: pick('wholeList'), longestTask: pick('longestTask'), longestTaskAfter: pick('longestTaskAfter'), heapMB: pick('heapMB'), parse: pick('parse') };
+  const out: Measured = { ...runs[0], rounds: runs, firstCard: pick('firstCard'), wholeList: pick('wholeList'), longestTask: pick('longestTask'), longestTaskAfter: pick('longestTaskAfter'), heapMB: pick('heapMB'), parse: pick('parse') };
   if (side.kind === 'app') {
     out.filter = pick('filter');
     out.searchFirst = pick('searchFirst');
@@ -187,6 +189,9 @@ export async function runScheduleBench(): Promise<string[]> {
       const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
       lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
       lines.push(`  ${'longest task after the first card'.padEnd(34)} app ${task(app.longestTaskAfter ?? 0).padStart(9)}   (until the whole list is drawn and kept)`);
+      // Each round's tasks over 50 ms in that span: the goal is none at all, not a good median.
+      const over = (app.rounds ?? []).map((r) => (r.longTasksAfter?.length ? r.longTasksAfter.map((v) => v.toFixed(0)).join(', ') + ' ms' : 'none'));
+      lines.push(`  ${'  each round, tasks over 50 ms'.padEnd(34)} ${over.join('  |  ')}`);
       lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
       lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);

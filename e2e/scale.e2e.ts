@@ -25,6 +25,9 @@ interface Session {
 let h: AppHarness;
 let dir: string;
 let all: Session[];
+/** The list's JSON text as the service wrote it in its answer. */
+let listText: string;
+let eventId: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'eventapp-scale-'));
@@ -33,8 +36,11 @@ beforeAll(async () => {
   h = await launchApp({ dbFile });
   const events = (await (await fetch(`${h.url}EventApi/api/getevent`)).json()) as { result: { event_id: string; event_name: string }[] };
   const large = events.result.find((e) => e.event_name === LARGE_EVENT);
+  eventId = String(large?.event_id);
   const answer = await fetch(`${h.url}EventApi/api/getsessionmulti`, { method: 'POST', body: JSON.stringify({ event_id: large?.event_id }) });
-  all = ((await answer.json()) as { result: Session[] }).result;
+  const text = await answer.text();
+  all = (JSON.parse(text) as { result: Session[] }).result;
+  listText = text.slice(text.indexOf('['), text.lastIndexOf(']') + 1);
 }, 120_000);
 
 afterAll(async () => {
@@ -76,6 +82,8 @@ describe(`an event of ${SESSIONS.toLocaleString('en-US')} sessions`, () => {
     await expect.poll(() => sessionTitles(h.page)).toEqual(all.slice(0, 40).map((s) => s.sessions_title));
     // Both copies are kept whole, however large.
     await expect.poll(async () => JSON.parse((await storedText(h.page, 'ultsessions')) ?? '[]').length, { timeout: 15_000 }).toBe(SESSIONS);
+    // Each is the answer's own text, character for character, however it was decoded and by whom.
+    for (const key of ['ultsessions', `sessions${eventId}`]) expect((await storedText(h.page, key)) === listText, key).toBe(true);
     await expectFilteredTo(all[1]);
     await expectFilteredTo(all[2]);
     await h.screenshot('scale-01-filtered');

@@ -20,6 +20,8 @@ export interface RunFigures {
   longestTask: number;
   /** The longest task after the first card, until the whole list is drawn and kept (ms). */
   longestTaskAfter?: number;
+  /** Every task over 50 ms in that span, longest first (ms). */
+  longTasksAfter?: number[];
   /** One theme filter, from the press of "Filter" to the cards on screen (ms); app side only. */
   filter?: number;
   /**
@@ -100,20 +102,22 @@ function paintedWhen(check: () => boolean): Promise<number> {
   });
 }
 
-/** Watches long tasks; `longest(from, to)` is the longest that overlaps the span. */
+/**
+ * Watches long tasks (the browser reports those over 50 ms); `within(from, to)` stops watching and
+ * gives the length of each that overlaps the span, longest first, and `longest` the first of them.
+ */
 function longTasks() {
   const tasks: { start: number; end: number }[] = [];
   const obs = new PerformanceObserver((l) => {
     for (const e of l.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
   });
   obs.observe({ type: 'longtask', buffered: false });
-  return {
-    longest(from: number, to: number) {
-      for (const e of obs.takeRecords()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
-      obs.disconnect();
-      return tasks.filter((t) => t.end > from && t.start < to).reduce((m, t) => Math.max(m, t.end - t.start), 0);
-    },
+  const within = (from: number, to: number) => {
+    for (const e of obs.takeRecords()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    obs.disconnect();
+    return tasks.filter((t) => t.end > from && t.start < to).map((t) => t.end - t.start).sort((a, b) => b - a);
   };
+  return { within, longest: (from: number, to: number) => within(from, to)[0] ?? 0 };
 }
 
 function nodesPerCard(root: ParentNode): number {
@@ -213,7 +217,8 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   await (store.kv as Partial<kv.WriteBehindStore>).flush?.();
   await store.idle();
   await painted();
-  figures.longestTaskAfter = later.longest(t1, performance.now());
+  figures.longTasksAfter = later.within(t1, performance.now());
+  figures.longestTaskAfter = figures.longTasksAfter[0] ?? 0;
   // Counted once the list is whole, as the floor's is: at the first frame the page's own few nodes
   // would be shared by only the first handful of cards.
   figures.nodesPerCard = nodesPerCard(root);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { bytesText } from './bytes-text';
 import { FakeTextBackend as FakeBackend } from './fakes/fake-stores';
 import { IdbTextBackend, MemoryKeyValueStore, WriteBehindStore } from './kv-store';
 
@@ -125,6 +126,50 @@ describe('write-behind local store', () => {
     await later.run(store);
     await later.run(store);
     expect(told).toBe(kept);
+  });
+
+  describe('a list held in the bytes it came in', () => {
+    // The list inside an answer, its bytes in chunks of 5 that split the characters of two, three and four bytes.
+    const list = '[{"t":"Zoë — “naïve” 会议 🎉"},{"t":"\\u00e9\\""}]';
+    const held = () => {
+      // Decoded as an answer is, a byte order mark before it is no part of the text.
+      const all = new TextEncoder().encode(`\ufeff{"result":${list}}`);
+      const chunks = Array.from({ length: Math.ceil(all.length / 5) }, (_, i) => all.slice(i * 5, i * 5 + 5));
+      return bytesText(chunks, '{"result":'.length, list.length);
+    };
+    const large = (key: string) => key.startsWith('sessions');
+
+    it('is kept as that very text, read the same before and after, and told kept', async () => {
+      const { store, backend, later } = await openStore(new FakeBackend(), vi.fn(), large);
+      const value = held();
+      store.setItem('sessions4', value);
+      expect(await store.getLarge('sessions4')).toBe(list);
+      const told = store.kept('sessions4', value);
+      await later.run(store);
+      expect(await told).toBe(true);
+      expect(backend.kept.get('sessions4')).toBe(list);
+      expect(await store.getLarge('sessions4')).toBe(list);
+    });
+
+    it.each([
+      { name: 'written', fail: false, read: list },
+      { name: 'refused', fail: true, read: 'old list' },
+    ])('whose bytes went to the writer: a read waits for the write, then finds what is kept ($name)', async ({ fail, read }) => {
+      const backend = Object.assign(new FakeBackend(), { takesBytes: true, fail });
+      backend.kept.set('sessions4', 'old list');
+      let letGo = () => {};
+      backend.holding = new Promise<void>((r) => (letGo = r));
+      const { store, later } = await openStore(backend, vi.fn(), large);
+      store.setItem('sessions4', held());
+      const writing = later.run(store);
+      await Promise.resolve();
+      const reading = store.getLarge('sessions4');
+      const looking = store.findRecords('sessions4', 't', new Set(['Zoë — “naïve” 会议 🎉']));
+      letGo();
+      await writing;
+      expect(await reading).toBe(read);
+      expect((await looking).size).toBe(fail ? 0 : 1);
+    });
   });
 
   it('a text read back from the backend is kept; another text under the key, or a key never written, is not', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../contract/records';
+import { bytesText } from '../platform/bytes-text';
 import { FakeTextBackend } from '../platform/fakes/fake-stores';
 import { MemoryKeyValueStore, WriteBehindStore } from '../platform/kv-store';
 import { longSessionList } from '../testing/long-list';
@@ -167,15 +168,17 @@ describe('local store: a long list lets go of its descriptions once its text is 
 
   it.each([
     { name: 'kept', short: false, fromRecords: false, refused: false, newer: false, light: true },
+    { name: 'kept from the bytes it came in', short: false, fromRecords: false, refused: false, newer: false, light: true, inBytes: true },
     { name: 'refused by the store', short: false, fromRecords: false, refused: true, newer: false, light: false },
     { name: 'a newer list written before it was kept', short: false, fromRecords: false, refused: false, newer: true, light: false },
     { name: 'stored from its records', short: false, fromRecords: true, refused: false, newer: false, light: false },
     { name: 'a short list', short: true, fromRecords: false, refused: false, newer: false, light: false },
-  ])('a list received: $name', async ({ short, fromRecords, refused, newer, light }) => {
-    const { store, backend, run } = await writeBehind();
-    const list = short ? longSessionList(3) : longSessionList();
+  ])('a list received: $name', async ({ short, fromRecords, refused, newer, light, inBytes }) => {
+    const { store, backend, run } = await writeBehind(Object.assign(new FakeTextBackend(), { takesBytes: true }));
+    const list = short ? longSessionList(3) : longSessionList(1000, (i) => `Zoë’s part ${i}`.repeat(4));
     const listText = JSON.stringify(list);
-    store.writeSessionList('4', list, fromRecords ? undefined : listText);
+    const given = inBytes ? bytesText([new TextEncoder().encode(listText)], 0, listText.length) : listText;
+    store.writeSessionList('4', list, fromRecords ? undefined : given);
     if (newer) store.writeSessionList('4', longSessionList(2, () => 'newer'), undefined);
     await Promise.resolve();
     expect(described(list)).toBe(list.length);

@@ -62,6 +62,17 @@ describe('schedule: the four requests', () => {
     expect(page.themeslist).toEqual(THEMES);
   });
 
+  it.each([1, 2, 3, 61])('keeps the answer\'s list character for character, from bytes that come in chunks of %i', async (size) => {
+    const sessions = SESSIONS.map((s, i) => ({ ...s, sessions_title: `${s.sessions_title} — Zoë’s 会议 🎉 ${i}` }));
+    const ctx = answering(signedIn(), sessions);
+    ctx.service.pieceBytes = size;
+    ctx.service.tag('getsessionmulti', '"v1"');
+    const page = await open(ctx);
+    expect(page.shownSessions.map((s) => s.sessions_title)).toEqual(sessions.map((s) => s.sessions_title));
+    for (const key of ['ultsessions', 'sessions7']) expect(ctx.kv.getItem(key), key).toBe(JSON.stringify(sessions));
+    expect(ctx.kv.getItem('listtag/sessions7')).toBe('"v1"');
+  });
+
   it('the marks from the service take the reminders along: one of a session dropped elsewhere goes', async () => {
     const ctx = answering(signedIn());
     await ctx.notifications.schedule({ id: '11', title: 'Opening', text: 'Hall A', at: ctx.clock.now() + 60_000, led: 'FF0000', sound: '', vibrate: true });
