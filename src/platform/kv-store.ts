@@ -33,6 +33,12 @@ export interface KeyValueStore {
   findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>>;
 }
 
+/** Whether a store's text is the value given; never one whose bytes are no longer here. */
+function isHeld(held: string | null, value: StoredText): boolean {
+  const text = decodedOrNull(value);
+  return text !== null && held === text;
+}
+
 /** Looks in a list's text held here; the finder loads with the first look. */
 async function findIn(listText: string | null, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
   if (listText === null || ids.size === 0) return new Map();
@@ -76,7 +82,7 @@ export class WebKeyValueStore implements KeyValueStore {
   }
   kept(key: string, value: StoredText): Promise<boolean> {
     // A write that localStorage refused left the older text, or none.
-    return Promise.resolve(this.getItem(key) === textOf(value));
+    return Promise.resolve(isHeld(this.getItem(key), value));
   }
   findRecords(key: string, field: string, ids: ReadonlySet<string>): Promise<Map<string, unknown>> {
     return findIn(this.getItem(key), field, ids);
@@ -115,7 +121,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     if (!this.failWrites) this.data.clear();
   }
   kept(key: string, value: StoredText): Promise<boolean> {
-    return Promise.resolve(!this.failWrites && this.data.get(key) === textOf(value));
+    return Promise.resolve(!this.failWrites && isHeld(this.data.get(key) ?? null, value));
   }
   keys(): string[] {
     return this.failReads ? [] : [...this.data.keys()];
@@ -300,7 +306,7 @@ export class WriteBehindStore implements KeyValueStore {
   /**
    * The text of a key kept out of memory while it is on its way to the backend: null when it is
    * being removed; undefined when the backend has it, or when its bytes were handed to the worker
-   * that writes it (the backend is read once that write is done).
+   * that wrote it.
    */
   private held(key: string): string | null | undefined {
     const value = this.unwritten.get(key);
@@ -308,10 +314,14 @@ export class WriteBehindStore implements KeyValueStore {
     return decodedOrNull(value) ?? undefined;
   }
 
-  /** `held`, once a logout just asked for, or the write that took the key's bytes, is done. */
+  /**
+   * `held`, but a text held in its bytes (decoding it is the worker's work, not the page's) is read
+   * once its write is done, from the backend, or from those bytes when that write failed and left
+   * them here; and after a logout just asked for, once the backend is cleared.
+   */
   private async heldOnceWritten(key: string): Promise<string | null | undefined> {
-    const now = this.held(key);
-    if (now !== undefined || (!this.clearPending && !this.unwritten.has(key))) return now;
+    const value = this.unwritten.get(key);
+    if (typeof value === 'string' || value === null || (value === undefined && !this.clearPending)) return value;
     await this.flush();
     return this.held(key);
   }
