@@ -7,7 +7,8 @@
  * every card and without it. It also reads the longest task, the nodes per card, the JS heap after
  * search and filter (once the local store has kept the list in IndexedDB and what waited for that
  * has run, as on a member's phone a moment later; after a garbage collection, each run in its own
- * browser context) and, at 10,000, the frames while scrolling and a tap on a card to the session
+ * browser context), every task over 50 ms after the first card in each round, the same for a later
+ * start whose list is unchanged (the service answers 304 and the stored copy is drawn) and, at 10,000, the frames while scrolling and a tap on a card to the session
  * page showing its description. Each figure is printed beside its floor with the ratio where it has
  * one. Runnable alone:
  * npx tsx bench/schedule-bench.ts
@@ -74,7 +75,7 @@ async function serviceAnswers(dir: string): Promise<Map<string, string>> {
   return answers;
 }
 
-type Side = { kind: 'app' } | { kind: 'floor'; contentVisibility: boolean; firstScreen?: boolean };
+type Side = { kind: 'app' } | { kind: 'again' } | { kind: 'floor'; contentVisibility: boolean; firstScreen?: boolean };
 
 interface Measured extends RunFigures {
   heapMB: number;
@@ -105,9 +106,9 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
     const figures = (await page.evaluate(
       ([s, a, f]) => {
         const b = (window as unknown as { bench: Record<string, (u: string, o: object) => Promise<unknown>> }).bench;
-        return s.kind === 'app'
-          ? b.app(a, { filter: f === 0, scrollFrames: f })
-          : b.floor(a, { contentVisibility: s.contentVisibility, scrollFrames: f, firstScreen: s.firstScreen });
+        if (s.kind === 'app') return b.app(a, { filter: f === 0, scrollFrames: f });
+        if (s.kind === 'again') return b.again(a, {});
+        return b.floor(a, { contentVisibility: s.contentVisibility, scrollFrames: f, firstScreen: s.firstScreen });
       },
       [side, answer, frames] as const,
     )) as RunFigures;
@@ -168,6 +169,9 @@ export async function runScheduleBench(): Promise<string[]> {
   const { server, url } = await serve(join(out, 'site'), answers);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
   const ms = (v: number) => `${v.toFixed(0)} ms`;
+  // Each round's tasks over 50 ms after the first card: the goal is none at all, not a good median.
+  const overEach = (m: Measured) =>
+    (m.rounds ?? []).map((r) => (r.longTasksAfter?.length ? r.longTasksAfter.map((v) => v.toFixed(0)).join(', ') + ' ms' : 'none')).join('  |  ');
   const row = (name: string, app: number, floor: number, unit: (v: number) => string) =>
     `  ${name.padEnd(34)} app ${unit(app).padStart(9)}   floor ${unit(floor).padStart(9)}   ratio ${(app / floor).toFixed(2)}`;
   try {
@@ -189,9 +193,12 @@ export async function runScheduleBench(): Promise<string[]> {
       const task = (v: number) => (v > 0 ? ms(v) : '< 50 ms');
       lines.push(`  ${'longest task on the way'.padEnd(34)} app ${task(app.longestTask).padStart(9)}   floor ${task(first.longestTask).padStart(9)}`);
       lines.push(`  ${'longest task after the first card'.padEnd(34)} app ${task(app.longestTaskAfter ?? 0).padStart(9)}   (until the whole list is drawn and kept)`);
-      // Each round's tasks over 50 ms in that span: the goal is none at all, not a good median.
-      const over = (app.rounds ?? []).map((r) => (r.longTasksAfter?.length ? r.longTasksAfter.map((v) => v.toFixed(0)).join(', ') + ' ms' : 'none'));
-      lines.push(`  ${'  each round, tasks over 50 ms'.padEnd(34)} ${over.join('  |  ')}`);
+      lines.push(`  ${'  each round, tasks over 50 ms'.padEnd(34)} ${overEach(app)}`);
+      // A later start, the list unchanged: 304 and the stored copy read and drawn.
+      const again = await measure(browser, url, n, { kind: 'again' });
+      lines.push(`  ${'unchanged (304): to first card'.padEnd(34)} app ${ms(again.firstCard).padStart(9)}   whole list on screen ${ms(again.wholeList ?? 0)}`);
+      lines.push(`  ${'  longest task after the first card'.padEnd(34)} app ${task(again.longestTaskAfter ?? 0).padStart(9)}`);
+      lines.push(`  ${'  each round, tasks over 50 ms'.padEnd(34)} ${overEach(again)}`);
       lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');
       lines.push(row('nodes per card', app.nodesPerCard, whole.nodesPerCard, (v) => v.toFixed(1)));
       lines.push(`  ${'one theme filter'.padEnd(34)} app ${ms(app.filter ?? 0).padStart(9)}   shows ${app.filterShown} of ${app.filterWanted} sessions`);

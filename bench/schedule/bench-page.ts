@@ -155,7 +155,14 @@ async function openStore(name: string): Promise<kv.KeyValueStore> {
   return new kv.WebKeyValueStore();
 }
 
-async function app(url: string, opts: { filter: boolean; scrollFrames: number }): Promise<RunFigures> {
+/** The answer's tag, which the service gives with the list and answers 304 to when it is named. */
+const LIST_TAG = '"bench"';
+
+/**
+ * The service's answers as the app's HTTP client reads them: the session list (held until
+ * `release`), with its tag, or 304 to a request naming that tag; the themes; an empty list else.
+ */
+async function benchService(url: string) {
   // The service's text, let go once it is handed over: it is the service's, not the app's, memory.
   let answerText: string | undefined = await (await fetch(url)).text();
   const parsed = (JSON.parse(answerText) as { result: SessionRecord[] }).result;
@@ -168,11 +175,12 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   let answerBytes: Uint8Array<ArrayBuffer> | undefined = new TextEncoder().encode(answerText);
   answerText = undefined;
   let releaseSessions: (() => void) | undefined;
-  const reply = (body: BodyInit) => new Response(body, { status: 200, headers: { 'content-type': 'application/json' } });
-  const http = new FetchHttpClient(60_000, async (input) => {
+  const reply = (body: BodyInit | null, status = 200) => new Response(body, { status, headers: { 'content-type': 'application/json', etag: LIST_TAG } });
+  const http = new FetchHttpClient(60_000, async (input, init) => {
     const endpoint = String(input).slice(TEST_CONFIG.baseUrl.length);
     if (endpoint === 'getsessionmulti') {
       await new Promise<void>((r) => (releaseSessions = r));
+      if (new Headers(init?.headers).get('if-none-match') === LIST_TAG) return reply(null, 304);
       const body = answerBytes ?? new Uint8Array();
       answerBytes = undefined;
       // Handed over as a socket does, in chunks of 64 KB, not as one buffer made here.
@@ -189,7 +197,23 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
     if (endpoint === 'gettheme') return reply(JSON.stringify({ result: themes }));
     return reply('{"result":[]}');
   });
-  const store = new LocalStore(await openStore(`bench-${Math.random()}`));
+  return {
+    total,
+    http,
+    /** Waits for the app to ask for the list, and lets the answer go. */
+    async release(): Promise<void> {
+      while (!releaseSessions) await painted();
+      await painted();
+      const go = releaseSessions;
+      releaseSessions = undefined;
+      go();
+    },
+  };
+}
+
+/** The schedule page on screen, with a fresh local store over the IndexedDB database named. */
+async function schedulePage(http: FetchHttpClient, dbName: string) {
+  const store = new LocalStore(await openStore(dbName));
   store.write('userData', { userData: { users_id: '1' } });
   store.write('eventinfo', { event_id: '9' });
   const ctx = fakeContext({ auth: new AuthService(http, TEST_CONFIG), store });
@@ -200,18 +224,23 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   host.append(page);
   page.pageCreated();
   await page.updateComplete;
-  while (!releaseSessions) await painted();
-  await painted();
+  return { store, ctx, page, root: page.shadowRoot as ShadowRoot };
+}
 
+/**
+ * Times the list from the answer let go to its first card painted, to the whole list on screen,
+ * and every long task after the first card until the store has kept what it keeps.
+ */
+async function timeList(service: Awaited<ReturnType<typeof benchService>>, shown: Awaited<ReturnType<typeof schedulePage>>): Promise<RunFigures> {
+  const { store, page, root } = shown;
+  await service.release();
   const tasks = longTasks();
   const t0 = performance.now();
-  releaseSessions();
-  const root = page.shadowRoot as ShadowRoot;
   const t1 = await paintedWhen(() => root.querySelector('button.card') !== null);
   const figures: RunFigures = { firstCard: t1 - t0, longestTask: tasks.longest(t0, t1), nodesPerCard: 0 };
   const later = longTasks();
   // The rest of the answer arrives while the first cards are on screen.
-  while (page.shownSessions.length < total || page.sessions.kind === 'loading') await new Promise((r) => setTimeout(r, 5));
+  while (page.shownSessions.length < service.total || page.sessions.kind === 'loading') await new Promise((r) => setTimeout(r, 5));
   figures.wholeList = performance.now() - t0;
   // Then the list is kept: every task from the first card until the store has written it.
   await (store.kv as Partial<kv.WriteBehindStore>).flush?.();
@@ -219,6 +248,31 @@ async function app(url: string, opts: { filter: boolean; scrollFrames: number })
   await painted();
   figures.longTasksAfter = later.within(t1, performance.now());
   figures.longestTaskAfter = figures.longTasksAfter[0] ?? 0;
+  return figures;
+}
+
+/**
+ * A member who opens the schedule again on a later start, the list unchanged: the app names the
+ * tag of its stored copy, the service answers 304 and the stored copy is read and drawn.
+ */
+async function again(url: string): Promise<RunFigures> {
+  const service = await benchService(url);
+  const dbName = `bench-${Math.random()}`;
+  const first = await schedulePage(service.http, dbName);
+  const kept = timeList(service, first);
+  await kept;
+  first.page.remove();
+  // A new start: the store opened again over what was kept, nothing of the first run in memory.
+  const shown = await schedulePage(service.http, dbName);
+  const figures = await timeList(service, shown);
+  figures.nodesPerCard = nodesPerCard(shown.root);
+  return figures;
+}
+
+async function app(url: string, opts: { filter: boolean; scrollFrames: number }): Promise<RunFigures> {
+  const service = await benchService(url);
+  const { store, ctx, page, root } = await schedulePage(service.http, `bench-${Math.random()}`);
+  const figures = await timeList(service, { store, ctx, page, root });
   // Counted once the list is whole, as the floor's is: at the first frame the page's own few nodes
   // would be shared by only the first handful of cards.
   figures.nodesPerCard = nodesPerCard(root);
@@ -328,5 +382,5 @@ async function floor(
   return figures;
 }
 
-(window as unknown as { bench: unknown }).bench = { app, floor, openSession };
+(window as unknown as { bench: unknown }).bench = { app, again, floor, openSession };
 document.title = 'ready';

@@ -48,3 +48,36 @@ export function buffersOf(values: readonly StoredText[]): ArrayBuffer[] {
 
 /** An ArrayBuffer of any realm (a shared buffer cannot be handed over). */
 const isArrayBuffer = (b: ArrayBufferLike): b is ArrayBuffer => Object.prototype.toString.call(b) === '[object ArrayBuffer]';
+
+/**
+ * The text in pieces of about `pieceChars` characters, decoded a piece at a time when it is held
+ * in its bytes, so that no step decodes or copies the whole of a long text. Throws, as `textOf`
+ * does, when the bytes are no longer here.
+ */
+export function* piecesOfText(value: StoredText, pieceChars: number): Generator<string> {
+  if (typeof value === 'string') {
+    for (let at = 0; at < value.length; at += pieceChars) yield value.slice(at, at + pieceChars);
+    return;
+  }
+  if (value.chunks.reduce((n, c) => n + c.byteLength, 0) !== value.byteLength) throw new Error('The text\'s bytes are no longer here');
+  const decoder = new TextDecoder();
+  const end = value.from + value.length;
+  /** Characters decoded so far. */
+  let read = 0;
+  const within = (piece: string): string => {
+    const from = Math.max(value.from - read, 0);
+    const to = Math.min(end - read, piece.length);
+    read += piece.length;
+    return to > from ? piece.slice(from, to) : '';
+  };
+  // A character's bytes split between two steps are kept by the decoder for the next.
+  for (const chunk of value.chunks) {
+    for (let at = 0; at < chunk.byteLength && read < end; at += pieceChars) {
+      const piece = within(decoder.decode(chunk.subarray(at, at + pieceChars), { stream: true }));
+      if (piece) yield piece;
+    }
+  }
+  const last = within(decoder.decode());
+  if (last) yield last;
+  if (read < end) throw new Error('The text\'s bytes hold less than its length');
+}

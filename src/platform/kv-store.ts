@@ -11,6 +11,11 @@ export interface KeyValueStore {
    */
   getLarge(key: string): Promise<string | null>;
   /**
+   * `getLarge`, but a store that keeps the text out of memory may hand it over in its bytes, read
+   * off the page's thread (decode it a piece at a time: `piecesOfText`).
+   */
+  getLargeText(key: string): Promise<StoredText | null>;
+  /**
    * A text held in its bytes (a list of megabytes as it came) is decoded where it is kept: by the
    * store's worker, for a store that writes behind; here, for the others.
    */
@@ -58,6 +63,9 @@ export class WebKeyValueStore implements KeyValueStore {
   }
   getLarge(key: string): Promise<string | null> {
     return Promise.resolve(this.getItem(key));
+  }
+  getLargeText(key: string): Promise<StoredText | null> {
+    return this.getLarge(key);
   }
   setItem(key: string, value: StoredText): void {
     try {
@@ -111,6 +119,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   getLarge(key: string): Promise<string | null> {
     return Promise.resolve(this.getItem(key));
   }
+  getLargeText(key: string): Promise<StoredText | null> {
+    return this.getLarge(key);
+  }
   setItem(key: string, value: StoredText): void {
     if (!this.failWrites) this.data.set(key, textOf(value));
   }
@@ -137,6 +148,11 @@ export interface TextBackend {
   load(skip?: (key: string) => boolean): Promise<[string, string][]>;
   /** One key's text. */
   read(key: string): Promise<string | undefined>;
+  /**
+   * One key's text, in its bytes where they can be read off the page's thread (null: no text);
+   * undefined when they cannot, and `read` is to be used.
+   */
+  readBytes?(key: string): Promise<StoredText | null | undefined>;
   /**
    * Applies one batch as a whole or not at all: when `clear` is set every earlier key goes first,
    * then each text is put (null removes the key). A text held in its bytes is stored decoded.
@@ -183,6 +199,11 @@ export class IdbTextBackend implements TextBackend {
   async read(key: string): Promise<string | undefined> {
     const value = await get<unknown>(key, this.db);
     return typeof value === 'string' ? value : undefined;
+  }
+  /** A worker of its own takes the text out of IndexedDB, which is a long task for tens of megabytes. */
+  async readBytes(key: string): Promise<StoredText | null | undefined> {
+    const { readInWorker } = await import('./list-lookup');
+    return readInWorker({ dbName: this.dbName, storeName: this.storeName, key, read: 'bytes' });
   }
   /**
    * A list of megabytes takes a long task to come out of IndexedDB: a worker of its own reads it and
@@ -326,11 +347,21 @@ export class WriteBehindStore implements KeyValueStore {
     return this.held(key);
   }
 
-  async getLarge(key: string): Promise<string | null> {
+  getLarge(key: string): Promise<string | null> {
+    return this.readLarge(key, false) as Promise<string | null>;
+  }
+
+  getLargeText(key: string): Promise<StoredText | null> {
+    return this.readLarge(key, true);
+  }
+
+  private async readLarge(key: string, bytes: boolean): Promise<StoredText | null> {
     if (!this.outOfMemory(key)) return this.getItem(key);
     try {
       const held = await this.heldOnceWritten(key);
-      return held !== undefined ? held : ((await this.backend.read(key)) ?? null);
+      if (held !== undefined) return held;
+      const kept = bytes ? await this.backend.readBytes?.(key) : undefined;
+      return kept !== undefined ? kept : ((await this.backend.read(key)) ?? null);
     } catch (err) {
       console.error('local store: could not read', key, err);
       return null;

@@ -1,4 +1,4 @@
-import type { StoredText } from '../platform/bytes-text';
+import { textOf, type StoredText } from '../platform/bytes-text';
 import type { KeyValueStore } from '../platform/kv-store';
 import type {
   EventRecord,
@@ -179,11 +179,12 @@ export class LocalStore {
     const known = this.sessionsRead.get(key);
     if (known) return known.slice();
     const written = this.writes;
-    const raw = await this.kv.getLarge(key);
+    // A long list may come in its bytes, read off the page's thread and decoded here in pieces.
+    const raw = await this.kv.getLargeText(key);
     const long = raw !== null && raw.length > LONG_LIST_CHARS;
     const list = long
       ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between))
-      : this.parseList<SessionRecord>(raw);
+      : this.parseList<SessionRecord>(raw === null ? null : textOf(raw));
     // Kept only if nothing was written (or cleared) meanwhile; a write's own list is newer.
     if (written !== this.writes) return (this.sessionsRead.get(key) ?? list).slice();
     if (raw !== null) this.remember(key, list);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resultList } from '../contract/records';
+import { bytesText } from '../platform/bytes-text';
 import { readListText, ResultListReader } from './result-list-reader';
 
 /** Feeds the text in pieces of the given size; what the reader handed over and what it ended with. */
@@ -94,5 +95,19 @@ describe('reading a stored list in pieces', () => {
     const got = await readListText(text, async () => void pauses++, 1000);
     expect(got).toEqual(want);
     if (text === long) expect(pauses).toBe(Math.ceil(long.length / 1000) - 1);
+  });
+
+  // The list inside an answer's bytes, in chunks of 7 that split characters of two, three and four bytes.
+  const wide = JSON.stringify(Array.from({ length: 300 }, (_, i) => ({ sessions_id: String(i), t: `Zoë — “naïve” 会议 🎉 ${i}` })));
+  const answerBytes = new TextEncoder().encode(`{"result":${wide},"n":300}`);
+  const chunks = Array.from({ length: Math.ceil(answerBytes.length / 7) }, (_, i) => answerBytes.slice(i * 7, i * 7 + 7));
+  it.each([
+    ['the list in its bytes', bytesText(chunks, 10, wide.length), JSON.parse(wide)],
+    ['bytes that hold less than the list', bytesText(chunks.slice(0, 100), 10, wide.length), []],
+    ['bytes no longer here', { ...bytesText(chunks, 10, wide.length), chunks: chunks.slice(1) }, []],
+  ])('%s: decoded a piece at a time, read as JSON.parse reads the list', async (_, held, want) => {
+    let pauses = 0;
+    expect(await readListText(held, async () => void pauses++, 1000)).toEqual(want);
+    if (want.length) expect(pauses).toBeGreaterThan(answerBytes.length / 1000 - 2);
   });
 });

@@ -1,4 +1,5 @@
 import { resultList } from '../contract/records';
+import { piecesOfText, type StoredText } from '../platform/bytes-text';
 
 /**
  * How the answer starts when its list can be read as it arrives: `{"result":[`, with JSON's white
@@ -145,17 +146,20 @@ export class ResultListReader<T = unknown> {
 
 /**
  * Parses a stored list's JSON text in pieces, with `between` awaited between them, so that a list of
- * megabytes never holds the screen in one step. Gives what reading the text with JSON.parse gives
- * when it is a list, and the empty list for anything else, a text that is not JSON included.
+ * megabytes never holds the screen in one step; a text held in its bytes is decoded a piece at a
+ * time too. Gives what reading the text with JSON.parse gives when it is a list, and the empty list
+ * for anything else, a text that is not JSON (or bytes no longer here) included.
  */
-export async function readListText<T>(text: string, between: () => Promise<void>, pieceChars = 64 * 1024): Promise<T[]> {
+export async function readListText<T>(text: StoredText, between: () => Promise<void>, pieceChars = 64 * 1024): Promise<T[]> {
   const reader = new ResultListReader<T>();
   const out: T[] = [];
   reader.push('{"result":');
   try {
-    for (let at = 0; at < text.length; at += pieceChars) {
-      if (at > 0) await between();
-      for (const r of reader.push(text.slice(at, at + pieceChars))) out.push(r);
+    let first = true;
+    for (const piece of piecesOfText(text, pieceChars)) {
+      if (!first) await between();
+      first = false;
+      for (const r of reader.push(piece)) out.push(r);
     }
     reader.push('}');
     return reader.end().replaced ?? out;

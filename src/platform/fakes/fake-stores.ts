@@ -1,4 +1,4 @@
-import { buffersOf, textOf } from '../bytes-text';
+import { buffersOf, bytesText, textOf, type StoredText } from '../bytes-text';
 import type { Batch, TextBackend } from '../kv-store';
 import type { SettingsStore } from '../settings-store';
 
@@ -38,6 +38,11 @@ export class FakeTextBackend implements TextBackend {
   }
   async read(key: string): Promise<string | undefined> {
     return this.kept.get(key);
+  }
+  /** As the web backend's worker hands a text over: in its UTF-8 bytes. */
+  async readBytes(key: string): Promise<StoredText | null> {
+    const text = this.kept.get(key);
+    return text === undefined ? null : bytesText([new TextEncoder().encode(text)], 0, text.length);
   }
   async write(batch: Batch): Promise<void> {
     this.batches.push(batch);
