@@ -197,6 +197,7 @@ export async function runScheduleBench(): Promise<string[]> {
       // A later start, the list unchanged: 304 and the stored copy read and drawn.
       const again = await measure(browser, url, n, { kind: 'again' });
       lines.push(`  ${'unchanged (304): to first card'.padEnd(34)} app ${ms(again.firstCard).padStart(9)}   whole list on screen ${ms(again.wholeList ?? 0)}`);
+      lines.push(`  ${'  longest task on the way'.padEnd(34)} app ${task(again.longestTask).padStart(9)}`);
       lines.push(`  ${'  longest task after the first card'.padEnd(34)} app ${task(again.longestTaskAfter ?? 0).padStart(9)}`);
       lines.push(`  ${'  each round, tasks over 50 ms'.padEnd(34)} ${overEach(again)}`);
       lines.push(row('JS heap, after search and filter', app.heapMB, whole.heapMB, (v) => `${v.toFixed(1)} MB`) + '   (floor: the whole list drawn)');

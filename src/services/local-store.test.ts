@@ -231,6 +231,30 @@ describe('local store: a long list lets go of its descriptions once its text is 
     expect(await store.wholeSession('4', kept)).toBe(kept);
   });
 
+  it('reads of a long list under way are one read; each is told the records as they are parsed, those read already at once', async () => {
+    const backend = new FakeTextBackend();
+    const list = longSessionList();
+    backend.kept.set('sessions4', JSON.stringify(list));
+    const reads = vi.spyOn(backend, 'readBytes');
+    const kv = await WriteBehindStore.open(backend, { outOfMemory: isSessionListKey });
+    // The parse waits after its first piece until the test lets it go on.
+    let resume = () => {};
+    let paused = false;
+    const store = new LocalStore(kv, () => 0, () => (paused ? Promise.resolve() : new Promise<void>((r) => ((paused = true), (resume = r)))));
+    const first: SessionRecord[][] = [];
+    const reading = store.readSessions('4', (r) => first.push(r));
+    await vi.waitFor(() => expect(first).toHaveLength(1));
+    const late: SessionRecord[][] = [];
+    const joining = store.readSessions('4', (r) => late.push(r));
+    expect(late).toEqual(first);
+    resume();
+    const [a, b] = await Promise.all([reading, joining]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    const titles = list.map((s) => s.sessions_title);
+    for (const got of [a, b, first.flat(), late.flat()]) expect(got.map((s) => s.sessions_title)).toEqual(titles);
+    expect(first.length).toBeGreaterThan(2);
+  });
+
   it('records without their descriptions are never written back as a list', async () => {
     const { kv, store, run } = await writeBehind();
     const list = longSessionList();

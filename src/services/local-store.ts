@@ -90,6 +90,15 @@ export function isSessionListKey(key: string): boolean {
   return key === 'ultsessions' || key.startsWith('sessions');
 }
 
+/** A read of a stored session list under way: the records parsed so far, and who is told of more. */
+interface ListRead {
+  /** The count of list writes when it began: a read begun before a write is not joined after it. */
+  at: number;
+  sofar: SessionRecord[];
+  told: Set<(records: SessionRecord[]) => void>;
+  done: Promise<SessionRecord[]>;
+}
+
 /** The lists whose stored copy is shown when the service cannot be reached, and so carry a time. */
 const TIMED_COPIES: ReadonlySet<string> = new Set(['events']);
 
@@ -166,8 +175,8 @@ export class LocalStore {
    * pages and reminders that look sessions up do not parse a large list again; each caller gets its
    * own array.
    */
-  async readSessions(eventId: unknown): Promise<SessionRecord[]> {
-    return this.readSessionKey(keyOf.sessions(eventId));
+  async readSessions(eventId: unknown, each?: (records: SessionRecord[]) => void): Promise<SessionRecord[]> {
+    return this.readSessionKey(keyOf.sessions(eventId), each);
   }
 
   /** The session list last received, of whichever event. */
@@ -175,22 +184,55 @@ export class LocalStore {
     return this.readSessionKey('ultsessions');
   }
 
-  private async readSessionKey(key: string): Promise<SessionRecord[]> {
+  /** Reads of stored lists under way, by key: a second caller waits for the same read. */
+  private readonly reading = new Map<string, ListRead>();
+
+  /**
+   * The list under the key. A long list is parsed in pieces, and `each` is told the records of each
+   * piece as they come (those read already at once, when it joins a read under way), so the first can
+   * be on screen before the rest is read; the list handed back is still the one to show, since a text
+   * that breaks off reads as the empty list. A read that overlaps another of the same key joins it.
+   */
+  private async readSessionKey(key: string, each?: (records: SessionRecord[]) => void): Promise<SessionRecord[]> {
     const known = this.sessionsRead.get(key);
     if (known) return known.slice();
+    let read = this.reading.get(key);
+    if (!read || read.at !== this.writes) {
+      const started: ListRead = { at: this.writes, sofar: [], told: new Set(), done: Promise.resolve([]) };
+      const more = (records: SessionRecord[]) => {
+        for (const r of records) started.sofar.push(r);
+        for (const tell of started.told) tell(records);
+      };
+      started.done = this.parseSessionKey(key, more).finally(() => {
+        if (this.reading.get(key) === started) this.reading.delete(key);
+      });
+      this.reading.set(key, started);
+      read = started;
+    } else if (each && read.sofar.length > 0) {
+      each(read.sofar.slice());
+    }
+    if (each) read.told.add(each);
+    try {
+      return (await read.done).slice();
+    } finally {
+      if (each) read.told.delete(each);
+    }
+  }
+
+  private async parseSessionKey(key: string, each: (records: SessionRecord[]) => void): Promise<SessionRecord[]> {
     const written = this.writes;
     // A long list may come in its bytes, read off the page's thread and decoded here in pieces.
     const raw = await this.kv.getLargeText(key);
     const long = raw !== null && raw.length > LONG_LIST_CHARS;
     const list = long
-      ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between))
+      ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between, undefined, each))
       : this.parseList<SessionRecord>(raw === null ? null : textOf(raw));
     // Kept only if nothing was written (or cleared) meanwhile; a write's own list is newer.
-    if (written !== this.writes) return (this.sessionsRead.get(key) ?? list).slice();
+    if (written !== this.writes) return this.sessionsRead.get(key) ?? list;
     if (raw !== null) this.remember(key, list);
     // The text read is the stored copy (or about to be, when it was still on its way to the backend).
     if (long) this.letGoOnceKept([key], raw, list);
-    return list.slice();
+    return list;
   }
 
   /** The work of letting go of descriptions that waits for the store, until it is done. */

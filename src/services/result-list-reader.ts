@@ -150,7 +150,13 @@ export class ResultListReader<T = unknown> {
  * time too. Gives what reading the text with JSON.parse gives when it is a list, and the empty list
  * for anything else, a text that is not JSON (or bytes no longer here) included.
  */
-export async function readListText<T>(text: StoredText, between: () => Promise<void>, pieceChars = 64 * 1024): Promise<T[]> {
+export async function readListText<T>(
+  text: StoredText,
+  between: () => Promise<void>,
+  pieceChars = 64 * 1024,
+  /** Told the records of each piece as they are parsed; a text that then breaks off reads as the empty list all the same. */
+  each?: (records: T[]) => void,
+): Promise<T[]> {
   const reader = new ResultListReader<T>();
   const out: T[] = [];
   reader.push('{"result":');
@@ -159,7 +165,9 @@ export async function readListText<T>(text: StoredText, between: () => Promise<v
     for (const piece of piecesOfText(text, pieceChars)) {
       if (!first) await between();
       first = false;
-      for (const r of reader.push(piece)) out.push(r);
+      const records = reader.push(piece);
+      for (const r of records) out.push(r);
+      if (records.length > 0) each?.(records);
     }
     reader.push('}');
     return reader.end().replaced ?? out;

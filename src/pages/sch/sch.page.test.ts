@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { longSessionList } from '../../testing/long-list';
 import type { AppInfiniteScroll } from '../../platform/ui/infinite-scroll';
 import { screen } from '../../testing/screen';
 import { mountPage, fakeContext, settle, type FakeContext } from '../../testing/fake-context';
@@ -138,6 +139,28 @@ describe('schedule: a list held is asked for again only if it changed', () => {
     const page = await open(ctx);
     expect(shownIds(page)).toEqual(['11']);
     expect(ctx.store.sessionsTag('7')).toBe('"v2"');
+  });
+
+  it.each([
+    { name: 'drawn as it is read', broken: false, shown: 1000, etags: ['"v1"'] },
+    { name: 'one that breaks off is not drawn: the list is asked for whole', broken: true, shown: 4, etags: ['"v1"', undefined] },
+  ])('a long stored copy, unchanged: $name', async ({ broken, shown, etags }) => {
+    const ctx = answering(signedIn());
+    const copy = JSON.stringify(longSessionList());
+    ctx.kv.setItem('sessions7', broken ? copy.slice(0, -200) : copy);
+    ctx.kv.setItem('listtag/sessions7', '"v1"');
+    ctx.service.tag('getsessionmulti', '"v1"');
+    const pieces: number[] = [];
+    const read = ctx.store.readSessions.bind(ctx.store);
+    vi.spyOn(ctx.store, 'readSessions').mockImplementation((id, each) => read(id, each && ((r) => (pieces.push(r.length), each(r)))));
+    const page = await open(ctx);
+    await vi.waitFor(() => expect(page.shownSessions).toHaveLength(shown));
+    await settle();
+    expect(page.shownSessions).toHaveLength(shown);
+    expect(page.sessions.kind).toBe('loaded');
+    expect(ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti').map((s) => s.etag)).toEqual(etags);
+    // The copy reached the page in several pieces, the first long before its end.
+    expect(pieces.length).toBeGreaterThan(2);
   });
 
   it('asks again without a tag when no copy is held for the tag', async () => {

@@ -424,13 +424,23 @@ export class SchPage extends AppPage<'SchPage'> {
     // The list stored is the service's answer as it was: the service says whether it changed since.
     let res = await ask(store.sessionsTag(this.eventId));
     if (res.ok && res.answer.unchanged) {
-      const copy = await store.readSessions(this.eventId);
+      // The stored copy is drawn as it is read: the first cards long before a large list is all read.
+      const copy = await store.readSessions(this.eventId, (records) => {
+        if (!this.received) {
+          begin([]);
+          this.sessions = loaded(this.all);
+        }
+        this.arrived(records);
+      });
       if (copy.length > 0) {
-        begin(copy);
+        if (!this.received || copy.length !== this.all.length || copy.some((s, i) => s !== this.all[i])) begin(copy);
         this.sessions = loaded(this.all);
         return;
       }
-      // The copy the tag spoke for is gone: the list is asked for whole.
+      // The copy the tag spoke for is gone (or broke off while it was drawn): the list is asked for whole.
+      if (this.received) begin([]);
+      this.received = false;
+      this.sessions = { kind: 'loading' };
       res = await ask();
     }
     if (res.ok && !res.answer.unchanged) {
