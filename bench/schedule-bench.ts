@@ -96,8 +96,10 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const answer = `/answer-${n}.json`;
     const frames = scroll ? SCROLL_FRAMES : 0;
-    // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the app's run (for DevTools).
-    const profile = process.env.BENCH_PROFILE && side.kind === 'app' && !scroll ? process.env.BENCH_PROFILE : undefined;
+    // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the app's run (for DevTools), and of the
+    // later start with the list unchanged in file.cpuprofile.again.
+    const profile =
+      process.env.BENCH_PROFILE && side.kind !== 'floor' && !scroll ? process.env.BENCH_PROFILE + (side.kind === 'again' ? '.again' : '') : undefined;
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });

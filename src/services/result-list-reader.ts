@@ -153,7 +153,8 @@ export class ResultListReader<T = unknown> {
 export async function readListText<T>(
   text: StoredText,
   between: () => Promise<void>,
-  pieceChars = 64 * 1024,
+  /** As large as the pieces an answer is read in: each is parsed, and its records drawn, in one task. */
+  pieceChars = 32 * 1024,
   /** Told the records of each piece as they are parsed; a text that then breaks off reads as the empty list all the same. */
   each?: (records: T[]) => void,
 ): Promise<T[]> {
