@@ -44,6 +44,35 @@ describe('concurrency', () => {
     expect(texts).toHaveLength(100);
     expect(new Set(texts)).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `parallel ${i}`)));
   });
+
+  it('members reading their marks at the same moment each get their own, of each kind', async () => {
+    const members = await Promise.all(['amelia', 'drkhan', 'orla'].map(async (username) => {
+      const a = await svc.api('login', { username, password: 'eventapp', tokken: '' });
+      return { cookie: a.cookie!, usersId: (a.json as { userData: { users_id: string } }).userData.users_id };
+    }));
+    const sessions = result(await svc.api('getsessionmulti', { event_id: '1' })).map((s) => s.sessions_id);
+    // amelia attends the first two sessions and is interested in the third; drkhan the reverse; orla marks nothing new.
+    const [amelia, drkhan] = members as [typeof members[0], typeof members[0]];
+    const plan = [
+      [amelia, 'insertmysession', sessions.slice(0, 2)], [amelia, 'insertmyinterest', sessions.slice(2, 3)],
+      [drkhan, 'insertmysession', sessions.slice(2, 3)], [drkhan, 'insertmyinterest', sessions.slice(0, 2)],
+    ] as const;
+    for (const [m, endpoint, ids] of plan) {
+      for (const sid of ids) expect((await svc.api(endpoint, { users_id: m.usersId, sessions_id: sid }, { cookie: m.cookie })).status).toBe(200);
+    }
+    const read = (m: typeof amelia, endpoint: string) =>
+      svc.api(endpoint, { users_id: m.usersId }, { cookie: m.cookie }).then((a) => result(a).map((x) => [x.users_id, x.sessions_id]));
+    const reads = members.flatMap((m) => [() => read(m, 'checkmysession'), () => read(m, 'checkmyinterest')]);
+    // One at a time, then everyone at once, several times over.
+    const alone: string[][][] = [];
+    for (const r of reads) alone.push(await r());
+    expect(alone[0]).toEqual(expect.arrayContaining(sessions.slice(0, 2).map((sid) => [amelia.usersId, sid])));
+    expect(alone[3]).toEqual(expect.arrayContaining(sessions.slice(0, 2).map((sid) => [drkhan.usersId, sid])));
+    expect(alone[2]).not.toEqual(alone[0]);
+    expect(alone.every((rows, i) => rows.every(([u]) => u === members[Math.floor(i / 2)]!.usersId))).toBe(true);
+    const together = await Promise.all([1, 2, 3].flatMap(() => reads.map((r) => r())));
+    expect(together).toEqual([...alone, ...alone, ...alone]);
+  });
 });
 
 describe('two processes on one database file', () => {

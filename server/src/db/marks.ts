@@ -2,6 +2,7 @@
 
 import { sql } from 'kysely';
 import type { MarkRecord } from '../records.js';
+import { Batcher } from './batch.js';
 import type { EventStore } from './store.js';
 import { type Part, id, nowSeconds, text } from './shared.js';
 
@@ -14,21 +15,40 @@ const MARKS = {
   interest: { table: 'session_interest', response: 'session_interest_responses' },
 } as const;
 
+type MarkRow = { sessions_id: number; users_id: number; event_id: number; response: string };
+
 export function marks(p: Part): Marks {
   const { db } = p;
+  /** The marks of one kind of the members named, in session order per member. */
+  async function marksOf(kind: keyof typeof MARKS, members: number[]): Promise<Map<number, MarkRecord[]>> {
+    const m = MARKS[kind];
+    const { rows } = await sql<MarkRow>`SELECT
+        m.sessions_id, m.users_id, s.event_id, m.${sql.ref(m.response)} AS response
+      FROM ${sql.table(m.table)} m JOIN sessions s ON s.sessions_id = m.sessions_id
+      WHERE m.users_id IN (${sql.join(members)}) ORDER BY m.users_id, m.sessions_id`.execute(db);
+    const byMember = new Map<number, MarkRecord[]>();
+    for (const r of rows) {
+      const member = Number(r.users_id);
+      let list = byMember.get(member);
+      if (!list) byMember.set(member, (list = []));
+      list.push({ sessions_id: text(r.sessions_id), users_id: text(r.users_id), event_id: text(r.event_id), [m.response]: text(r.response) });
+    }
+    return byMember;
+  }
+  // Without a change counter every read is a round trip of its own: the members opening the app in
+  // one moment (each asks for its marks) are read in one query per kind.
+  const together = p.sqlDialect === 'postgres'
+    ? Object.fromEntries((Object.keys(MARKS) as (keyof typeof MARKS)[]).map((kind) => [kind, new Batcher<number, MarkRecord[] | undefined>(
+      async (members) => {
+        const found = await marksOf(kind, members);
+        return new Map(members.map((u) => [String(u), found.get(u) ?? []]));
+      }, String, undefined)])) as Record<keyof typeof MARKS, Batcher<number, MarkRecord[] | undefined>>
+    : undefined;
   return {
     async listMarks(kind, usersId): Promise<MarkRecord[]> {
-      const m = MARKS[kind];
-      const { rows } = await sql<{ sessions_id: number; users_id: number; event_id: number; response: string }>`SELECT
-          m.sessions_id, m.users_id, s.event_id, m.${sql.ref(m.response)} AS response
-        FROM ${sql.table(m.table)} m JOIN sessions s ON s.sessions_id = m.sessions_id
-        WHERE m.users_id = ${id(usersId)} ORDER BY m.sessions_id`.execute(db);
-      return rows.map((r) => ({
-        sessions_id: text(r.sessions_id),
-        users_id: text(r.users_id),
-        event_id: text(r.event_id),
-        [m.response]: text(r.response),
-      }));
+      const member = id(usersId);
+      if (together) return (await together[kind].get(member)) ?? [];
+      return (await marksOf(kind, [member])).get(member) ?? [];
     },
 
     async addMark(kind, usersId, sessionsId, response) {
