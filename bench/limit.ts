@@ -3,7 +3,13 @@
  * bytes the service sent to the same request (status, headers, body, compressed as the service
  * compressed them), taken once beforehand; and the members and events of a write load.
  */
+import { fork } from 'node:child_process';
+import cluster from 'node:cluster';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Dataset } from '../server/src/db/store.js';
 
 /** An answer as it travels: status, headers and the body's bytes, not decompressed. */
@@ -32,7 +38,7 @@ function answerKey(p: string, body: string, acceptEncoding: string | undefined, 
 }
 
 export class Limit {
-  private readonly answers = new Map<string, { status: number; headers: Record<string, string>; body: Buffer }>();
+  private readonly answers: Answers = new Map();
 
   /** Asks the service and keeps its answer for the limit servers to send. */
   async take(port: number, p: string, init: RawInit): Promise<RawAnswer> {
@@ -51,28 +57,77 @@ export class Limit {
   /**
    * A limit server on a free port. `perTurn`: the requests of one turn of the event loop are
    * answered together in its check phase, as the service does, which under load is itself faster.
+   * `processes` above 1: that many processes of node:cluster share the port, as the service's
+   * WORKERS do.
    */
-  async listen(perTurn: boolean): Promise<{ port: number; close(): void }> {
-    const answerAt = perTurn ? (answer: () => void) => setImmediate(answer) : (answer: () => void) => answer();
-    const server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => answerAt(() => {
-        const inm = req.headers['if-none-match'];
-        const key = answerKey(req.url ?? '', Buffer.concat(chunks).toString(), req.headers['accept-encoding'], Array.isArray(inm) ? inm[0] : inm);
-        const known = this.answers.get(key);
-        if (!known) {
-          res.writeHead(404, { 'content-length': 0 }).end();
-          return;
-        }
-        res.writeHead(known.status, known.headers);
-        res.end(known.body);
-      }));
-    });
-    server.keepAliveTimeout = 30_000;
+  async listen(perTurn: boolean, processes = 1): Promise<{ port: number; close(): void }> {
+    if (processes > 1) return this.listenInProcesses(perTurn, processes);
+    const server = answerServer(this.answers, perTurn);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return { port: (server.address() as { port: number }).port, close: () => server.close() };
   }
+
+  private async listenInProcesses(perTurn: boolean, processes: number): Promise<{ port: number; close(): void }> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-limit-'));
+    const file = path.join(dir, 'answers.json');
+    writeFileSync(file, JSON.stringify([...this.answers].map(([key, a]) => [key, { ...a, body: a.body.toString('base64') }])));
+    const child = fork(fileURLToPath(import.meta.url), ['--serve', file, String(processes), perTurn ? 'turn' : 'once'], {
+      execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('message', (m: { port: number }) => resolve(m.port));
+      child.once('exit', (code) => reject(new Error(`the limit's processes ended (${code})`)));
+    });
+    return { port, close: () => { child.kill('SIGTERM'); rmSync(dir, { recursive: true, force: true }); } };
+  }
+}
+
+type Answers = Map<string, { status: number; headers: Record<string, string>; body: Buffer }>;
+
+function answerServer(answers: Answers, perTurn: boolean): http.Server {
+  const answerAt = perTurn ? (answer: () => void) => setImmediate(answer) : (answer: () => void) => answer();
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => answerAt(() => {
+      const inm = req.headers['if-none-match'];
+      const key = answerKey(req.url ?? '', Buffer.concat(chunks).toString(), req.headers['accept-encoding'], Array.isArray(inm) ? inm[0] : inm);
+      const known = answers.get(key);
+      if (!known) {
+        res.writeHead(404, { 'content-length': 0 }).end();
+        return;
+      }
+      res.writeHead(known.status, known.headers);
+      res.end(known.body);
+    }));
+  });
+  server.keepAliveTimeout = 30_000;
+  return server;
+}
+
+/** `--serve FILE N turn|once`: the limit in N processes of a cluster; the primary tells the port. */
+function serveInProcesses(file: string, processes: number, perTurn: boolean): void {
+  if (cluster.isPrimary) {
+    for (let i = 0; i < processes; i++) cluster.fork();
+    let listening = 0;
+    cluster.on('listening', (_worker, address) => {
+      if (++listening === processes) process.send?.({ port: address.port });
+    });
+    process.once('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+      process.exit(0);
+    });
+    return;
+  }
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as [string, { status: number; headers: Record<string, string>; body: string }][];
+  const answers: Answers = new Map(stored.map(([key, a]) => [key, { ...a, body: Buffer.from(a.body, 'base64') }]));
+  // Every worker asks for port 0 and the cluster gives them one shared port.
+  answerServer(answers, perTurn).listen(0, '127.0.0.1');
+}
+
+const serving = process.argv.indexOf('--serve');
+if (serving !== -1 && process.argv[1] === fileURLToPath(import.meta.url)) {
+  serveInProcesses(process.argv[serving + 1]!, Number(process.argv[serving + 2]), process.argv[serving + 3] === 'turn');
 }
 
 /** Members `writer1`... (one password hash for all) and events to subscribe them to. */

@@ -1,13 +1,18 @@
 /**
- * The benchmarks' load: autocannon, a well-kept load generator, in worker threads of the bench's
- * process, each with keep-alive connections of its own. A load is one request, or a sequence that
- * each connection sends in turn. Placeholders in a sequence's bodies and headers (`{cookie}`,
+ * The benchmarks' load: wrk (in C) where it is installed, else autocannon in worker threads of the
+ * bench's process; either with threads of keep-alive connections of their own. A load is one
+ * request, or a sequence that each thread sends in turn. Placeholders in a sequence's bodies and headers (`{cookie}`,
  * `{users_id}`, `{event_id}`) are filled from `members` and `events`: every pass through the
  * sequence takes the next member, and the event changes after each whole round of the members, so
  * a run of writes names a (member, event) pair not named before, across threads too. A benchmark
  * helper: every run is bounded in time or in count and sends only to 127.0.0.1.
  */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { Worker } from 'node:worker_threads';
 
 export interface LoadRequest {
@@ -92,7 +97,19 @@ const { aggregateResult } = requireHere('autocannon') as {
   aggregateResult(raw: unknown[], opts: { url: string; connections: number }): Aggregated;
 };
 
+/**
+ * The load generator: wrk (Debian's package, in C) where it is installed, else autocannon.
+ * autocannon parses every answer in JavaScript: against a plain server it gives out near 30,000
+ * small answers a second and 4,000 schedules of 2,000 sessions, below what four processes serve,
+ * so it would be the limit of the figures that matter here. Runs of a count of passes always go
+ * through autocannon, which can stop after a count. BENCH_LOAD_GENERATOR=autocannon|wrk chooses.
+ */
+const WRK = process.env.BENCH_WRK ?? ['/usr/bin/wrk', '/usr/local/bin/wrk'].find((f) => existsSync(f));
+export const LOAD_GENERATOR: 'wrk' | 'autocannon' =
+  process.env.BENCH_LOAD_GENERATOR === 'autocannon' || !WRK ? 'autocannon' : 'wrk';
+
 export async function runLoad(load: Load): Promise<LoadResult> {
+  if (LOAD_GENERATOR === 'wrk' && !load.passes) return runWrk(load);
   const threads = load.threads ?? 4;
   const connections = load.connectionsPerThread ?? 8;
   const url = `http://127.0.0.1:${load.port}`;
@@ -132,6 +149,123 @@ export async function runLoad(load: Load): Promise<LoadResult> {
     seconds,
     passes: Math.max(...results.map((x) => x.passes)) * threads,
   };
+}
+
+// wrk runs a Lua script in each of its threads: `request()` builds every request, so each pass
+// through the sequence takes the next member (and event) exactly as the autocannon threads do.
+const WRK_SCRIPT = String.raw`
+local function lines(file)
+  local out = {}
+  if file == "" then return out end
+  for line in io.lines(file) do out[#out + 1] = line end
+  return out
+end
+local sequence, members, events = {}, {}, {}
+-- index (set by setup) and pass are globals: the main state reads them through thread:get.
+local stride, offset, position = 1, 0, 0
+pass = 0
+local member, usersId, event = "", "", ""
+local threads = {}
+local counter = 0
+function setup(thread)
+  thread:set("index", counter)
+  counter = counter + 1
+  table.insert(threads, thread)
+end
+local function fill(text)
+  return (text:gsub("{cookie}", function() return member end)
+              :gsub("{users_id}", function() return usersId end)
+              :gsub("{event_id}", function() return event end))
+end
+function init(args)
+  -- args: sequence file, members file, events file, threads, offset
+  local raw = lines(args[1])
+  for i = 1, #raw, 4 do
+    local headers = {}
+    for pair in raw[i + 2]:gmatch("[^\t]+") do
+      local name, value = pair:match("^([^:]+): (.*)$")
+      headers[name] = value
+    end
+    sequence[#sequence + 1] = { method = raw[i], path = raw[i + 1], headers = headers, body = raw[i + 3] }
+  end
+  members = lines(args[2])
+  events = lines(args[3])
+  stride = tonumber(args[4])
+  offset = tonumber(args[5])
+  index = tonumber(index) or 0
+end
+function request()
+  local r = sequence[position + 1]
+  if position == 0 then
+    if #members > 0 then
+      local i = offset + index + stride * pass
+      local m = members[(i % #members) + 1]
+      member, usersId = m:match("^([^\t]*)\t(.*)$")
+      if #events > 0 then event = events[(math.floor(i / #members) % #events) + 1] end
+    end
+    pass = pass + 1
+  end
+  position = (position + 1) % #sequence
+  local headers = {}
+  for name, value in pairs(r.headers) do headers[name] = fill(value) end
+  local body = nil
+  if r.body ~= "" then body = fill(r.body) end
+  return wrk.format(r.method, r.path, headers, body)
+end
+function done(summary, latency, requests)
+  local passes = 0
+  for _, t in ipairs(threads) do passes = passes + t:get("pass") end
+  local e = summary.errors
+  io.write(string.format("WRK-RESULT %d %d %d %d %d %d %d\n", summary.duration, summary.requests,
+    e.connect + e.read + e.write + e.timeout, e.status, latency:percentile(50), latency:percentile(99), passes))
+end
+`;
+
+/** The same load through wrk; placeholders and members as in `runLoad`. */
+async function runWrk(load: Load): Promise<LoadResult> {
+  const threads = load.threads ?? 4;
+  const connections = threads * (load.connectionsPerThread ?? 8);
+  const dir = mkdtempSync(path.join(tmpdir(), 'eventapp-wrk-'));
+  try {
+    const oneLine = (t: string) => {
+      if (/[\n\t]/.test(t)) throw new Error(`a request of the load holds a line break or tab: ${t.slice(0, 80)}`);
+      return t;
+    };
+    const sequence = load.sequence.flatMap((r) => {
+      const headers = { ...(r.method === 'GET' ? {} : { 'content-type': 'text/plain;charset=UTF-8' }), ...r.headers };
+      return [r.method ?? 'POST', oneLine(r.path), Object.entries(headers).map(([k, v]) => oneLine(`${k}: ${v}`)).join('\t'), oneLine(r.body ?? '')];
+    });
+    const file = (name: string, rows: string[]) => {
+      if (rows.length === 0) return '';
+      writeFileSync(path.join(dir, name), `${rows.join('\n')}\n`);
+      return path.join(dir, name);
+    };
+    writeFileSync(path.join(dir, 'load.lua'), WRK_SCRIPT);
+    const args = [
+      // wrk takes whole seconds.
+      `-t${threads}`, `-c${connections}`, `-d${Math.max(1, Math.round(load.seconds ?? 2))}s`, '--timeout', '10s', '-s', path.join(dir, 'load.lua'),
+      `http://127.0.0.1:${load.port}`, '--',
+      file('sequence', sequence),
+      file('members', (load.members ?? []).map((m) => `${oneLine(m.cookie)}\t${oneLine(m.usersId)}`)),
+      file('events', load.events ?? []),
+      String(threads), String(load.offset ?? 0),
+    ];
+    const { stdout } = await promisify(execFile)(WRK!, args, { maxBuffer: 1 << 20 });
+    const line = /WRK-RESULT ([\d ]+)/.exec(stdout);
+    if (!line) throw new Error(`wrk told no result: ${stdout.slice(0, 500)}`);
+    const [durationUs, requests, errors, non2xx, p50Us, p99Us, passes] = line[1]!.trim().split(' ').map(Number) as number[];
+    const seconds = durationUs! / 1e6;
+    return {
+      rate: (requests! - non2xx!) / seconds,
+      failed: non2xx! + errors!,
+      p50: p50Us! / 1000,
+      p99: p99Us! / 1000,
+      seconds,
+      passes: passes!,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

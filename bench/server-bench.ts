@@ -12,8 +12,8 @@
  * turn of the event loop together in its check phase, as the service does, which under load is
  * faster. A benchmark, not a test: it asserts nothing. BENCH_ONLY=name,name runs only those.
  *
- * The load is autocannon, a well-kept load generator, in LOAD_THREADS worker threads of this
- * process with their own keep-alive connections. The servers run in a child process kept to one
+ * The load is wrk where installed, else autocannon (bench/load.ts), in LOAD_THREADS threads with
+ * their own keep-alive connections. The servers run in a child process kept to one
  * CPU where `taskset` is there, the load on the other CPUs. On a shared machine the rate of either
  * server swings within minutes, so each figure is taken in rounds: BENCH_PAIRS (default 5) runs of
  * the service and of each limit one after the other, the ratios of each round, and their median
@@ -31,7 +31,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { io as connectChat, type Socket } from 'socket.io-client';
 import { cookieOf, Limit, signInWriters, writersDataset, type RawInit } from './limit.js';
-import { median, runLoad, type LoadResult, type Member } from './load.js';
+import { LOAD_GENERATOR, median, runLoad, type LoadResult, type Member } from './load.js';
 
 const SESSIONS = 2000;
 const LARGE_SESSIONS = 10_000;
@@ -306,7 +306,7 @@ async function main(): Promise<void> {
     };
     const summary: Record<string, Figure | number> = {};
     console.log(
-      `server bench: autocannon, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections in ${LOAD_THREADS} threads, asking ${BROWSER_ENCODINGS}; ` +
+      `server bench: ${LOAD_GENERATOR}, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections in ${LOAD_THREADS} threads, asking ${BROWSER_ENCODINGS}; ` +
         `${PAIRS} rounds of ${SECONDS} s per server and figure; ${pinned}`,
     );
     let written = 0;
