@@ -2,12 +2,14 @@
  * Part of `npm run bench:server`: the service on more than one process.
  *  - `getsessionmulti` (2,000 sessions) and `insertmyevent` (every request a new subscription) on
  *    SQLite and on PostgreSQL, each beside its limit: a plain server answering the same bytes;
+ *    each side at its best of BENCH_DATABASE_CONNECTIONS (counts of connections at once);
  *  - the morning of the event: 5,000 signed-in members open the app (the events, the schedule,
- *    their marks), on one process, on WORKERS=4 and on two instances behind nginx; with
- *    getsessionmulti and login on each;
+ *    their marks), on one process, on WORKERS=4 and on two instances behind nginx, beside the
+ *    floor of one and of four plain processes (node:cluster, as WORKERS), each at its best of
+ *    BENCH_MORNING_CONNECTIONS; with getsessionmulti and login on each (BENCH_CONNECTIONS);
  *  - the chat relay's delivery time to 1,000 members of one room spread over two instances.
  * Each figure is the median of BENCH_ROUNDS (default 5) rounds, with their range; the load is
- * autocannon (bench/load.ts).
+ * wrk where installed, else autocannon (bench/load.ts).
  * PostgreSQL and Redis come from BENCH_DATABASE_URL (a user that may create databases) and
  * BENCH_REDIS_URL; figures that need one are skipped without it. nginx is taken from BENCH_NGINX or
  * /usr/sbin/nginx. A benchmark, not a test: it asserts nothing, and sends only to 127.0.0.1.
@@ -15,17 +17,18 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { frontConfig } from '../server/test/front.js';
 import { io as connect, type Socket } from 'socket.io-client';
 import { Limit, signInWriters, writersDataset } from './limit.js';
-import { median, runLoad, withRange, type Load, type LoadResult, type Member } from './load.js';
+import { LOAD_GENERATOR, median, runLoad, withRange, type Load, type LoadResult, type Member } from './load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const LOAD_THREADS = 4;
-const CONNECTIONS_PER_THREAD = 8;
+// The load's threads beside four service processes and the database: up to eight, leaving six CPUs.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(2, Math.min(8, availableParallelism() - 6)));
+const CONNECTIONS_PER_THREAD = Math.max(1, Math.round(Number(process.env.BENCH_CONNECTIONS ?? 64) / LOAD_THREADS));
 const root = path.resolve(import.meta.dirname, '..');
 const pgAdmin = process.env.BENCH_DATABASE_URL;
 const redisUrl = process.env.BENCH_REDIS_URL;
@@ -72,7 +75,9 @@ async function seededDatabase(kind: 'sqlite' | 'postgres'): Promise<Record<strin
 
 async function service(env: Record<string, string>): Promise<number> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_PROFILE_DIR=dir: every service process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -119,20 +124,36 @@ async function front(instances: number[]): Promise<number> {
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BROWSER = { 'accept-encoding': 'br, gzip' };
 const WRITE_MEMBERS = 600;
-const WRITE_EVENTS = 600;
+// 2,400,000 pairs: more than every round at every count of connections writes.
+const WRITE_EVENTS = 4000;
 const MORNING_MEMBERS = Number(process.env.BENCH_MORNING_MEMBERS ?? 5000);
+// The crowd as connections at once: each configuration is measured at each count and its best is
+// its capacity (one process serves fewer connections better; four need more to be kept busy).
+const MORNING_CONNECTIONS = (process.env.BENCH_MORNING_CONNECTIONS ?? '32,64,128,256').split(',').map(Number);
+// The same for the figures of each database: the service and its floor each at its best.
+const DATABASE_CONNECTIONS = (process.env.BENCH_DATABASE_CONNECTIONS ?? '32,64,256').split(',').map(Number);
 
-/** Rates (or another figure) of ROUNDS runs of a load. */
-async function rounds(load: Omit<Load, 'seconds'>, pick: (r: LoadResult) => number = (r) => r.rate): Promise<number[]> {
+/** Rates (or another figure) of ROUNDS runs of a load; `next.offset` goes on where they ended. */
+async function rounds(load: Omit<Load, 'seconds'>, pick: (r: LoadResult) => number = (r) => r.rate, next = { offset: 0 }): Promise<number[]> {
   const out: number[] = [];
-  let offset = load.offset ?? 0;
   for (let i = 0; i < ROUNDS; i++) {
-    const r = await runLoad({ seconds: SECONDS, threads: LOAD_THREADS, connectionsPerThread: CONNECTIONS_PER_THREAD, ...load, offset });
-    offset += r.passes;
+    const r = await runLoad({ seconds: SECONDS, threads: LOAD_THREADS, connectionsPerThread: CONNECTIONS_PER_THREAD, ...load, offset: next.offset });
+    next.offset += r.passes;
     if (r.failed > 0) say(`  (${r.failed} failed requests at ${load.sequence.map((q) => q.path).join(', ')})`);
     out.push(pick(r));
   }
   return out;
+}
+
+/** The rates of ROUNDS runs at the count of connections (of DATABASE_CONNECTIONS) where the server served most. */
+async function bestRounds(load: Omit<Load, 'seconds'>): Promise<{ connections: number; rates: number[] }> {
+  let best: { connections: number; rates: number[] } | undefined;
+  const next = { offset: 0 };
+  for (const connections of DATABASE_CONNECTIONS) {
+    const rates = await rounds({ ...load, connectionsPerThread: Math.max(1, Math.round(connections / LOAD_THREADS)) }, undefined, next);
+    if (!best || median(rates) > median(best.rates)) best = { connections, rates };
+  }
+  return best!;
 }
 
 const api = (endpoint: string) => `/EventApi/api/${endpoint}`;
@@ -197,16 +218,18 @@ async function databases(): Promise<void> {
       }],
       members: writers, events,
     };
-    const figures: [string, number[], number[]][] = [];
+    const figures: [string, { connections: number; rates: number[] }, { connections: number; rates: number[] }][] = [];
     for (const [name, load] of [['getsessionmulti', sessions], ['insertmyevent', writes]] as const) {
-      const service = await rounds({ port, ...load });
-      const limit = await rounds({ port: floor.port, ...load });
+      const service = await bestRounds({ port, ...load });
+      const limit = await bestRounds({ port: floor.port, ...load });
       figures.push([name, service, limit]);
     }
     floor.close();
-    for (const [name, service, limit] of figures) {
+    for (const [name, best, bestLimit] of figures) {
+      const service = best.rates;
+      const limit = bestLimit.rates;
       const ratios = service.map((x, i) => x / limit[i]!);
-      say(`${kind} ${name}: ${withRange(service, fmt)} req/s; limit ${withRange(limit, fmt)} req/s; ratio ${withRange(ratios, (n) => n.toFixed(2))}`);
+      say(`${kind} ${name}: ${withRange(service, fmt)} req/s at ${best.connections} connections; limit ${withRange(limit, fmt)} req/s at ${bestLimit.connections}; ratio ${withRange(ratios, (n) => n.toFixed(2))}`);
       summary[`${kind}_${name}`] = Math.round(median(service));
       summary[`${kind}_${name}_ratio`] = Number(median(ratios).toFixed(3));
     }
@@ -215,13 +238,14 @@ async function databases(): Promise<void> {
 }
 
 /**
- * The morning of the event: every member opens the app once (the events, the event's schedule
- * asked as a browser asks, the member's marks), as fast as the service answers; members per second
- * and the p99 of the answers, per round.
+ * The morning of the event: the members open the app (the events, the event's schedule asked as a
+ * browser asks, the member's marks), each in turn and again from the first, as fast as the service
+ * answers for BENCH_SECONDS; members per second (whose three answers came) and the p99 of the
+ * answers, per round, at each count of connections.
  */
-function openingOf(port: number, members: Member[], eventId: string): Load {
+function openingOf(port: number, members: Member[], eventId: string, connections = MORNING_CONNECTIONS[0]!): Load {
   return {
-    port, members, passes: members.length, threads: LOAD_THREADS, connectionsPerThread: 16,
+    port, members, seconds: SECONDS, threads: LOAD_THREADS, connectionsPerThread: Math.max(1, Math.round(connections / LOAD_THREADS)),
     sequence: [
       { method: 'GET', path: api('getevent'), headers: BROWSER },
       { path: api('getsessionmulti'), body: JSON.stringify({ event_id: eventId }), headers: BROWSER },
@@ -231,7 +255,7 @@ function openingOf(port: number, members: Member[], eventId: string): Load {
 }
 
 /** The floor of the morning: a plain server answering the three answers the service gave the first member. */
-async function morningFloor(port: number, members: Member[], eventId: string): Promise<{ perSecond: number; p99: number }[]> {
+async function morningFloor(port: number, members: Member[], eventId: string, processes: number): Promise<Peak> {
   const limits = new Limit();
   const first = members[0]!;
   for (const r of openingOf(port, members, eventId).sequence) {
@@ -241,7 +265,7 @@ async function morningFloor(port: number, members: Member[], eventId: string): P
       headers: Object.fromEntries(Object.entries({ ...(r.method === 'GET' ? {} : { 'content-type': 'text/plain;charset=UTF-8' }), ...r.headers }).map(([k, v]) => [k, fill(v)])),
     });
   }
-  const floor = await limits.listen(false);
+  const floor = await limits.listen(false, processes);
   try {
     return await morning(floor.port, members, eventId);
   } finally {
@@ -249,17 +273,27 @@ async function morningFloor(port: number, members: Member[], eventId: string): P
   }
 }
 
-function morning(port: number, members: Member[], eventId: string): Promise<{ perSecond: number; p99: number }[]> {
-  const opening = openingOf(port, members, eventId);
-  return (async () => {
-    const out: { perSecond: number; p99: number }[] = [];
+type Round = { perSecond: number; p99: number };
+/** A configuration's rounds at the count of connections where it served most, and the medians at each count. */
+interface Peak { connections: number; rounds: Round[]; byCount: [number, number][] }
+
+async function morning(port: number, members: Member[], eventId: string): Promise<Peak> {
+  let best: Peak | undefined;
+  const byCount: [number, number][] = [];
+  for (const connections of MORNING_CONNECTIONS) {
+    const opening = openingOf(port, members, eventId, connections);
+    const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const r = await runLoad(opening);
-      if (r.failed > 0) say(`  (${r.failed} failed requests in the opening burst)`);
-      out.push({ perSecond: members.length / r.seconds, p99: r.p99 });
+      if (r.failed > 0) say(`  (${r.failed} failed requests in the opening burst at ${connections} connections)`);
+      // Members whose three answers came, per second.
+      rounds.push({ perSecond: r.rate / opening.sequence.length, p99: r.p99 });
     }
-    return out;
-  })();
+    const m = median(rounds.map((x) => x.perSecond));
+    byCount.push([connections, m]);
+    if (!best || m > median(best.rounds.map((x) => x.perSecond))) best = { connections, rounds, byCount };
+  }
+  return { ...best!, byCount };
 }
 
 async function processes(): Promise<void> {
@@ -267,8 +301,9 @@ async function processes(): Promise<void> {
   const db = await seededDatabase(pgAdmin ? 'postgres' : 'sqlite');
   const added = await addWriters(db, MORNING_MEMBERS, 0);
   const base = { ...db, REDIS_URL: redisUrl };
-  type Figures = { sessions: number[]; login: number[]; morning: { perSecond: number; p99: number }[] };
-  let floor: { perSecond: number; p99: number }[] = [];
+  type Figures = { sessions: number[]; login: number[]; morning: Peak };
+  let floor: Peak | undefined;
+  let floor4: Peak | undefined;
   let members: Member[] = [];
   const figures = async (port: number): Promise<Figures> => {
     const s = await subject(port);
@@ -280,7 +315,8 @@ async function processes(): Promise<void> {
         body: JSON.stringify({ users_id: '{users_id}', sessions_id: x.sessions_id }),
       }));
       await runLoad({ port, members, passes: members.length, sequence: marks });
-      floor = await morningFloor(port, members, s.eventId);
+      floor = await morningFloor(port, members, s.eventId, 1);
+      floor4 = await morningFloor(port, members, s.eventId, 4);
     }
     return {
       sessions: await rounds({ port, sequence: [{ path: api('getsessionmulti'), body: JSON.stringify({ event_id: s.eventId }), headers: { ...BROWSER, cookie: s.cookie } }] }),
@@ -309,20 +345,26 @@ async function processes(): Promise<void> {
     summary[`${name}_workers4_ratio`] = Number((median(four[key]) / median(one[key])).toFixed(2));
     if (two) summary[`${name}_two_instances_ratio`] = Number((median(two[key]) / median(one[key])).toFixed(2));
   }
-  const rate = (f: Figures) => f.morning.map((m) => m.perSecond);
-  const p99 = (f: Figures) => f.morning.map((m) => m.p99);
+  const rate = (p: Peak) => p.rounds.map((m) => m.perSecond);
   const ms = (n: number) => `${Math.round(n)} ms`;
-  const line = (f: Figures) => `${withRange(rate(f), fmt)} members/s, p99 ${withRange(p99(f), ms)}`;
-  const floorLine = `${withRange(floor.map((m) => m.perSecond), fmt)} members/s, p99 ${withRange(floor.map((m) => m.p99), ms)}`;
-  say(`the morning of the event, ${fmt(MORNING_MEMBERS)} members opening the app: floor (one plain process, the same bytes) ${floorLine}; one process ${line(one)}; ` +
-    `WORKERS=4 ${line(four)} (${times(rate(four), rate(one))})` + (two ? `; two instances behind nginx ${line(two)} (${times(rate(two), rate(one))})` : ''));
-  summary.morning_floor_members_per_s = Math.round(median(floor.map((m) => m.perSecond)));
-  summary.morning_one_members_per_s = Math.round(median(rate(one)));
-  summary.morning_one_ratio = Number((median(rate(one)) / median(floor.map((m) => m.perSecond))).toFixed(2));
-  summary.morning_workers4_members_per_s = Math.round(median(rate(four)));
-  summary.morning_workers4_ratio = Number((median(rate(four)) / median(rate(one))).toFixed(2));
-  summary.morning_workers4_p99_ms = median(p99(four));
-  summary.morning_one_p99_ms = median(p99(one));
+  const line = (p: Peak) => `${withRange(rate(p), fmt)} members/s, p99 ${withRange(p.rounds.map((m) => m.p99), ms)} at ${p.connections} connections ` +
+    `(${p.byCount.map(([c, m]) => `${c}: ${fmt(m)}`).join(', ')})`;
+  const ratio = (a: Peak, b: Peak) => median(rate(a)) / median(rate(b));
+  say(`the morning of the event, ${fmt(MORNING_MEMBERS)} members opening the app, each at its best count of connections, beside its floor (plain processes answering the same bytes):`);
+  say(`  one process ${line(one.morning)}`);
+  say(`  floor of one process ${line(floor!)}; ratio ${ratio(one.morning, floor!).toFixed(2)}`);
+  say(`  WORKERS=4 ${line(four.morning)}: x${ratio(four.morning, one.morning).toFixed(2)} one process`);
+  say(`  floor of four processes ${line(floor4!)}: x${ratio(floor4!, floor!).toFixed(2)} the floor of one; ratio ${ratio(four.morning, floor4!).toFixed(2)}`);
+  if (two) say(`  two instances behind nginx ${line(two.morning)}: x${ratio(two.morning, one.morning).toFixed(2)} one process`);
+  summary.morning_floor_members_per_s = Math.round(median(rate(floor!)));
+  summary.morning_floor4_members_per_s = Math.round(median(rate(floor4!)));
+  summary.morning_one_members_per_s = Math.round(median(rate(one.morning)));
+  summary.morning_one_ratio = Number(ratio(one.morning, floor!).toFixed(2));
+  summary.morning_workers4_members_per_s = Math.round(median(rate(four.morning)));
+  summary.morning_workers4_ratio = Number(ratio(four.morning, one.morning).toFixed(2));
+  summary.morning_workers4_floor4_ratio = Number(ratio(four.morning, floor4!).toFixed(2));
+  summary.morning_workers4_p99_ms = median(four.morning.rounds.map((m) => m.p99));
+  summary.morning_one_p99_ms = median(one.morning.rounds.map((m) => m.p99));
 }
 
 async function chat(): Promise<void> {
@@ -380,7 +422,7 @@ async function chat(): Promise<void> {
 
 async function main(): Promise<void> {
   try {
-    say(`scale bench: autocannon, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${ROUNDS} rounds of ${SECONDS} s per figure`);
+    say(`scale bench: ${LOAD_GENERATOR} in ${LOAD_THREADS} threads, ${LOAD_THREADS * CONNECTIONS_PER_THREAD} connections, ${ROUNDS} rounds of ${SECONDS} s per figure`);
     // BENCH_PARTS=databases,processes,chat runs some of them.
     const parts = (process.env.BENCH_PARTS ?? 'databases,processes,chat').split(',');
     if (parts.includes('databases')) await databases();
