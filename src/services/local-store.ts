@@ -94,6 +94,7 @@ export function isSessionListKey(key: string): boolean {
 interface ListRead {
   /** The count of list writes when it began: a read begun before a write is not joined after it. */
   at: number;
+  /** The records parsed so far (of a long list; a short one is parsed at once). */
   sofar: SessionRecord[];
   told: Set<(records: SessionRecord[]) => void>;
   done: Promise<SessionRecord[]>;
@@ -200,10 +201,9 @@ export class LocalStore {
     if (!read || read.at !== this.writes) {
       const started: ListRead = { at: this.writes, sofar: [], told: new Set(), done: Promise.resolve([]) };
       const more = (records: SessionRecord[]) => {
-        for (const r of records) started.sofar.push(r);
         for (const tell of started.told) tell(records);
       };
-      started.done = this.parseSessionKey(key, more).finally(() => {
+      started.done = this.parseSessionKey(key, more, started.sofar).finally(() => {
         if (this.reading.get(key) === started) this.reading.delete(key);
       });
       this.reading.set(key, started);
@@ -219,13 +219,14 @@ export class LocalStore {
     }
   }
 
-  private async parseSessionKey(key: string, each: (records: SessionRecord[]) => void): Promise<SessionRecord[]> {
+  /** Reads and parses the list under the key; a long list's records go into `into` as they are parsed. */
+  private async parseSessionKey(key: string, each: (records: SessionRecord[]) => void, into: SessionRecord[]): Promise<SessionRecord[]> {
     const written = this.writes;
     // A long list may come in its bytes, read off the page's thread and decoded here in pieces.
     const raw = await this.kv.getLargeText(key);
     const long = raw !== null && raw.length > LONG_LIST_CHARS;
     const list = long
-      ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between, undefined, each))
+      ? await import('./result-list-reader').then((m) => m.readListText<SessionRecord>(raw, this.between, { each, into }))
       : this.parseList<SessionRecord>(raw === null ? null : textOf(raw));
     // Kept only if nothing was written (or cleared) meanwhile; a write's own list is newer.
     if (written !== this.writes) return this.sessionsRead.get(key) ?? list;

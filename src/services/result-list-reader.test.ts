@@ -92,7 +92,7 @@ describe('reading a stored list in pieces', () => {
     ['nothing', '', []],
   ])('%s reads as JSON.parse reads a list', async (_, text, want) => {
     let pauses = 0;
-    const got = await readListText(text, async () => void pauses++, 1000);
+    const got = await readListText(text, async () => void pauses++, { pieceChars: 1000 });
     expect(got).toEqual(want);
     if (text === long) expect(pauses).toBe(Math.ceil(long.length / 1000) - 1);
   });
@@ -107,7 +107,7 @@ describe('reading a stored list in pieces', () => {
     ['bytes no longer here', { ...bytesText(chunks, 10, wide.length), chunks: chunks.slice(1) }, []],
   ])('%s: decoded a piece at a time, read as JSON.parse reads the list', async (_, held, want) => {
     let pauses = 0;
-    expect(await readListText(held, async () => void pauses++, 1000)).toEqual(want);
+    expect(await readListText(held, async () => void pauses++, { pieceChars: 1000 })).toEqual(want);
     if (want.length) expect(pauses).toBeGreaterThan(answerBytes.length / 1000 - 2);
   });
 });

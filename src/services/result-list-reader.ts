@@ -153,13 +153,17 @@ export class ResultListReader<T = unknown> {
 export async function readListText<T>(
   text: StoredText,
   between: () => Promise<void>,
-  /** As large as the pieces an answer is read in: each is parsed, and its records drawn, in one task. */
-  pieceChars = 32 * 1024,
-  /** Told the records of each piece as they are parsed; a text that then breaks off reads as the empty list all the same. */
-  each?: (records: T[]) => void,
+  options: {
+    /** As large as the pieces an answer is read in: each is parsed, and its records drawn, in one task. */
+    pieceChars?: number;
+    /** Told the records of each piece as they are parsed; a text that then breaks off reads as the empty list all the same. */
+    each?: (records: T[]) => void;
+    /** Where the records go as they are parsed (a new list by default), which is the list given back when the text was one. */
+    into?: T[];
+  } = {},
 ): Promise<T[]> {
+  const { pieceChars = 32 * 1024, each, into: out = [] } = options;
   const reader = new ResultListReader<T>();
-  const out: T[] = [];
   reader.push('{"result":');
   try {
     let first = true;
