@@ -142,22 +142,28 @@ describe('schedule: a list held is asked for again only if it changed', () => {
   });
 
   it.each([
-    { name: 'drawn as it is read', broken: false, shown: 1000, etags: ['"v1"'] },
-    { name: 'one that breaks off is not drawn: the list is asked for whole', broken: true, shown: 4, etags: ['"v1"', undefined] },
-  ])('a long stored copy, unchanged: $name', async ({ broken, shown, etags }) => {
+    { name: 'unchanged: drawn as it is read', service: 'unchanged', broken: false, shown: 1000, kind: 'loaded', etags: ['"v1"'] },
+    { name: 'unchanged, one that breaks off is not drawn: the list is asked for whole', service: 'unchanged', broken: true, shown: 4, kind: 'loaded', etags: ['"v1"', undefined] },
+    { name: 'the service unreachable: drawn as it is read, with its notice', service: 'fails', broken: false, shown: 1000, kind: 'stored', etags: ['"v1"'] },
+    { name: 'an answer that breaks off: drawn in its place, not after it', service: 'breaks off', broken: false, shown: 1000, kind: 'stored', etags: ['"v1"'] },
+  ])('a long stored copy, $name', async ({ service, broken, shown, kind, etags }) => {
     const ctx = answering(signedIn());
     const copy = JSON.stringify(longSessionList());
     ctx.kv.setItem('sessions7', broken ? copy.slice(0, -200) : copy);
     ctx.kv.setItem('listtag/sessions7', '"v1"');
-    ctx.service.tag('getsessionmulti', '"v1"');
+    if (service === 'unchanged') ctx.service.tag('getsessionmulti', '"v1"');
+    if (service === 'fails') ctx.service.fail('getsessionmulti');
+    // Some of the answer's records are drawn before it breaks off.
+    if (service === 'breaks off') ctx.service.cutAfter('getsessionmulti', 8);
     const pieces: number[] = [];
     const read = ctx.store.readSessions.bind(ctx.store);
     vi.spyOn(ctx.store, 'readSessions').mockImplementation((id, each) => read(id, each && ((r) => (pieces.push(r.length), each(r)))));
     const page = await open(ctx);
+    await vi.waitFor(() => expect(page.sessions.kind).toBe(kind));
     await vi.waitFor(() => expect(page.shownSessions).toHaveLength(shown));
     await settle();
     expect(page.shownSessions).toHaveLength(shown);
-    expect(page.sessions.kind).toBe('loaded');
+    expect(page.sessions.kind).toBe(kind);
     expect(ctx.service.sent.filter((s) => s.endpoint === 'getsessionmulti').map((s) => s.etag)).toEqual(etags);
     // The copy reached the page in several pieces, the first long before its end.
     expect(pieces.length).toBeGreaterThan(2);

@@ -418,13 +418,10 @@ export class SchPage extends AppPage<'SchPage'> {
       }
       this.arrived(records);
     }, etag);
-    // Called again only by the retry of a failed list, which has nothing on screen.
-    this.received = false;
-    this.sessions = { kind: 'loading' };
-    // The list stored is the service's answer as it was: the service says whether it changed since.
-    let res = await ask(store.sessionsTag(this.eventId));
-    if (res.ok && res.answer.unchanged) {
-      // The stored copy is drawn as it is read: the first cards long before a large list is all read.
+    // The stored copy in place of what is on screen, drawn as it is read: the first cards long
+    // before a large list is all read. The list it gives is the one shown once it is read.
+    const drawCopy = async () => {
+      this.received = false;
       const copy = await store.readSessions(this.eventId, (records) => {
         if (!this.received) {
           begin([]);
@@ -432,13 +429,20 @@ export class SchPage extends AppPage<'SchPage'> {
         }
         this.arrived(records);
       });
-      if (copy.length > 0) {
-        if (!this.received || copy.length !== this.all.length || copy.some((s, i) => s !== this.all[i])) begin(copy);
+      if (!this.received || copy.length !== this.all.length || copy.some((s, i) => s !== this.all[i])) begin(copy);
+      return copy;
+    };
+    // Called again only by the retry of a failed list, which has nothing on screen.
+    this.received = false;
+    this.sessions = { kind: 'loading' };
+    // The list stored is the service's answer as it was: the service says whether it changed since.
+    let res = await ask(store.sessionsTag(this.eventId));
+    if (res.ok && res.answer.unchanged) {
+      if ((await drawCopy()).length > 0) {
         this.sessions = loaded(this.all);
         return;
       }
       // The copy the tag spoke for is gone (or broke off while it was drawn): the list is asked for whole.
-      if (this.received) begin([]);
       this.received = false;
       this.sessions = { kind: 'loading' };
       res = await ask();
@@ -451,8 +455,7 @@ export class SchPage extends AppPage<'SchPage'> {
       // A newer programme may have moved or cancelled attended sessions: the reminders follow it.
       void rebuildReminders(this.ctx);
     } else {
-      const copy = await store.readSessions(this.eventId);
-      begin(copy);
+      const copy = await drawCopy();
       if (res.ok) this.sessions = loaded(this.all);
       else this.sessions = copy.length ? stored({ value: this.all, at: store.copyTime(keyOf.sessions(this.eventId)) }, res) : failed(res, () => this.loadSessions());
     }
