@@ -124,14 +124,14 @@ async function front(instances: number[]): Promise<number> {
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BROWSER = { 'accept-encoding': 'br, gzip' };
 const WRITE_MEMBERS = 600;
-// 2,400,000 pairs: more than every round at every count of connections writes.
-const WRITE_EVENTS = 4000;
+// 3,600,000 pairs: more than every round at every count of connections writes.
+const WRITE_EVENTS = 6000;
 const MORNING_MEMBERS = Number(process.env.BENCH_MORNING_MEMBERS ?? 5000);
 // The crowd as connections at once: each configuration is measured at each count and its best is
 // its capacity (one process serves fewer connections better; four need more to be kept busy).
-const MORNING_CONNECTIONS = (process.env.BENCH_MORNING_CONNECTIONS ?? '32,64,128,256').split(',').map(Number);
+const MORNING_CONNECTIONS = (process.env.BENCH_MORNING_CONNECTIONS ?? '32,64,128,256,512').split(',').map(Number);
 // The same for the figures of each database: the service and its floor each at its best.
-const DATABASE_CONNECTIONS = (process.env.BENCH_DATABASE_CONNECTIONS ?? '32,64,256').split(',').map(Number);
+const DATABASE_CONNECTIONS = (process.env.BENCH_DATABASE_CONNECTIONS ?? '32,64,256,512').split(',').map(Number);
 
 /** Rates (or another figure) of ROUNDS runs of a load; `next.offset` goes on where they ended. */
 async function rounds(load: Omit<Load, 'seconds'>, pick: (r: LoadResult) => number = (r) => r.rate, next = { offset: 0 }): Promise<number[]> {
