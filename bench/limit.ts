@@ -113,10 +113,13 @@ function serveInProcesses(file: string, processes: number, perTurn: boolean): vo
     cluster.on('listening', (_worker, address) => {
       if (++listening === processes) process.send?.({ port: address.port });
     });
-    process.once('SIGTERM', () => {
+    // Closed by the bench, or left when the bench itself ended.
+    const end = () => {
       for (const w of Object.values(cluster.workers ?? {})) w?.kill();
       process.exit(0);
-    });
+    };
+    process.once('SIGTERM', end);
+    process.once('disconnect', end);
     return;
   }
   const stored = JSON.parse(readFileSync(file, 'utf8')) as [string, { status: number; headers: Record<string, string>; body: string }][];

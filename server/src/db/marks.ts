@@ -37,17 +37,15 @@ export function marks(p: Part): Marks {
   }
   // Without a change counter every read is a round trip of its own: the members opening the app in
   // one moment (each asks for its marks) are read in one query per kind.
-  const together = p.sqlDialect === 'postgres'
-    ? Object.fromEntries((Object.keys(MARKS) as (keyof typeof MARKS)[]).map((kind) => [kind, new Batcher<number, MarkRecord[] | undefined>(
-      async (members) => {
-        const found = await marksOf(kind, members);
-        return new Map(members.map((u) => [String(u), found.get(u) ?? []]));
-      }, String, undefined)])) as Record<keyof typeof MARKS, Batcher<number, MarkRecord[] | undefined>>
-    : undefined;
+  const readTogether = (kind: keyof typeof MARKS) => new Batcher<number, MarkRecord[]>(async (members) => {
+    const found = await marksOf(kind, members);
+    return new Map(members.map((u) => [String(u), found.get(u) ?? []]));
+  }, String, []);
+  const together = p.sqlDialect === 'postgres' ? { attend: readTogether('attend'), interest: readTogether('interest') } : undefined;
   return {
     async listMarks(kind, usersId): Promise<MarkRecord[]> {
       const member = id(usersId);
-      if (together) return (await together[kind].get(member)) ?? [];
+      if (together) return together[kind].get(member);
       return (await marksOf(kind, [member])).get(member) ?? [];
     },
 
