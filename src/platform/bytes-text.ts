@@ -50,13 +50,13 @@ export function buffersOf(values: readonly StoredText[]): ArrayBuffer[] {
 const isArrayBuffer = (b: ArrayBufferLike): b is ArrayBuffer => Object.prototype.toString.call(b) === '[object ArrayBuffer]';
 
 /**
- * The text in pieces of about `pieceChars` characters, decoded a piece at a time when it is held
- * in its bytes, so that no step decodes or copies the whole of a long text. Throws, as `textOf`
- * does, when the bytes are no longer here.
+ * The text in pieces of `size` characters, or, when it is held in its bytes, decoded `size` bytes
+ * at a time, so that no step decodes or copies the whole of a long text. Throws, as `textOf` does,
+ * when the bytes are no longer here.
  */
-export function* piecesOfText(value: StoredText, pieceChars: number): Generator<string> {
+export function* piecesOfText(value: StoredText, size: number): Generator<string> {
   if (typeof value === 'string') {
-    for (let at = 0; at < value.length; at += pieceChars) yield value.slice(at, at + pieceChars);
+    for (let at = 0; at < value.length; at += size) yield value.slice(at, at + size);
     return;
   }
   if (value.chunks.reduce((n, c) => n + c.byteLength, 0) !== value.byteLength) throw new Error('The text\'s bytes are no longer here');
@@ -72,8 +72,8 @@ export function* piecesOfText(value: StoredText, pieceChars: number): Generator<
   };
   // A character's bytes split between two steps are kept by the decoder for the next.
   for (const chunk of value.chunks) {
-    for (let at = 0; at < chunk.byteLength && read < end; at += pieceChars) {
-      const piece = within(decoder.decode(chunk.subarray(at, at + pieceChars), { stream: true }));
+    for (let at = 0; at < chunk.byteLength && read < end; at += size) {
+      const piece = within(decoder.decode(chunk.subarray(at, at + size), { stream: true }));
       if (piece) yield piece;
     }
   }
