@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../contract/records';
-import { dayState, dayStrip, eventToday, phaseOf, shortDay, timeLeft, type Phase } from './event-day';
+import { DayStarts, dayState, dayStrip, eventToday, phaseOf, shortDay, timeLeft, type Phase } from './event-day';
 
 // The phone is on New York time; the event runs in Lisbon (UTC+0 in January, UTC+1 in July).
 const homeZone = process.env.TZ;
@@ -72,6 +72,43 @@ describe('now and next on the event’s clock', () => {
   it('sessions without readable times are never now or next', () => {
     const odd = [s('x', 'soon', '09:00', '10:00'), s('y', '2027-01-12', 'later', '')];
     expect(phases('2027-01-12T09:30:00Z', LISBON, odd)).toEqual({ x: 'later', y: 'later' });
+  });
+});
+
+describe('the day of a list that grows', () => {
+  const at = (t: string) => Date.parse(t);
+
+  it('read piece by piece and at instants that move on, it answers as a whole reading does', () => {
+    const starts = new DayStarts();
+    const list: SessionRecord[] = [];
+    // The list arrives in pieces; between them the clock moves on, and moves back to an earlier instant.
+    const steps: [number, string][] = [
+      [1, '2027-01-12T08:00:00Z'],
+      [3, '2027-01-12T08:00:00Z'],
+      [4, '2027-01-12T09:15:00Z'],
+      [6, '2027-01-12T09:15:00Z'],
+      [6, '2027-01-12T10:05:00Z'],
+      [6, '2027-01-12T08:00:00Z'],
+    ];
+    // Read in reverse, "tomorrow" and "late" come first: the earliest start joins with a later piece.
+    const arriving = [...DAY].reverse();
+    for (const [length, instant] of steps) {
+      while (list.length < length) list.push(arriving[list.length]);
+      for (const todayOnly of [false, true]) {
+        expect(starts.state(list, at(instant), LISBON, todayOnly)).toEqual(dayState(list.slice(), at(instant), LISBON, todayOnly));
+      }
+    }
+  });
+
+  it('starts over with another list, and with a list that became shorter', () => {
+    const starts = new DayStarts();
+    const now = at('2027-01-12T08:00:00Z');
+    const list = [DAY[5], DAY[0]];
+    expect(starts.state(list, now, LISBON).nextStart).toBe(dayState([DAY[0]], now, LISBON).nextStart);
+    // Another list of the same length: nothing of the first is kept.
+    expect(starts.state([DAY[5], DAY[1]], now, LISBON)).toEqual(dayState([DAY[5], DAY[1]], now, LISBON));
+    list.pop();
+    expect(starts.state(list, now, LISBON)).toEqual(dayState([DAY[5]], now, LISBON));
   });
 });
 

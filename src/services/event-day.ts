@@ -85,15 +85,48 @@ export interface DayState {
  * of those that begin before the event's day ends). Cancelled sessions neither run nor come next.
  */
 export function dayState(list: readonly SessionRecord[], now: number, zone?: string, todayOnly = false): DayState {
-  const at = wallClock(now, zone);
-  const until = todayOnly ? (Math.floor(at / DAY_SECONDS) + 1) * DAY_SECONDS : Infinity;
-  let nextStart: number | undefined;
-  for (const s of list) {
-    if (!s || typeof s !== 'object' || isCancelled(s)) continue;
-    const span = sessionSpan(s);
-    if (span && span.start > at && span.start < until && (nextStart === undefined || span.start < nextStart)) nextStart = span.start;
+  return new DayStarts().state(list, now, zone, todayOnly);
+}
+
+/**
+ * The day's state for a list that grows at its end (records still arriving), read as it grows: each
+ * session's start is read once, into a list of numbers, so a new instant (the clock's tick, "Now")
+ * is one pass over numbers, and more records only the reading of those. Reading every session of a
+ * list of 50,000 again at each tick was a pause the member could feel.
+ */
+export class DayStarts {
+  private list: readonly SessionRecord[] | undefined;
+  /** Each session's start on the wall clock, in the list's order; NaN where it cannot come next. */
+  private starts: number[] = [];
+  private memo: { now: number; zone?: string; todayOnly: boolean; until: number; length: number; state: DayState } | undefined;
+
+  state(list: readonly SessionRecord[], now: number, zone?: string, todayOnly = false): DayState {
+    if (list !== this.list || list.length < this.starts.length) {
+      this.list = list;
+      this.starts = [];
+      this.memo = undefined;
+    }
+    const starts = this.starts;
+    for (let i = starts.length; i < list.length; i++) {
+      const s = list[i];
+      const span = s && typeof s === 'object' && !isCancelled(s) ? sessionSpan(s) : undefined;
+      starts.push(span ? span.start : NaN);
+    }
+    const m = this.memo;
+    // At the same instant only the records added since need a look.
+    const prior = m && m.now === now && m.zone === zone && m.todayOnly === todayOnly ? m : undefined;
+    if (prior && prior.length === starts.length) return prior.state;
+    const at = prior ? prior.state.at : wallClock(now, zone);
+    const until = prior ? prior.until : todayOnly ? (Math.floor(at / DAY_SECONDS) + 1) * DAY_SECONDS : Infinity;
+    let nextStart = prior?.state.nextStart;
+    for (let i = prior?.length ?? 0; i < starts.length; i++) {
+      const t = starts[i];
+      if (t > at && t < until && (nextStart === undefined || t < nextStart)) nextStart = t;
+    }
+    const state: DayState = { at, nextStart };
+    this.memo = { now, zone, todayOnly, until, length: starts.length, state };
+    return state;
   }
-  return { at, nextStart };
 }
 
 /** A session's phase in that state: "now" from its start up to (not at) its end. */

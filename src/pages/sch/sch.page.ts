@@ -21,7 +21,7 @@ import { forgetSearchTexts, matchSessions, namedBy, queryWords, type Named } fro
 import { eventZone, sessionStart, zoneNote } from '../../services/event-time';
 import { changeKinds, changeNote, isCancelled, whenText } from '../../services/programme-changes';
 import { NowClock } from '../../components/now-clock';
-import { dayKey, dayState, dayStrip, eventToday, phaseMark, phaseOf, type DayState, type Phase } from '../../services/event-day';
+import { DayStarts, dayKey, dayStrip, eventToday, phaseMark, phaseOf, type DayState, type Phase } from '../../services/event-day';
 
 /** Cards drawn at first; more are drawn in steps as the member scrolls towards the end of what is drawn. */
 export const FIRST_CARDS = 40;
@@ -471,25 +471,16 @@ export class SchPage extends AppPage<'SchPage'> {
   }
   /** The day whose sessions are at the top of the list. */
   @state() inView: string | undefined;
-  private dayMemo: { list: readonly SessionRecord[]; length: number; now: number; state: DayState } | undefined;
+  /** The starts of the sessions on screen, read as they arrive. */
+  private readonly starts = new DayStarts();
 
   /**
-   * Which sessions on screen run now and which come next, worked out once per instant and list. A
-   * list that grew (records still arriving) is read only in its new records: read whole at each
-   * arrival, 50,000 sessions took seconds.
+   * Which sessions on screen run now and which come next, worked out once per instant and list; a
+   * list that grew (records still arriving) is read only in its new records.
    */
   get day(): DayState {
-    const list = this.shownSessions;
-    const memo = this.dayMemo;
-    const same = memo !== undefined && memo.list === list && memo.now === this.now && memo.length <= list.length;
-    if (same && memo.length === list.length) return memo.state;
     // Before the event, or late in a day, nothing is "Next": only a session still to come today is.
-    const more = dayState(same ? list.slice(memo.length) : list, this.now, this.zone, true);
-    const before = same ? memo.state.nextStart : undefined;
-    const nextStart = before === undefined ? more.nextStart : more.nextStart === undefined ? before : Math.min(before, more.nextStart);
-    const state: DayState = { ...more, nextStart };
-    this.dayMemo = { list, length: list.length, now: this.now, state };
-    return state;
+    return this.starts.state(this.shownSessions, this.now, this.zone, true);
   }
 
   /** The event's day today, as "yyyy-MM-dd" in its zone. */
