@@ -59,8 +59,13 @@ export async function rebuildReminders(ctx: AppContext): Promise<void> {
   }
   for (const id of held) if (!wanted.has(id)) await notifications.clear(id).catch(() => {});
   const known = new Map<string, SessionRecord>();
+  // Only the attended sessions are kept: a list of tens of thousands is looked through, not copied.
   const learn = (list: SessionRecord[]) => {
-    for (const s of list) if (s && typeof s === 'object' && !known.has(text(s.sessions_id))) known.set(text(s.sessions_id), s);
+    for (const s of list) {
+      if (!s || typeof s !== 'object') continue;
+      const id = text(s.sessions_id);
+      if (wanted.has(id) && !known.has(id)) known.set(id, s);
+    }
   };
   learn(await store.readSessions(store.event().event_id));
   // The last list received, of whichever event, is read only for sessions the event's own list lacks.
