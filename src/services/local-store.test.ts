@@ -231,7 +231,7 @@ describe('local store: a long list lets go of its descriptions once its text is 
     expect(await store.wholeSession('4', kept)).toBe(kept);
   });
 
-  it('reads of a long list under way are one read; each is told the records as they are parsed, those read already at once', async () => {
+  it('reads of a long list under way are one read; each is told the records as they are parsed, one joining late those read already a few at a time', async () => {
     const backend = new FakeTextBackend();
     const list = longSessionList();
     backend.kept.set('sessions4', JSON.stringify(list));
@@ -246,7 +246,10 @@ describe('local store: a long list lets go of its descriptions once its text is 
     await vi.waitFor(() => expect(first).toHaveLength(1));
     const late: SessionRecord[][] = [];
     const joining = store.readSessions('4', (r) => late.push(r));
-    expect(late).toEqual(first);
+    // The first few at once; the rest of those read, and those parsed meanwhile, after them in order.
+    expect(late).toHaveLength(1);
+    expect(late[0].length).toBeLessThan(first[0].length);
+    expect(late[0]).toEqual(first[0].slice(0, late[0].length));
     resume();
     const [a, b] = await Promise.all([reading, joining]);
     expect(reads).toHaveBeenCalledTimes(1);

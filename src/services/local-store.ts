@@ -100,6 +100,9 @@ interface ListRead {
   done: Promise<SessionRecord[]>;
 }
 
+/** How many of the records read so far a caller joining a read is told at a time. */
+const CATCH_UP_RECORDS = 50;
+
 /** The lists whose stored copy is shown when the service cannot be reached, and so carry a time. */
 const TIMED_COPIES: ReadonlySet<string> = new Set(['events']);
 
@@ -208,15 +211,39 @@ export class LocalStore {
       });
       this.reading.set(key, started);
       read = started;
-    } else if (each && read.sofar.length > 0) {
-      each(read.sofar.slice());
     }
-    if (each) read.told.add(each);
+    const joined = each && read.sofar.length > 0 ? this.catchUp(read.sofar.slice(), each) : undefined;
+    const tell = joined?.tell ?? each;
+    if (tell) read.told.add(tell);
     try {
-      return (await read.done).slice();
+      const list = await read.done;
+      await joined?.done;
+      return list.slice();
     } finally {
-      if (each) read.told.delete(each);
+      if (tell) read.told.delete(tell);
     }
+  }
+
+  /**
+   * A caller joining a read under way is told the records read so far a few at a time, a task apart
+   * (told all at once, the thousands already read would be drawn in one long step), and then those
+   * parsed meanwhile, in their order. Its `tell` stands for `each` among those the read tells.
+   */
+  private catchUp(sofar: SessionRecord[], each: (records: SessionRecord[]) => void): { tell: (records: SessionRecord[]) => void; done: Promise<void> } {
+    const meanwhile: SessionRecord[][] = [];
+    let behind = true;
+    const done = (async () => {
+      try {
+        for (let i = 0; i < sofar.length; i += CATCH_UP_RECORDS) {
+          if (i > 0) await this.between();
+          each(sofar.slice(i, i + CATCH_UP_RECORDS));
+        }
+        for (const records of meanwhile) each(records);
+      } finally {
+        behind = false;
+      }
+    })();
+    return { tell: (records) => (behind ? meanwhile.push(records) : each(records)), done };
   }
 
   /** Reads and parses the list under the key; a long list's records go into `into` as they are parsed. */
