@@ -89,17 +89,36 @@ interface Measured extends RunFigures {
 async function runOnce(browser: Browser, url: string, n: number, side: Side, scroll: boolean, open = false): Promise<Measured> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => document.title === 'ready');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const answer = `/answer-${n}.json`;
+    type Bench = { bench: { keepList(u: string, db: string): Promise<void>; prepareAgain(u: string, db: string): Promise<void> } };
+    const openPage = async () => {
+      const p = await context.newPage();
+      await p.goto(url);
+      await p.waitForFunction(() => document.title === 'ready');
+      return p;
+    };
+    let page = await openPage();
+    if (side.kind === 'again') {
+      // The first start in a page of its own, closed: the later start is a new page over the same
+      // IndexedDB, its service's answers made ready and the garbage collected before it is timed.
+      const db = `bench-${Math.random()}`;
+      await page.evaluate(([a, d]) => (window as unknown as Bench).bench.keepList(a, d), [answer, db] as const);
+      await page.close();
+      page = await openPage();
+      await page.evaluate(([a, d]) => (window as unknown as Bench).bench.prepareAgain(a, d), [answer, db] as const);
+    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const frames = scroll ? SCROLL_FRAMES : 0;
     // BENCH_PROFILE=file.cpuprofile keeps a CPU profile of the app's run (for DevTools), and of the
     // later start with the list unchanged in file.cpuprofile.again.
     const profile =
       process.env.BENCH_PROFILE && side.kind !== 'floor' && !scroll ? process.env.BENCH_PROFILE + (side.kind === 'again' ? '.again' : '') : undefined;
+    // BENCH_TRACE=file.json keeps a performance trace of the same runs (tasks, garbage collections,
+    // layout), for DevTools' performance panel.
+    const trace = process.env.BENCH_TRACE && side.kind !== 'floor' && !scroll ? process.env.BENCH_TRACE + (side.kind === 'again' ? '.again' : '') : undefined;
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: false });
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -114,6 +133,7 @@ async function runOnce(browser: Browser, url: string, n: number, side: Side, scr
       },
       [side, answer, frames] as const,
     )) as RunFigures;
+    if (trace) await browser.stopTracing();
     if (profile) writeFileSync(profile, JSON.stringify(((await cdp.send('Profiler.stop')) as { profile: unknown }).profile));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');

@@ -251,18 +251,29 @@ async function timeList(service: Awaited<ReturnType<typeof benchService>>, shown
   return figures;
 }
 
-/**
- * A member who opens the schedule again on a later start, the list unchanged: the app names the
- * tag of its stored copy, the service answers 304 and the stored copy is read and drawn.
- */
-async function again(url: string): Promise<RunFigures> {
+/** The first start of a member who opens the schedule again later: the list received and kept. */
+async function keepList(url: string, dbName: string): Promise<void> {
   const service = await benchService(url);
-  const dbName = `bench-${Math.random()}`;
   const first = await schedulePage(service.http, dbName);
-  const kept = timeList(service, first);
-  await kept;
+  await timeList(service, first);
   first.page.remove();
-  // A new start: the store opened again over what was kept, nothing of the first run in memory.
+}
+
+/** The service of that member's later start, made ready before it is timed. */
+let later: { service: Awaited<ReturnType<typeof benchService>>; dbName: string } | undefined;
+
+async function prepareAgain(url: string, dbName: string): Promise<void> {
+  later = { service: await benchService(url), dbName };
+}
+
+/**
+ * That member's later start, in a new page, the list unchanged: the app names the tag of its
+ * stored copy, the service answers 304 and the stored copy is read and drawn.
+ */
+async function again(): Promise<RunFigures> {
+  if (!later) throw new Error('prepareAgain first');
+  const { service, dbName } = later;
+  later = undefined;
   const shown = await schedulePage(service.http, dbName);
   const figures = await timeList(service, shown);
   figures.nodesPerCard = nodesPerCard(shown.root);
@@ -382,5 +393,5 @@ async function floor(
   return figures;
 }
 
-(window as unknown as { bench: unknown }).bench = { app, again, floor, openSession };
+(window as unknown as { bench: unknown }).bench = { app, keepList, prepareAgain, again, floor, openSession };
 document.title = 'ready';
