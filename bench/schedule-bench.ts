@@ -8,7 +8,8 @@
  * search and filter (once the local store has kept the list in IndexedDB and what waited for that
  * has run, as on a member's phone a moment later; after a garbage collection, each run in its own
  * browser context), every task over 50 ms after the first card in each round, the same for a later
- * start whose list is unchanged (the service answers 304 and the stored copy is drawn) and, at 10,000, the frames while scrolling and a tap on a card to the session
+ * start whose list is unchanged (in a new page over the same IndexedDB: the service answers 304 and
+ * the stored copy is drawn) and, at 10,000, the frames while scrolling and a tap on a card to the session
  * page showing its description. Each figure is printed beside its floor with the ratio where it has
  * one. Runnable alone:
  * npx tsx bench/schedule-bench.ts
