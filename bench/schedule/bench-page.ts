@@ -106,6 +106,9 @@ function paintedWhen(check: () => boolean): Promise<number> {
  * Watches long tasks (the browser reports those over 50 ms); `within(from, to)` stops watching and
  * gives the length of each that overlaps the span, longest first, and `longest` the first of them.
  */
+/** How long after the list is kept its long tasks are still counted. */
+const SETTLE_MS = 1500;
+
 function longTasks() {
   const tasks: { start: number; end: number }[] = [];
   const obs = new PerformanceObserver((l) => {
@@ -245,6 +248,9 @@ async function timeList(service: Awaited<ReturnType<typeof benchService>>, shown
   // Then the list is kept: every task from the first card until the store has written it.
   await (store.kv as Partial<kv.WriteBehindStore>).flush?.();
   await store.idle();
+  await painted();
+  // And a moment more: the garbage of the list's arrival is collected in the tasks that follow.
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
   await painted();
   figures.longTasksAfter = later.within(t1, performance.now());
   figures.longestTaskAfter = figures.longTasksAfter[0] ?? 0;
