@@ -237,19 +237,20 @@ describe('local store: a long list lets go of its descriptions once its text is 
     backend.kept.set('sessions4', JSON.stringify(list));
     const reads = vi.spyOn(backend, 'readBytes');
     const kv = await WriteBehindStore.open(backend, { outOfMemory: isSessionListKey });
-    // The parse waits after its first piece until the test lets it go on.
+    // The parse waits after its third piece until the test lets it go on.
     let resume = () => {};
-    let paused = false;
-    const store = new LocalStore(kv, () => 0, () => (paused ? Promise.resolve() : new Promise<void>((r) => ((paused = true), (resume = r)))));
+    let waits = 0;
+    const store = new LocalStore(kv, () => 0, () => (++waits === 3 ? new Promise<void>((r) => (resume = r)) : Promise.resolve()));
     const first: SessionRecord[][] = [];
     const reading = store.readSessions('4', (r) => first.push(r));
-    await vi.waitFor(() => expect(first).toHaveLength(1));
+    await vi.waitFor(() => expect(first).toHaveLength(3));
     const late: SessionRecord[][] = [];
     const joining = store.readSessions('4', (r) => late.push(r));
     // The first few at once; the rest of those read, and those parsed meanwhile, after them in order.
+    const sofar = first.flat();
     expect(late).toHaveLength(1);
-    expect(late[0].length).toBeLessThan(first[0].length);
-    expect(late[0]).toEqual(first[0].slice(0, late[0].length));
+    expect(late[0].length).toBeLessThan(sofar.length);
+    expect(late[0]).toEqual(sofar.slice(0, late[0].length));
     resume();
     const [a, b] = await Promise.all([reading, joining]);
     expect(reads).toHaveBeenCalledTimes(1);

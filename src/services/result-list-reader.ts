@@ -1,5 +1,6 @@
 import { resultList } from '../contract/records';
 import { piecesOfText, type StoredText } from '../platform/bytes-text';
+import { FIRST_PIECE_CHARS } from '../platform/http';
 
 /**
  * How the answer starts when its list can be read as it arrives: `{"result":[`, with JSON's white
@@ -167,12 +168,16 @@ export async function readListText<T>(
   reader.push('{"result":');
   try {
     let first = true;
-    for (const piece of piecesOfText(text, pieceChars)) {
-      if (!first) await between();
-      first = false;
-      const records = reader.push(piece);
-      for (const r of records) out.push(r);
-      if (records.length > 0) each?.(records);
+    for (const whole of piecesOfText(text, pieceChars)) {
+      // As an answer's first piece, the first is short: its few cards are drawn in a step of their own.
+      const parts = first && whole.length > FIRST_PIECE_CHARS ? [whole.slice(0, FIRST_PIECE_CHARS), whole.slice(FIRST_PIECE_CHARS)] : [whole];
+      for (const piece of parts) {
+        if (!first) await between();
+        first = false;
+        const records = reader.push(piece);
+        for (const r of records) out.push(r);
+        if (records.length > 0) each?.(records);
+      }
     }
     reader.push('}');
     return reader.end().replaced ?? out;
