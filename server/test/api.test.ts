@@ -221,6 +221,38 @@ describe('events and subscriptions', () => {
     expect(await Promise.all(members.map(held))).toEqual([['1', '2'], ['1', '2'], ['1']]);
   });
 
+  /** Members added straight to the store: a crowd without a sign-up each. */
+  async function crowd(size: number): Promise<string[]> {
+    counter += 1;
+    return Promise.all(Array.from({ length: size }, async (_, i) => {
+      const made = await svc.server.store.createUser({
+        username: `crowd${counter}x${i}`, email: `crowd${counter}x${i}@example.net`, passwordHash: null, firstname: 'Crowd', lastname: String(i),
+      });
+      if (!made.ok) throw new Error('member not made');
+      return made.user.users_id;
+    }));
+  }
+  const heldBy = async (usersId: string) => (await svc.server.store.listSubscriptions(usersId)).map((s) => s.event_id).sort();
+
+  it('a crowd subscribing at once, more than one query takes, is answered each by its own write', async () => {
+    const members = await crowd(30);
+    // 120 at once: two events each, one of them twice, and one that does not exist.
+    const asks = members.flatMap((m) => [[m, '1', true], [m, '2', true], [m, '2', true], [m, '4040', false]] as const);
+    const answers = await Promise.all(asks.map(([m, event]) => svc.server.store.subscribe(m, event, '1')));
+    expect(answers).toEqual(asks.map(([, , held]) => held));
+    expect(await Promise.all(members.map(heldBy))).toEqual(members.map(() => ['1', '2']));
+  });
+
+  it('a subscription that cannot be written fails alone: those asked with it are written and answered', async () => {
+    const [a, b] = await crowd(2);
+    // No such member: the row breaks the members' key, in a batch with two good ones.
+    const settled = await Promise.allSettled([
+      svc.server.store.subscribe(a!, '1', '1'), svc.server.store.subscribe('987654321', '1', '1'), svc.server.store.subscribe(b!, '2', '1'),
+    ]);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : 'failed'))).toEqual([true, 'failed', true]);
+    expect([await heldBy(a!), await heldBy(b!)]).toEqual([['1'], ['2']]);
+  });
+
   it('subscribing to an event that does not exist is a 404 and stores nothing', async () => {
     const me = await newMember();
     const answer = await svc.api('insertmyevent', { users_id: me.id, event_id: '4040', event_response_responses: '1' }, { cookie: me.cookie });

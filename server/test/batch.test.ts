@@ -1,9 +1,9 @@
 // Look-ups of one moment go to the database as one query.
 
 import { describe, expect, it } from 'vitest';
-import { Batcher } from '../src/db/batch.js';
+import { Batcher, Refused } from '../src/db/batch.js';
 
-function counted(answer: (keys: string[]) => Map<string, number> | Error) {
+function counted(answer: (keys: string[]) => Map<string, number | Refused> | Error) {
   const loads: string[][] = [];
   const batcher = new Batcher<string, number>(async (keys) => {
     loads.push(keys);
@@ -32,6 +32,30 @@ describe('batched look-ups', () => {
     await batcher.get('y');
     await Promise.all(['1', '2', '3', '4', '5'].map((k) => batcher.get(k)));
     expect(loads).toEqual([['x'], ['y'], ['1', '2', '3', '4'], ['5']]);
+  });
+
+  it('gathers the look-ups of one turn asked from different callbacks, and sends a full batch at once', async () => {
+    const { batcher, loads } = counted((keys) => new Map(keys.map((k) => [k, 0])));
+    // Requests read off different sockets of one turn ask, each after the others' continuations ran.
+    const asked: Promise<number>[] = [];
+    const later = (k: string, then?: () => void) => process.nextTick(() => {
+      asked.push(batcher.get(k));
+      then?.();
+    });
+    asked.push(batcher.get('a'));
+    later('b', () => later('c', () => later('d', () => later('e'))));
+    // The first four went as soon as there were four, before the turn ended.
+    await new Promise<void>((resolve) => process.nextTick(() => process.nextTick(() => process.nextTick(() => process.nextTick(resolve)))));
+    expect(loads).toEqual([['a', 'b', 'c', 'd']]);
+    await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all(asked);
+    expect(loads).toEqual([['a', 'b', 'c', 'd'], ['e']]);
+  });
+
+  it('refuses only the look-up that its load refused', async () => {
+    const { batcher } = counted((keys) => new Map(keys.map((k) => [k, k === 'bad' ? new Refused(new Error('no such member')) : 1])));
+    const settled = await Promise.allSettled(['a', 'bad', 'b'].map((k) => batcher.get(k)));
+    expect(settled.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([1, 'Error: no such member', 1]);
   });
 
   it('refuses every look-up of a load that failed, and the next moment tries again', async () => {

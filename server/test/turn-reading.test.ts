@@ -54,6 +54,22 @@ describe('one reading of the change counter per turn of the event loop', () => {
     expect(c.reads).toBe(4);
   });
 
+  it('hands a database without a counter its one reading at once after the first, without waiting for a turn', async () => {
+    let reads = 0;
+    const turn = new TurnReading(() => {
+      reads++;
+      return { counter: undefined, fixed: true };
+    });
+    await turn.next();
+    // Asked now, answered before the turn's check phase comes.
+    const order: string[] = [];
+    setImmediate(() => order.push('end of turn'));
+    await turn.next().then(() => order.push('reading'));
+    await nextTurn();
+    expect(order).toEqual(['reading', 'end of turn']);
+    expect(reads).toBe(1);
+  });
+
   it('refuses the requests of a turn whose reading failed, and reads again in the next', async () => {
     let fail = true;
     const turn = new TurnReading(() => {

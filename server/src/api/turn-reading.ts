@@ -13,17 +13,23 @@ import type { Reading } from '../db/store.js';
 
 export class TurnReading {
   private pending: Promise<Reading> | undefined;
+  // A database without a change counter (PostgreSQL) gives the same empty reading every time: its
+  // checks read the database themselves, so a request need not wait for the end of its turn.
+  private fixed: Promise<Reading> | undefined;
 
   constructor(private readonly read: () => Reading) {}
 
   /** A reading taken after this call, shared with the other requests of this turn. */
   next(): Promise<Reading> {
+    if (this.fixed) return this.fixed;
     return (this.pending ??= new Promise((resolve, reject) => {
       setImmediate(() => {
         // Later calls, from here on, wait for a reading of their own.
         this.pending = undefined;
         try {
-          resolve(this.read());
+          const reading = this.read();
+          if (reading.fixed) this.fixed = Promise.resolve(reading);
+          resolve(reading);
         } catch (err) {
           reject(err as Error);
         }

@@ -6,7 +6,7 @@ import { PROFILE_FIELDS } from '../records.js';
 import { nameKey } from '../names.js';
 import type { EventStore, NewUser, ProfileOutcome, SignupOutcome } from './store.js';
 import type { UsersTable } from './tables.js';
-import { Batcher } from './batch.js';
+import { BATCH_MOST, Batcher } from './batch.js';
 import { type Executor, KnownAtCounter, type Part, type UserRow, USER_COLUMNS, id, isUniqueViolation, nowSeconds, textOrNull, toUser } from './shared.js';
 
 type Accounts = Pick<EventStore,
@@ -36,7 +36,7 @@ export function accounts(p: Part): Accounts {
     const versionOf = new Map(rows.filter((r) => r.kind === 'v').map((r) => [r.k, Number(r.n)]));
     const endedIds = new Set(rows.filter((r) => r.kind === 'e').map((r) => r.k));
     return new Map(keys.map((k) => [checkKey(k), versionOf.get(String(id(k.usersId))) === k.version && !endedIds.has(k.signInId)]));
-  }, (k) => checkKey(k), false);
+  }, (k) => checkKey(k), false, BATCH_MOST);
 
   /** Which of the two names is already in use, as a user name or as an e-mail address. */
   async function takenBy(on: Executor, username: string, email: string, exceptId: string | null = null) {

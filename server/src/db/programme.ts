@@ -2,7 +2,7 @@
 // sessions with their presenters, themes, resources, speakers, places, images
 // and news.
 
-import { Batcher } from './batch.js';
+import { BATCH_MOST, Batcher, Refused } from './batch.js';
 import { thumbnailOf } from '../../../src/contract/console-content.js';
 import { type Selectable, sql } from 'kysely';
 import type { EventRecord, PresenterRecord, SessionRecord, SubscriptionRecord } from '../records.js';
@@ -50,14 +50,14 @@ export function programme(p: Part): Programme {
   type Ask = { usersId: string; eventId: string; response: string };
   const askKey = (a: Ask) => `${id(a.usersId)}.${id(a.eventId)}`;
   // Many members subscribing at once (the morning of an event): one statement and one commit for
-  // the lot. Should it fail (a member deleted meanwhile), each is tried alone, so one bad row
-  // refuses only its own request.
+  // the lot, its rows given as three arrays (a statement of one text whatever their number). Should
+  // it fail (a member deleted meanwhile), each is tried alone: one bad row refuses only its own
+  // request, and every other is answered by its own write.
   const subscriptions = new Batcher<Ask, boolean>(async (asks) => {
     try {
-      const now = nowSeconds();
-      const rows = sql.join(asks.map((a) => sql`(${id(a.usersId)}::bigint, ${id(a.eventId)}::bigint, ${a.response}::text, ${now}::bigint)`));
       const inserted = await sql<{ users_id: number; event_id: number }>`INSERT INTO event_subscriptions (users_id, event_id, event_response_responses, created_at)
-        SELECT v.u, v.e, v.r, v.t FROM (VALUES ${rows}) AS v (u, e, r, t)
+        SELECT v.u, v.e, v.r, ${nowSeconds()}::bigint
+        FROM unnest(${asks.map((a) => id(a.usersId))}::bigint[], ${asks.map((a) => id(a.eventId))}::bigint[], ${asks.map((a) => a.response)}::text[]) AS v (u, e, r)
         WHERE EXISTS (SELECT 1 FROM events WHERE event_id = v.e)
         ON CONFLICT (users_id, event_id) DO NOTHING RETURNING users_id, event_id`.execute(db);
       const done = new Set(inserted.rows.map((r) => `${r.users_id}.${r.event_id}`));
@@ -68,10 +68,13 @@ export function programme(p: Part): Programme {
       const known = new Set(events.map((e) => Number(e.event_id)));
       return new Map(asks.map((a) => [askKey(a), done.has(askKey(a)) || known.has(id(a.eventId))]));
     } catch {
-      const each = await Promise.all(asks.map(async (a) => [askKey(a), await subscribeOne(a.usersId, a.eventId, a.response)] as const));
+      const each = await Promise.all(asks.map(async (a) => [
+        askKey(a),
+        await subscribeOne(a.usersId, a.eventId, a.response).catch((err: unknown) => new Refused(err)),
+      ] as const));
       return new Map(each);
     }
-  }, askKey, false);
+  }, askKey, false, BATCH_MOST);
 
   return {
     async listEvents(at) {

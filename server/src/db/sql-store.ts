@@ -18,7 +18,7 @@ import { questions } from './questions.js';
 import { recovery } from './recovery.js';
 import { releases } from './releases.js';
 import { EventsCache, ProgrammeVersion, SessionCache } from './shared.js';
-import type { EventStore } from './store.js';
+import type { EventStore, Reading } from './store.js';
 import { threads } from './threads.js';
 import { upkeep } from './upkeep.js';
 
@@ -29,6 +29,8 @@ export interface StoreOptions extends ConnectOptions {
    */
   shared?: boolean;
 }
+
+const NO_COUNTER: Reading = Object.freeze({ counter: undefined, fixed: true });
 
 export function assemble(conn: Connection): EventStore {
   const part = {
@@ -56,7 +58,7 @@ export function assemble(conn: Connection): EventStore {
     ...upkeep(part),
     ...publishing(part),
     ...questions(part),
-    reading: () => ({ counter: conn.dataVersion?.() }),
+    reading: conn.dataVersion ? () => ({ counter: conn.dataVersion!() }) : () => NO_COUNTER,
     close: () => conn.close(),
   };
 }

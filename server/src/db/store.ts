@@ -49,6 +49,8 @@ export type FeedbackOutcome = 'ok' | 'missing-question';
  */
 export interface Reading {
   readonly counter: unknown;
+  /** every reading is this same one: the database has no change counter */
+  readonly fixed?: boolean;
 }
 
 /**
